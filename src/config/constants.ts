@@ -1,0 +1,179 @@
+import { freeze } from './environment.model';
+
+/** A catalogued middleware request. Live entries carry `name` and `serviceType`; demonstration entries the rest. */
+export interface RequestEntry {
+  readonly modelId: number;
+  readonly name?: string;
+  readonly idletimeoutrestart?: boolean;
+  readonly serviceType?: number;
+  readonly requestType?: number;
+  readonly url?: string;
+  readonly offlineUrl?: string;
+  readonly serviceOffline?: boolean;
+}
+
+/** A screen and the flags the page history reads. */
+export interface PageEntry {
+  readonly component: string;
+  readonly addToStack?: boolean;
+  readonly baseStackPage?: boolean;
+  readonly showMenu?: boolean;
+}
+
+export interface ErrorEntry {
+  readonly CODE: number;
+  readonly PHRASE: string;
+}
+
+export interface CalendarDay {
+  readonly id: number;
+  readonly name_short_en: string;
+  readonly name_long_en: string;
+}
+
+export interface CalendarMonth extends CalendarDay {
+  readonly number_of_days: number;
+}
+
+const HTTP_TYPES = { GET: 1, POST: 2 } as const;
+
+function live(name: string, modelId: number, idletimeoutrestart = true): RequestEntry {
+  return { modelId, name, idletimeoutrestart, serviceType: 2 };
+}
+
+function demo(modelId: number, requestType: number, url: string, file: string): RequestEntry {
+  return { modelId, requestType, url, offlineUrl: `./assets/offline/${file}.json`, serviceOffline: true };
+}
+
+const DEMO_ENTRIES = {
+  ENTERTAINMENTS: demo(3, HTTP_TYPES.POST, 'login', 'entertainments'),
+  ACCOMMODATION: demo(4, HTTP_TYPES.POST, 'login', 'accommodation'),
+  DINING: demo(5, HTTP_TYPES.POST, 'login', 'dining'),
+  SHOPPING: demo(6, HTTP_TYPES.POST, 'login', 'shopping'),
+  ACTIVITIES: demo(7, HTTP_TYPES.POST, 'login', 'activities'),
+};
+
+function error(CODE: number, PHRASE = ''): ErrorEntry {
+  return { CODE, PHRASE };
+}
+
+function day(id: number, name_short_en: string, name_long_en: string): CalendarDay {
+  return { id, name_short_en, name_long_en };
+}
+
+function month(id: number, name_short_en: string, name_long_en: string, number_of_days: number): CalendarMonth {
+  return { id, name_short_en, name_long_en, number_of_days };
+}
+
+/** The client's fixed catalogues, compiled in and read-only. */
+export const Constants = freeze({
+  REQUESTS: {
+    APPINFO: live('APPINFO', 110, false),
+    BUSINESS_ADD: live('BUSINESS_ADD', 500),
+    BUSINESS_APPROVE_REJECT: live('BUSINESS_APPROVE_REJECT', 503),
+    BUSINESS_DELETE: live('BUSINESS_DELETE', 502),
+    BUSINESS_EDIT: live('BUSINESS_EDIT', 506),
+    BUSINESS_GET_GALLERY_IMAGES: live('BUSINESS_GET_GALLERY_IMAGES', 505),
+    BUSINESS_GETALL: live('BUSINESS_GETALL', 501),
+    BUSINESS_UPDATE: live('BUSINESS_UPDATE', 504),
+    BUSINESS_OWNER_ADD: live('BUSINESS_OWNER_ADD', 400),
+    BUSINESS_OWNER_EDIT: live('BUSINESS_OWNER_EDIT', 402),
+    BUSINESS_OWNER_GETALL: live('BUSINESS_OWNER_GETALL', 401),
+    CATEGORY_GETALL: live('CATEGORY_GETALL', 201),
+    CATEGORY_ADD: live('CATEGORY_ADD', 200),
+    CATEGORY_DELETE: live('CATEGORY_DELETE', 202),
+    ISLAND_GETALL: live('ISLAND_GETALL', 301),
+    LOGIN: live('LOGIN', 151),
+    ...DEMO_ENTRIES,
+  } as Readonly<Record<string, RequestEntry>> & {
+    readonly APPINFO: RequestEntry;
+    readonly BUSINESS_GET_GALLERY_IMAGES: RequestEntry;
+    readonly BUSINESS_GETALL: RequestEntry;
+    readonly BUSINESS_OWNER_GETALL: RequestEntry;
+    readonly CATEGORY_GETALL: RequestEntry;
+    readonly ISLAND_GETALL: RequestEntry;
+    readonly LOGIN: RequestEntry;
+  },
+  REQUESTS1: {
+    APP_INFO: demo(110, HTTP_TYPES.GET, 'appinfo', 'appinfo'),
+    LOGIN: demo(150, HTTP_TYPES.POST, 'login', 'login'),
+    ...DEMO_ENTRIES,
+  } as Readonly<Record<string, RequestEntry>>,
+  HTTP_TYPES,
+  PAGES: {
+    SPLASH: { component: 'SplashPage', addToStack: false, baseStackPage: true },
+    LOGIN: { component: 'LoginPage', addToStack: false, baseStackPage: true },
+    HOME: { component: 'HomePage', addToStack: false, baseStackPage: true },
+    DETAILS: { component: 'ItemDetailPage', addToStack: false, baseStackPage: false },
+    GALLERY_VIEW: { component: 'GalleryViewPage', addToStack: false, baseStackPage: false },
+    BANNER_VIEW: { component: 'BannerViewPage', addToStack: false, baseStackPage: false },
+    FORCE_UPGRADE: { component: 'ForceUpgrade', addToStack: false, baseStackPage: true },
+    SYSTEM_MAINTENANCE: { component: 'SystemMaintenancePage', baseStackPage: true, showMenu: false },
+  } satisfies Record<string, PageEntry>,
+  ERRORS: {
+    APPINFO: error(11001),
+    LOGIN_INVALIDCREDENTIALS: error(15001),
+    CATEGORY_ADD_DUPLICATE_NAME: error(20001, 'CATEGORY.ERRORS.CATEGORY_ALREADY_EXIST'),
+    CATEGORY_LIST: error(20101),
+    CATEGORY_DEL_CATEGORY_NOTFOUND: error(20201, 'CATEGORY.ERRORS.DELETE_CATEGORY_NOT_FOUND'),
+    CATEGORY_DEL_CHILD_RECORDS_EXISTS: error(20202, 'CATEGORY.ERRORS.CATEGORY_CHILD_RECORD_EXISTS'),
+    ISLAND_ADD_DUPLICATE_NAME: error(30001, 'ISLAND.ERRORS.ISLAND_ALREADY_EXIST'),
+    ISLAND_LIST: error(30101),
+    ISLAND_DEL_CATEGORY_NOTFOUND: error(30201, 'ISLAND.ERRORS.DELETE_ISLAND_NOT_FOUND'),
+    ISLAND_DEL_CHILD_RECORDS_EXISTS: error(30202, 'ISLAND.ERRORS.ISLAND_CHILD_RECORD_EXISTS'),
+    BO_ADD_DUPLICATE_USERNAME: error(40001, 'BUSINESS_OWNER.ADD.ERRORS.USERNAME.DUPLICATE'),
+    BO_LIST: error(40101),
+    BO_EDIT: error(40201),
+    BIZ_ADD_DUPLICATE_KEYS: error(50001),
+    BIZ_LIST: error(50101),
+    BIZ_DEL_NOTFOUND: error(50201),
+    BIZ_APPREJ: error(50301),
+    BIZ_UPD_NOTFOUND: error(50401, 'BUSINESS.VIEW.ERRORS.BUSINESS_UPDATE_FAILED'),
+    BIZ_GAL: error(50501),
+    BIZ_EDIT_NO_EDIT_ALLOWED: error(50601),
+    JWT_UNSUPPORTED_ENCODING: error(9991),
+    JWT_VERIFICATION_EXCEPTION: error(9992),
+    UNKNOWN_REQUEST: error(9995),
+    DB_EXCEPTION: error(9996),
+    UNKNOWN: error(9999),
+    INCONSISTENT_DATA: error(9980),
+    EMPTY_VALUES_RECEIVED: error(9981),
+  } satisfies Record<string, ErrorEntry>,
+  RESPONSE_CODES: { SUCCESS: 0, FUNCTIONAL_ERROR: 91, TECHNICAL_ERROR: 92, SECURITY_ERROR: 93 },
+  APP_UPGRADE_TYPES: { NONE: 0, OPTIONAL: 1, MANDATORY: 2 },
+  MAINTENANCEPAGE_TYPES: { UNPLANNED: 1, PLANNED: 2 },
+  ACTION_TYPES: { SUCCESS: 0, FAILURE: 1 },
+  VALIDATION_PATTERNS: {
+    NAME: /^[a-zA-Z ]+$/i,
+    MOBILE_NUMBER: /\d{10}/,
+    EMAIL:
+      /^(([^<>()\[\]\\.,;:\s@"]+(\.[^<>()\[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/,
+  },
+  CALENDAR_DAYS: [
+    day(1, 'Sun', 'Sunday'),
+    day(2, 'Mon', 'Monday'),
+    day(3, 'Tue', 'Tuesday'),
+    day(4, 'Wed', 'Wednesday'),
+    day(5, 'Thu', 'Thursday'),
+    day(6, 'Fri', 'Friday'),
+    day(7, 'Sat', 'Saturday'),
+  ],
+  CALENDAR_MONTHS: [
+    month(1, 'Jan', 'January', 31),
+    month(2, 'Feb', 'February', 28),
+    month(3, 'Mar', 'March', 31),
+    month(4, 'Apr', 'April', 30),
+    month(5, 'May', 'May', 31),
+    month(6, 'Jun', 'June', 30),
+    month(7, 'Jul', 'July', 31),
+    month(8, 'Aug', 'August', 31),
+    month(9, 'Sep', 'September', 30),
+    month(10, 'Oct', 'October', 31),
+    month(11, 'Nov', 'November', 30),
+    month(12, 'Dec', 'December', 31),
+  ],
+  PLATFORMS: {
+    ANDROID: { name: 'ANDROID', osType: 1 },
+    IOS: { name: 'IOS', osType: 2 },
+  },
+});

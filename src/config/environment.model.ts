@@ -1,0 +1,46 @@
+/** Levels understood by the logging service; the client's own diagnostics use only the `enabled` switch. */
+export enum LogLevel {
+  TRACE = 0,
+  DEBUG = 1,
+  INFO = 2,
+  LOG = 3,
+  WARN = 4,
+  ERROR = 5,
+  FATAL = 6,
+  OFF = 7,
+}
+
+export interface Environment {
+  readonly appLanguage: string;
+  readonly channel: string;
+  readonly debug: { readonly enabled: boolean };
+  readonly idleTimeout: number;
+  readonly logger: { readonly level: LogLevel; readonly enabled: boolean };
+  readonly paginationLength: number;
+  readonly production: boolean;
+  /** Seconds a request may take before it fails. */
+  readonly requestTimeout: number;
+  readonly secureExt: string;
+  readonly serviceExt: string;
+  readonly systemMaintenance: boolean;
+  /** Scheme, host and port of the middleware, without a trailing slash; "" means the page's own origin. */
+  readonly url: string;
+  readonly useCache: boolean;
+}
+
+/** Replaced at build time (angular.json `define`, or `--define` from scripts/build.mjs). */
+declare const KORALUNE_MIDDLEWARE_URL: string;
+
+/** The middleware address this build was made for, without a trailing slash. */
+export function buildTimeMiddlewareUrl(): string {
+  const value = typeof KORALUNE_MIDDLEWARE_URL === 'string' ? KORALUNE_MIDDLEWARE_URL : '';
+  return value.replace(/\/+$/, '');
+}
+
+export function freeze<T extends object>(value: T): Readonly<T> {
+  for (const key of Object.keys(value)) {
+    const member = (value as Record<string, unknown>)[key];
+    if (member !== null && typeof member === 'object') freeze(member as object);
+  }
+  return Object.freeze(value);
+}

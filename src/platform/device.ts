@@ -1,0 +1,90 @@
+import { Observable } from 'rxjs';
+
+/**
+ * The device facilities the client uses. Each is an abstract class used as its own injection token,
+ * with a phone implementation on the Capacitor plugins and a browser implementation that is off
+ * (or, in development builds, simulated). The choice is made once, in `device-choice.ts`.
+ */
+
+/** Platform readiness, kind, back key, ending the application, foreground events, user agent. */
+export abstract class DevicePlatform {
+  /** Resolves once the platform is ready (at once in a browser). */
+  abstract ready(): Promise<void>;
+  /** True on a phone inside its native shell, false in a development browser. */
+  abstract isDevice(): boolean;
+  abstract isAndroid(): boolean;
+  abstract isIOS(): boolean;
+  /** The web layer's user-agent text. */
+  abstract userAgent(): string;
+  /** Registers the handler of the Android hardware back key; from then on it alone answers the key. */
+  abstract onBackButton(handler: () => void): void;
+  /** Ends the application. */
+  abstract exitApp(): void;
+  /** Emits each time the application comes back to the foreground. */
+  abstract readonly resume$: Observable<void>;
+}
+
+/** The network information service: current state and connect/disconnect events. */
+export abstract class NetworkInfo {
+  /** The web layer's online state at this moment. */
+  abstract isOnlineNow(): boolean;
+  abstract readonly connect$: Observable<void>;
+  abstract readonly disconnect$: Observable<void>;
+}
+
+/** The on-screen keyboard. */
+export abstract class KeyboardService {
+  abstract readonly shown$: Observable<void>;
+  abstract readonly hidden$: Observable<void>;
+  abstract close(): void;
+  abstract setAccessoryBarVisible(visible: boolean): void;
+  /** iOS: keep the view from scrolling when the keyboard opens. */
+  abstract disableScroll(disable: boolean): void;
+}
+
+export abstract class StatusBarService {
+  /** Default style: dark content. */
+  abstract styleDefault(): void;
+  abstract styleLightContent(): void;
+  abstract overlaysWebView(overlay: boolean): void;
+  abstract backgroundColorByHexString(colour: string): void;
+}
+
+export abstract class SplashImage {
+  abstract hide(): void;
+}
+
+export abstract class AppVersion {
+  /** The installed version number, such as "1.0.3". */
+  abstract getVersionNumber(): Promise<string>;
+}
+
+export abstract class SystemBrowser {
+  /** Opens the address outside the application. */
+  abstract open(url: string): Promise<void>;
+}
+
+export abstract class Dialler {
+  /** Opens a "tel:" address: the phone offers to call it. */
+  abstract open(telUrl: string): Promise<void>;
+}
+
+export interface FacebookLoginStatus {
+  status: 'connected' | 'unknown';
+  accessToken?: string;
+}
+
+export interface FacebookLoginResult {
+  accessToken: string;
+  userId?: string;
+  permissions?: string[];
+}
+
+export abstract class FacebookLogin {
+  abstract getLoginStatus(): Promise<FacebookLoginStatus>;
+  abstract logout(): Promise<void>;
+  /** Rejects when the user cancels or Facebook refuses. */
+  abstract login(permissions: readonly string[]): Promise<FacebookLoginResult>;
+  /** A graph request such as "/me?fields=name,email"; resolves with the profile record. */
+  abstract api(path: string, permissions: readonly string[]): Promise<unknown>;
+}
