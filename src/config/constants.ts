@@ -146,7 +146,9 @@ export const Constants = freeze({
   VALIDATION_PATTERNS: {
     NAME: /^[a-zA-Z ]+$/i,
     MOBILE_NUMBER: /\d{10}/,
+    // The address pattern is kept character for character as the directory defines it.
     EMAIL:
+      // eslint-disable-next-line no-useless-escape
       /^(([^<>()\[\]\\.,;:\s@"]+(\.[^<>()\[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/,
   },
   CALENDAR_DAYS: [
