@@ -1,0 +1,45 @@
+import { HttpClient } from '@angular/common/http';
+import { inject, Injectable, Provider } from '@angular/core';
+import {
+  provideTranslateLoader,
+  provideTranslateService,
+  TranslateLoader,
+  TranslationObject,
+} from '@ngx-translate/core';
+import { catchError, map, Observable, of } from 'rxjs';
+
+/** The one text catalogue, read from the application's assets for every language. */
+export const CATALOGUE_ADDRESS = './assets/i18n/en.json';
+
+/**
+ * Reads the text catalogue. The catalogue is delivered once; when it cannot be read (the request
+ * fails, the body is not JSON, or it is not a JSON object) an empty catalogue is delivered instead,
+ * so every key shows as itself and nothing else is affected.
+ */
+@Injectable()
+export class CatalogueLoader implements TranslateLoader {
+  private readonly http = inject(HttpClient);
+
+  getTranslation(_lang: string): Observable<TranslationObject> {
+    return this.http.get(CATALOGUE_ADDRESS, { responseType: 'text' }).pipe(
+      map((text) => {
+        const catalogue: unknown = JSON.parse(text);
+        return isCatalogue(catalogue) ? catalogue : {};
+      }),
+      catchError(() => of({})),
+    );
+  }
+}
+
+function isCatalogue(value: unknown): value is TranslationObject {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/**
+ * The translation service with the catalogue loader. A key the catalogue lacks yields the key
+ * itself; a key naming a group yields the group. The shell chooses the languages
+ * (`setFallbackLang('en')`, then `use('en')`).
+ */
+export function provideTexts(): Provider[] {
+  return provideTranslateService({ loader: provideTranslateLoader(CatalogueLoader) });
+}

@@ -1,0 +1,90 @@
+/**
+ * Records exchanged with the middleware. Replies are not trusted: every member may be missing,
+ * null or of another type, so members are optional and typed as loosely as the readers need.
+ */
+
+/** A request as handed to the request channel; `modelId` names a catalogued request. */
+export interface RequestRecord {
+  modelId: number;
+  [member: string]: unknown;
+}
+
+/** A reply of the middleware; `responseCode` 0 means success. */
+export interface ReplyRecord {
+  responseCode?: unknown;
+  errorCode?: unknown;
+  [member: string]: unknown;
+}
+
+/** One entry of the application information ("MAINTENANCE", "ANDROID_LATEST_VERSION", ...). */
+export interface ConfigEntry {
+  key?: unknown;
+  value?: unknown;
+  [member: string]: unknown;
+}
+
+export interface CategoryRecord {
+  categoryId?: unknown;
+  categoryName?: unknown;
+  /** An image source, shown as it comes. */
+  categoryImage?: unknown;
+  /** Set and cleared by the category tab strip on the record itself; absent counts as false. */
+  selected?: boolean;
+  [member: string]: unknown;
+}
+
+export interface IslandRecord {
+  islandId?: unknown;
+  islandName?: unknown;
+  [member: string]: unknown;
+}
+
+export interface BusinessOwnerRecord {
+  phoneNumber?: unknown;
+  [member: string]: unknown;
+}
+
+export interface BusinessRecord {
+  businessId?: unknown;
+  approvedBusinessId?: unknown;
+  scrnName?: unknown;
+  /** An image identifier; the home screen replaces it by its image address. */
+  businessImage?: unknown;
+  /** An image identifier, may be absent; replaced by its image address only when valid. */
+  offerImage?: unknown;
+  city?: unknown;
+  islandName?: unknown;
+  address1?: unknown;
+  address2?: unknown;
+  businessDescription?: unknown;
+  offerDescription?: unknown;
+  /** Server date-time texts, yyyy-MM-dd HH:mm:ss. */
+  offerStartDate?: unknown;
+  offerEndDate?: unknown;
+  businessHours_Sunday_StartTime?: unknown;
+  businessHours_Sunday_EndTime?: unknown;
+  businessHours_Monday_StartTime?: unknown;
+  businessHours_Monday_EndTime?: unknown;
+  businessHours_Tuesday_StartTime?: unknown;
+  businessHours_Tuesday_EndTime?: unknown;
+  businessHours_Wednesday_StartTime?: unknown;
+  businessHours_Wednesday_EndTime?: unknown;
+  businessHours_Thursday_StartTime?: unknown;
+  businessHours_Thursday_EndTime?: unknown;
+  businessHours_Friday_StartTime?: unknown;
+  businessHours_Friday_EndTime?: unknown;
+  businessHours_Saturday_StartTime?: unknown;
+  businessHours_Saturday_EndTime?: unknown;
+  /** The business's owners, as the middleware spells the member. */
+  businesOwnerData?: unknown;
+  mapURL?: unknown;
+  [member: string]: unknown;
+}
+
+export interface GalleryImageRecord {
+  /** The picture's place in the gallery as text, "1" for the first. */
+  serialNo?: unknown;
+  /** An image source, shown as it comes. */
+  galImage?: unknown;
+  [member: string]: unknown;
+}
