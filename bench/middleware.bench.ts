@@ -1,0 +1,202 @@
+// Load benchmark of the reference middleware: the business list (501) of the demo directory, without
+// filters and with a category filter, from a signed-in visitor. Loopback only, bounded in time.
+//   tsx bench/middleware.bench.ts        (BENCH_DURATION=seconds, BENCH_CONNECTIONS=n to change the load)
+import autocannon from 'autocannon';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpus } from 'node:os';
+import { createServer } from 'node:net';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import * as prettier from 'prettier';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const SERVICE_PATH = '/MiddlewareRestServices/BusinessServiceServlet';
+const duration = Math.min(Math.max(Number(process.env['BENCH_DURATION'] ?? 10), 1), 60);
+const connections = Math.min(Math.max(Number(process.env['BENCH_CONNECTIONS'] ?? 50), 1), 500);
+/** Load generators: one thread cannot read 80 KiB replies as fast as the middleware writes them. */
+const workers = Math.min(
+  Math.max(Number(process.env['BENCH_WORKERS'] ?? Math.min(4, Math.floor(cpus().length / 2))), 0),
+  16,
+);
+const GOAL_RPS = 5000;
+const GOAL_P99_MS = 20;
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => (typeof address === 'object' && address ? done(address.port) : fail(new Error('no port'))));
+    });
+  });
+}
+
+/** The middleware in its own process (so the load generator does not share its thread), in memory. */
+function startServer(port: number): Promise<ChildProcess> {
+  const child = spawn(
+    join(root, 'node_modules', '.bin', 'tsx'),
+    [join(root, 'middleware', 'src', 'main.ts'), '--memory', '--port', String(port)],
+    {
+      cwd: root,
+      detached: true,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  return new Promise((done, fail) => {
+    const timer = setTimeout(() => fail(new Error('the middleware did not start')), 30_000);
+    child.stdout!.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes('listening on')) {
+        clearTimeout(timer);
+        done(child);
+      }
+    });
+    child.on('exit', (code) => fail(new Error(`the middleware exited (${code})`)));
+  });
+}
+
+async function post(url: string, body: unknown, token = ''): Promise<{ body: Record<string, unknown>; token: string }> {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json; charset=UTF-8', jwttoken: token },
+    body: JSON.stringify(body),
+  });
+  return { body: (await response.json()) as Record<string, unknown>, token: response.headers.get('jwttoken') ?? '' };
+}
+
+interface Figure {
+  name: string;
+  records: number;
+  bytes: number;
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+}
+
+function machine(): string[] {
+  let model = cpus()[0]?.model ?? 'unknown';
+  try {
+    model = /model name\s*:\s*(.+)/.exec(readFileSync('/proc/cpuinfo', 'utf8'))?.[1]?.trim() ?? model;
+  } catch {
+    // not Linux: keep what Node reports
+  }
+  let cores = String(cpus().length);
+  try {
+    cores = execFileSync('nproc', { encoding: 'utf8' }).trim();
+  } catch {
+    // no nproc: keep Node's count
+  }
+  return [`- nproc: ${cores}`, `- CPU: ${model}`, `- Node: ${process.version}`];
+}
+
+function report(figures: Figure[]): string {
+  const date = new Date().toISOString().slice(0, 10);
+  const rows = figures.map(
+    (f) =>
+      `| ${f.name} | ${f.records} | ${(f.bytes / 1024).toFixed(1)} KiB | ${Math.round(f.rps)} | ${f.p50} ms | ${f.p99} ms | ${f.errors} |`,
+  );
+  const met = figures.every((f) => f.rps >= GOAL_RPS && f.p99 <= GOAL_P99_MS && f.errors === 0);
+  return [
+    '## Middleware',
+    '',
+    `Command: \`npx tsx bench/middleware.bench.ts\` (measured ${date}; ${duration} s per case, ${connections} connections from ${workers || 1} load thread${workers > 1 ? 's' : ''}, loopback, the middleware in its own process with the in-memory demo directory, one signed-in token).`,
+    '',
+    ...machine(),
+    '',
+    '| Case (modelId 501) | Records | Reply | Requests/s | p50 | p99 | Errors |',
+    '|---|---|---|---|---|---|---|',
+    ...rows,
+    '',
+    `Goal: at least ${GOAL_RPS} requests/s with p99 at most ${GOAL_P99_MS} ms: ${met ? 'met' : 'NOT met'}.`,
+    '',
+  ].join('\n');
+}
+
+/** Replaces the "## Middleware" section of docs/PERFORMANCE.md, or appends it. */
+async function writeReport(section: string): Promise<void> {
+  const file = join(root, 'docs', 'PERFORMANCE.md');
+  const current = existsSync(file) ? readFileSync(file, 'utf8') : '# Performance\n\n';
+  const lines = current.split('\n');
+  const start = lines.findIndex((line) => line.trim() === '## Middleware');
+  let next: string;
+  if (start < 0) {
+    next = `${current.replace(/\n*$/, '\n\n')}${section}`;
+  } else {
+    let end = lines.findIndex((line, i) => i > start && /^## /.test(line));
+    if (end < 0) end = lines.length;
+    next = [...lines.slice(0, start), ...section.split('\n'), ...lines.slice(end)].join('\n');
+  }
+  const text = next.replace(/\n{3,}/g, '\n\n').replace(/\n*$/, '\n');
+  // Written as the project's formatter writes it, so the lint check stays clean after a run.
+  const options = (await prettier.resolveConfig(file)) ?? {};
+  writeFileSync(file, await prettier.format(text, { ...options, filepath: file }));
+}
+
+async function main(): Promise<void> {
+  const port = await freePort();
+  const server = await startServer(port);
+  try {
+    const url = `http://127.0.0.1:${port}${SERVICE_PATH}`;
+    const login = await post(url, {
+      modelId: 151,
+      mobileNumber: '5550100123',
+      email: 'bench@example.com',
+      fullName: '',
+      loginType: 'MANUAL',
+    });
+    if (login.body['responseCode'] !== 0 || !login.token) throw new Error('could not sign in');
+    const cases = [
+      { name: 'no filters', body: { modelId: 501, bizName: '', IslandId: '' } },
+      { name: 'category filter', body: { modelId: 501, categoryId: '3', bizName: '', IslandId: '' } },
+    ];
+    const figures: Figure[] = [];
+    for (const c of cases) {
+      const body = JSON.stringify({ ...c.body, transactionId: 123456789, channel: 'mobile', deviceId: 'bench' });
+      const sample = await fetch(url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json; charset=UTF-8', jwttoken: login.token },
+        body,
+      });
+      const text = await sample.text();
+      const reply = JSON.parse(text) as { responseCode: number; businessData: unknown[] };
+      if (reply.responseCode !== 0) throw new Error(`${c.name}: responseCode ${reply.responseCode}`);
+      const result = await autocannon({
+        url,
+        method: 'POST',
+        headers: { 'content-type': 'application/json; charset=UTF-8', jwttoken: login.token },
+        body,
+        connections,
+        duration,
+        ...(workers > 0 ? { workers } : {}),
+      });
+      const figure: Figure = {
+        name: c.name,
+        records: reply.businessData.length,
+        bytes: Buffer.byteLength(text),
+        rps: result.requests.average,
+        p50: result.latency.p50,
+        p99: result.latency.p99,
+        errors: result.errors + result.timeouts + result.non2xx,
+      };
+      figures.push(figure);
+      console.log(
+        `${c.name}: ${Math.round(figure.rps)} req/s, p50 ${figure.p50} ms, p99 ${figure.p99} ms, ${figure.records} records, errors ${figure.errors}`,
+      );
+    }
+    const section = report(figures);
+    await writeReport(section);
+    console.log('\n' + section);
+  } finally {
+    try {
+      process.kill(-server.pid!, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,124 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { seedDemoDirectory } from './seed';
+
+export type Db = Database.Database;
+
+/** Schema steps, applied in order; PRAGMA user_version counts how many have run. */
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE categories (
+    category_id   INTEGER PRIMARY KEY,
+    category_name TEXT NOT NULL,
+    colour        TEXT NOT NULL,
+    image_id      INTEGER NOT NULL
+  );
+  CREATE TABLE islands (
+    island_id   INTEGER PRIMARY KEY,
+    island_name TEXT NOT NULL
+  );
+  CREATE TABLE business_owners (
+    owner_id     INTEGER PRIMARY KEY,
+    owner_name   TEXT NOT NULL,
+    phone_number TEXT NOT NULL
+  );
+  CREATE TABLE businesses (
+    business_id          INTEGER PRIMARY KEY,
+    approved_business_id INTEGER UNIQUE,
+    category_id          INTEGER NOT NULL REFERENCES categories (category_id),
+    island_id            INTEGER NOT NULL REFERENCES islands (island_id),
+    scrn_name            TEXT NOT NULL,
+    scrn_name_folded     TEXT NOT NULL,
+    business_image_id    INTEGER NOT NULL,
+    description          TEXT NOT NULL,
+    address1             TEXT NOT NULL,
+    address2             TEXT,
+    city                 TEXT NOT NULL,
+    map_url              TEXT NOT NULL,
+    offer_description    TEXT,
+    offer_start          TEXT,
+    offer_end            TEXT,
+    offer_image_id       INTEGER
+  );
+  CREATE INDEX businesses_by_category ON businesses (category_id, island_id);
+  CREATE INDEX businesses_by_island ON businesses (island_id);
+  CREATE TABLE business_hours (
+    business_id INTEGER NOT NULL REFERENCES businesses (business_id),
+    day         INTEGER NOT NULL CHECK (day BETWEEN 0 AND 6),
+    start_time  TEXT NOT NULL,
+    end_time    TEXT NOT NULL,
+    PRIMARY KEY (business_id, day)
+  );
+  CREATE TABLE business_owner_links (
+    business_id INTEGER NOT NULL REFERENCES businesses (business_id),
+    owner_id    INTEGER NOT NULL REFERENCES business_owners (owner_id),
+    position    INTEGER NOT NULL,
+    PRIMARY KEY (business_id, owner_id)
+  );
+  CREATE INDEX owner_links_by_owner ON business_owner_links (owner_id);
+  CREATE TABLE gallery_images (
+    gallery_id    INTEGER PRIMARY KEY,
+    business_id   INTEGER NOT NULL REFERENCES businesses (business_id),
+    serial_no     TEXT NOT NULL,
+    image_id      INTEGER NOT NULL,
+    display_order INTEGER NOT NULL
+  );
+  CREATE INDEX gallery_by_business ON gallery_images (business_id, display_order);
+  CREATE TABLE images (
+    image_id     INTEGER PRIMARY KEY,
+    content_type TEXT NOT NULL,
+    etag         TEXT NOT NULL,
+    body         BLOB NOT NULL
+  );
+  CREATE TABLE visitors (
+    visitor_id    INTEGER PRIMARY KEY,
+    identity      TEXT NOT NULL UNIQUE,
+    login_type    TEXT NOT NULL,
+    mobile_number TEXT,
+    email         TEXT,
+    full_name     TEXT,
+    first_seen    TEXT NOT NULL,
+    last_seen     TEXT NOT NULL,
+    login_count   INTEGER NOT NULL
+  );
+  `,
+];
+
+export function migrate(db: Db): void {
+  const applied = db.pragma('user_version', { simple: true }) as number;
+  for (let step = applied; step < MIGRATIONS.length; step++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[step]!);
+      db.pragma(`user_version = ${step + 1}`);
+    })();
+  }
+}
+
+export interface OpenOptions {
+  /** Folder of the database file; ignored for an in-memory database. */
+  dataDir?: string;
+  inMemory?: boolean;
+  /** The day the demo offers are placed around; only used when the directory is seeded. */
+  seedDate?: Date;
+}
+
+export const DATABASE_FILE_NAME = 'koralune.sqlite';
+
+/** Opens (creating when needed) the store, brings its schema up to date and seeds an empty directory. */
+export function openDatabase(options: OpenOptions): Db {
+  let db: Db;
+  if (options.inMemory || !options.dataDir) {
+    db = new Database(':memory:');
+  } else {
+    mkdirSync(options.dataDir, { recursive: true });
+    db = new Database(join(options.dataDir, DATABASE_FILE_NAME));
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+  }
+  db.pragma('foreign_keys = ON');
+  migrate(db);
+  const { count } = db.prepare('SELECT count(*) AS count FROM businesses').get() as { count: number };
+  if (count === 0) seedDemoDirectory(db, options.seedDate ?? new Date());
+  return db;
+}

@@ -1,0 +1,31 @@
+/** The one place where the middleware's default address lives. */
+export const DEFAULT_HOST = '127.0.0.1';
+export const DEFAULT_PORT = 4410;
+
+/** The path of every request and of every picture. */
+export const SERVICE_PATH = '/MiddlewareRestServices/BusinessServiceServlet';
+
+export const DEFAULT_TOKEN_LIFETIME_SECONDS = 30 * 60;
+export const DEFAULT_BODY_LIMIT_BYTES = 64 * 1024;
+export const DEFAULT_FACEBOOK_GRAPH_URL = 'https://graph.facebook.com';
+export const DEFAULT_FACEBOOK_TIMEOUT_MS = 5000;
+
+export const DEFAULT_APP_INFO = {
+  maintenance: 0,
+  androidUpgradeUrl: 'https://play.google.com/store/apps/details?id=com.koralune.app',
+  androidMinimumVersion: '1.0.0',
+  androidLatestVersion: '1.0.3',
+  iphoneUpgradeUrl: 'https://apps.apple.com/app/koralune/id0000000000',
+  iphoneMinimumVersion: '1.0.0',
+  iphoneLatestVersion: '1.0.3',
+} as const;
+
+/** Development origins and the origins of the phone web views that may call the middleware. */
+export const DEFAULT_CORS_ORIGINS: readonly string[] = [
+  'http://localhost:4200',
+  'http://127.0.0.1:4200',
+  'capacitor://localhost',
+  'ionic://localhost',
+  'http://localhost',
+  'https://localhost',
+];

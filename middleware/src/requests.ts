@@ -1,0 +1,184 @@
+import { type AppInfo, configData } from './app-info';
+import { ERROR_CODES, MODEL_IDS, RESPONSE_CODES } from './codes';
+import type { FacebookCheck } from './facebook';
+import { IMAGE_IDS } from './seed';
+import type { DirectoryStore, VisitorRecord } from './store';
+import type { Session } from './tokens';
+
+/** A request member of the wrong type, or a member the request cannot do without: 92 / 9980. */
+export class BadInput extends Error {}
+
+/** A login that is not accepted: 91 / 15001. */
+class LoginRefused extends Error {}
+
+export interface Outcome {
+  body: string | Buffer;
+  /** Whom the reply's token speaks for. */
+  session: Session;
+}
+
+export interface HandlerDeps {
+  store: DirectoryStore;
+  appInfo: () => AppInfo;
+  facebook: () => FacebookCheck;
+  now: () => Date;
+}
+
+type Members = Readonly<Record<string, unknown>>;
+export type Handler = (members: Members, session: Session, deps: HandlerDeps) => Outcome | Promise<Outcome>;
+
+export function errorBody(responseCode: number, errorCode: number | undefined, errorMessage?: string): string {
+  return JSON.stringify({
+    responseCode,
+    ...(errorCode === undefined ? {} : { errorCode }),
+    ...(errorMessage === undefined ? {} : { errorMessage }),
+  });
+}
+
+/** The mobile number that is always refused, for demos and tests of a refused login. */
+export const REFUSED_MOBILE_NUMBER = '0000000000';
+
+/** The client's own patterns for an e-mail address and a full name. */
+const EMAIL =
+  /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
+const NAME = /^[a-zA-Z ]+$/i;
+const MAX_EMAIL_LENGTH = 254;
+const MAX_NAME_LENGTH = 100;
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+/** A text member, or undefined when absent or null. */
+function optionalText(members: Members, name: string): string | undefined {
+  const value = members[name];
+  if (!present(value)) return undefined;
+  if (typeof value !== 'string') throw new BadInput(`${name} must be a text`);
+  return value;
+}
+
+/** An identifier filter: a whole number or its decimal text; absent, null or "" mean no filter. */
+function idFilter(members: Members, name: string): number | null {
+  const value = members[name];
+  if (!present(value) || value === '') return null;
+  if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return value;
+  if (typeof value === 'string' && /^[0-9]{1,15}$/.test(value)) return Number(value);
+  throw new BadInput(`${name} must be a whole number or its text`);
+}
+
+const appInfo: Handler = (_members, session, deps) => ({
+  body: JSON.stringify({ responseCode: RESPONSE_CODES.SUCCESS, ConfigData: configData(deps.appInfo()) }),
+  session,
+});
+
+function checkEmail(email: string): void {
+  if (email.length > MAX_EMAIL_LENGTH || !EMAIL.test(email)) throw new LoginRefused();
+}
+
+async function visitorOf(members: Members, deps: HandlerDeps): Promise<VisitorRecord> {
+  const loginType = optionalText(members, 'loginType');
+  const mobileNumber = optionalText(members, 'mobileNumber');
+  const email = optionalText(members, 'email') ?? '';
+  const fullName = optionalText(members, 'fullName') ?? '';
+  const fbAccessToken = optionalText(members, 'fbAccessToken');
+
+  if (loginType === 'MANUAL') {
+    if (mobileNumber === undefined || !/^[0-9]{10}$/.test(mobileNumber)) throw new LoginRefused();
+    if (mobileNumber === REFUSED_MOBILE_NUMBER) throw new LoginRefused();
+    if (email === '' && fullName === '') throw new LoginRefused();
+    if (email !== '') checkEmail(email);
+    if (fullName !== '' && (fullName.length > MAX_NAME_LENGTH || !NAME.test(fullName))) throw new LoginRefused();
+    return {
+      identity: `MANUAL:${mobileNumber}`,
+      loginType,
+      mobileNumber,
+      email: email || null,
+      fullName: fullName || null,
+    };
+  }
+  if (loginType === 'FB') {
+    if (!fbAccessToken) throw new LoginRefused();
+    if (email !== '') checkEmail(email);
+    if (!(await deps.facebook().confirms(fbAccessToken, email))) throw new LoginRefused();
+    return {
+      identity: `FB:${email}`,
+      loginType,
+      mobileNumber: null,
+      email: email || null,
+      fullName: fullName !== '' && fullName.length <= MAX_NAME_LENGTH ? fullName : null,
+    };
+  }
+  throw new LoginRefused();
+}
+
+const login: Handler = async (members, _session, deps) => {
+  let visitor: VisitorRecord;
+  try {
+    visitor = await visitorOf(members, deps);
+  } catch (error) {
+    if (!(error instanceof LoginRefused)) throw error;
+    // A refused login also ends any earlier sign-in: its reply carries a guest's token.
+    return {
+      body: errorBody(RESPONSE_CODES.FUNCTIONAL_ERROR, ERROR_CODES.LOGIN_INVALIDCREDENTIALS, 'Login refused'),
+      session: { visitorId: null },
+    };
+  }
+  const visitorId = deps.store.recordVisitor(visitor, deps.now());
+  return {
+    body: JSON.stringify({
+      responseCode: RESPONSE_CODES.SUCCESS,
+      image1: deps.store.imageSource(IMAGE_IDS.bannerStrip),
+      image2: deps.store.imageSource(IMAGE_IDS.bannerLarge),
+    }),
+    session: { visitorId },
+  };
+};
+
+const categories: Handler = (members, session, deps) => {
+  const wanted = members['categoryImgRqd'];
+  if (present(wanted) && typeof wanted !== 'boolean') throw new BadInput('categoryImgRqd must be true or false');
+  return { body: deps.store.categoriesReply(wanted === true), session };
+};
+
+const islands: Handler = (_members, session, deps) => ({ body: deps.store.islandsReply(), session });
+
+const owners: Handler = (_members, session, deps) => ({ body: deps.store.ownersReply(), session });
+
+const businesses: Handler = (members, session, deps) => {
+  const bizName = optionalText(members, 'bizName');
+  return {
+    body: deps.store.businessesReply({
+      categoryId: idFilter(members, 'categoryId'),
+      islandId: idFilter(members, 'IslandId'),
+      islandIdAlt: idFilter(members, 'islandId'),
+      bizName: bizName === undefined || bizName === '' ? null : bizName,
+      boId: idFilter(members, 'BOId'),
+    }),
+    session,
+  };
+};
+
+const gallery: Handler = (members, session, deps) => {
+  const businessId = idFilter(members, 'businessId');
+  const linkedBizId = idFilter(members, 'linkedBizId');
+  if (businessId === null && linkedBizId === null) throw new BadInput('businessId or linkedBizId is needed');
+  return { body: deps.store.galleryReply({ businessId, linkedBizId }), session };
+};
+
+export const HANDLERS: ReadonlyMap<number, Handler> = new Map<number, Handler>([
+  [MODEL_IDS.APPINFO, appInfo],
+  [MODEL_IDS.LOGIN, login],
+  [MODEL_IDS.CATEGORY_GETALL, categories],
+  [MODEL_IDS.ISLAND_GETALL, islands],
+  [MODEL_IDS.BUSINESS_OWNER_GETALL, owners],
+  [MODEL_IDS.BUSINESS_GETALL, businesses],
+  [MODEL_IDS.BUSINESS_GET_GALLERY_IMAGES, gallery],
+]);
+
+/** The request number of an envelope: a whole number, or its decimal text. */
+export function modelIdOf(members: Members): number {
+  const value = members['modelId'];
+  if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return value;
+  if (typeof value === 'string' && /^[0-9]{1,9}$/.test(value)) return Number(value);
+  throw new BadInput(present(value) ? 'modelId must be a whole number' : 'modelId is missing');
+}

@@ -1,0 +1,169 @@
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { type AppInfo, checkAppInfoValue, SettingError } from './app-info';
+import type { AppOptions } from './app';
+import { DEFAULT_BODY_LIMIT_BYTES, DEFAULT_HOST, DEFAULT_PORT, DEFAULT_TOKEN_LIFETIME_SECONDS } from './defaults';
+import { FaultError, parseFaultsText } from './faults';
+
+/** The data folder when none is given: middleware/data, beside the sources. */
+export const DEFAULT_DATA_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'data');
+
+type Kind = 'text' | 'flag';
+
+/** Every setting: its command-line flag, its environment variable and what it holds. */
+export const SETTINGS = {
+  host: { flag: 'host', env: 'KORALUNE_HOST', kind: 'text' },
+  port: { flag: 'port', env: 'KORALUNE_PORT', kind: 'text' },
+  dataDir: { flag: 'data-dir', env: 'KORALUNE_DATA_DIR', kind: 'text' },
+  inMemory: { flag: 'memory', env: 'KORALUNE_IN_MEMORY', kind: 'flag' },
+  publicUrl: { flag: 'public-url', env: 'KORALUNE_PUBLIC_URL', kind: 'text' },
+  staticDir: { flag: 'static', env: 'KORALUNE_STATIC_DIR', kind: 'text' },
+  maintenance: { flag: 'maintenance', env: 'KORALUNE_MAINTENANCE', kind: 'text' },
+  androidUpgradeUrl: { flag: 'android-upgrade-url', env: 'KORALUNE_ANDROID_UPGRADE_URL', kind: 'text' },
+  androidMinimumVersion: { flag: 'android-minimum-version', env: 'KORALUNE_ANDROID_MINIMUM_VERSION', kind: 'text' },
+  androidLatestVersion: { flag: 'android-latest-version', env: 'KORALUNE_ANDROID_LATEST_VERSION', kind: 'text' },
+  iphoneUpgradeUrl: { flag: 'iphone-upgrade-url', env: 'KORALUNE_IPHONE_UPGRADE_URL', kind: 'text' },
+  iphoneMinimumVersion: { flag: 'iphone-minimum-version', env: 'KORALUNE_IPHONE_MINIMUM_VERSION', kind: 'text' },
+  iphoneLatestVersion: { flag: 'iphone-latest-version', env: 'KORALUNE_IPHONE_LATEST_VERSION', kind: 'text' },
+  facebookMode: { flag: 'facebook-mode', env: 'KORALUNE_FACEBOOK_MODE', kind: 'text' },
+  facebookGraphUrl: { flag: 'facebook-graph-url', env: 'KORALUNE_FACEBOOK_GRAPH_URL', kind: 'text' },
+  signingKey: { flag: 'signing-key', env: 'KORALUNE_SIGNING_KEY', kind: 'text' },
+  tokenLifetime: { flag: 'token-lifetime', env: 'KORALUNE_TOKEN_LIFETIME', kind: 'text' },
+  faults: { flag: 'faults', env: 'KORALUNE_FAULTS', kind: 'text' },
+  testControl: { flag: 'test-control', env: 'KORALUNE_TEST_CONTROL', kind: 'flag' },
+  bodyLimit: { flag: 'body-limit', env: 'KORALUNE_BODY_LIMIT', kind: 'text' },
+  corsOrigins: { flag: 'cors-origins', env: 'KORALUNE_CORS_ORIGINS', kind: 'text' },
+  accessLog: { flag: 'access-log', env: 'KORALUNE_ACCESS_LOG', kind: 'flag' },
+} as const satisfies Record<string, { flag: string; env: string; kind: Kind }>;
+
+type SettingName = keyof typeof SETTINGS;
+
+export interface StartSettings {
+  host: string;
+  port: number;
+  app: AppOptions;
+}
+
+function wholeNumber(name: string, text: string, min: number, max: number): number {
+  if (!/^[0-9]+$/.test(text) || Number(text) < min || Number(text) > max) {
+    throw new SettingError(`${name} must be a whole number from ${min} to ${max}`);
+  }
+  return Number(text);
+}
+
+function flagValue(name: string, text: string): boolean {
+  if (['1', 'true', 'yes', 'on'].includes(text.toLowerCase())) return true;
+  if (['0', 'false', 'no', 'off', ''].includes(text.toLowerCase())) return false;
+  throw new SettingError(`${name} must be 1 or 0`);
+}
+
+/** Reads the settings from command-line flags, then environment variables; a flag wins. */
+export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): StartSettings {
+  const parseOptions = Object.fromEntries(
+    Object.values(SETTINGS).map((s) => [
+      s.flag,
+      { type: s.kind === 'flag' ? ('boolean' as const) : ('string' as const) },
+    ]),
+  );
+  let values: Record<string, string | boolean | undefined>;
+  try {
+    ({ values } = parseArgs({ args: [...argv], options: parseOptions, strict: true, allowPositionals: false }));
+  } catch (error) {
+    throw new SettingError((error as Error).message);
+  }
+  /** The text of a setting, with the name to report it under; undefined when not given. */
+  const get = (name: SettingName): { text: string; label: string } | undefined => {
+    const setting = SETTINGS[name];
+    const fromFlag = values[setting.flag];
+    if (fromFlag !== undefined) {
+      return { text: typeof fromFlag === 'boolean' ? (fromFlag ? '1' : '0') : fromFlag, label: `--${setting.flag}` };
+    }
+    const fromEnv = env[setting.env];
+    return fromEnv === undefined || fromEnv === '' ? undefined : { text: fromEnv, label: setting.env };
+  };
+
+  const host = get('host')?.text ?? DEFAULT_HOST;
+  const portSetting = get('port');
+  const port = portSetting ? wholeNumber(portSetting.label, portSetting.text, 0, 65535) : DEFAULT_PORT;
+
+  const appInfo: Partial<AppInfo> = {};
+  for (const name of [
+    'maintenance',
+    'androidUpgradeUrl',
+    'androidMinimumVersion',
+    'androidLatestVersion',
+    'iphoneUpgradeUrl',
+    'iphoneMinimumVersion',
+    'iphoneLatestVersion',
+  ] as const) {
+    const setting = get(name);
+    if (setting) (appInfo as Record<string, unknown>)[name] = checkAppInfoValue(name, setting.text, setting.label);
+  }
+
+  const facebook = get('facebookMode');
+  if (facebook && facebook.text !== 'simulated' && facebook.text !== 'graph') {
+    throw new SettingError(`${facebook.label} must be "simulated" or "graph"`);
+  }
+  const graphUrl = get('facebookGraphUrl');
+  if (graphUrl && !/^https?:\/\/[^\s]+$/.test(graphUrl.text))
+    throw new SettingError(`${graphUrl.label} must be an address`);
+  const publicUrl = get('publicUrl');
+  if (publicUrl && !/^https?:\/\/[^\s/]+(\/[^\s]*)?$/.test(publicUrl.text)) {
+    throw new SettingError(`${publicUrl.label} must be an http or https address`);
+  }
+  const lifetime = get('tokenLifetime');
+  const bodyLimit = get('bodyLimit');
+  const faultsText = get('faults');
+  let faults;
+  try {
+    faults = faultsText ? parseFaultsText(faultsText.text) : undefined;
+  } catch (error) {
+    if (error instanceof FaultError) throw new SettingError(`${faultsText!.label}: ${error.message}`);
+    throw error;
+  }
+  const signingKey = get('signingKey');
+  if (signingKey && new TextEncoder().encode(signingKey.text).length < 32) {
+    throw new SettingError(`${signingKey.label} must be at least 32 bytes long`);
+  }
+  const origins = get('corsOrigins');
+  const flag = (name: SettingName) => {
+    const setting = get(name);
+    return setting ? flagValue(setting.label, setting.text) : false;
+  };
+  const staticDir = get('staticDir');
+
+  return {
+    host,
+    port,
+    app: {
+      host,
+      port,
+      dataDir: resolve(get('dataDir')?.text ?? DEFAULT_DATA_DIR),
+      inMemory: flag('inMemory'),
+      ...(publicUrl ? { publicUrl: publicUrl.text } : {}),
+      ...(staticDir ? { staticDir: resolve(staticDir.text) } : {}),
+      appInfo,
+      facebookMode: facebook?.text === 'graph' ? 'graph' : 'simulated',
+      ...(graphUrl ? { facebookGraphUrl: graphUrl.text } : {}),
+      ...(signingKey ? { signingKey: signingKey.text } : {}),
+      tokenLifetimeSeconds: lifetime
+        ? wholeNumber(lifetime.label, lifetime.text, 10, 7 * 24 * 3600)
+        : DEFAULT_TOKEN_LIFETIME_SECONDS,
+      ...(faults ? { faults } : {}),
+      testControl: flag('testControl'),
+      bodyLimit: bodyLimit
+        ? wholeNumber(bodyLimit.label, bodyLimit.text, 1024, 10 * 1024 * 1024)
+        : DEFAULT_BODY_LIMIT_BYTES,
+      ...(origins
+        ? {
+            corsOrigins: origins.text
+              .split(',')
+              .map((o) => o.trim())
+              .filter((o) => o !== ''),
+          }
+        : {}),
+      accessLog: flag('accessLog'),
+    },
+  };
+}

@@ -1,0 +1,149 @@
+import { decodeJwt } from 'jose';
+import { afterEach, describe, expect, it } from 'vitest';
+import { simulatedToken } from '../src/facebook';
+import { checksum, closeApps, makeApp, MANUAL_LOGIN, post, PUBLIC_URL } from './helpers';
+
+afterEach(closeApps);
+
+const manual = (members: Record<string, unknown>) => ({ ...MANUAL_LOGIN, ...members });
+const fb = (members: Record<string, unknown>) => ({
+  modelId: 151,
+  email: 'sina@example.com',
+  fullName: '',
+  loginType: 'FB',
+  fbAccessToken: simulatedToken('sina@example.com'),
+  ...members,
+});
+
+describe('login (151)', () => {
+  it('signs a visitor in and answers the two banner pictures', async () => {
+    const app = makeApp();
+    const answer = await post(app, MANUAL_LOGIN);
+    expect(answer.status).toBe(200);
+    expect(answer.body).toEqual({
+      responseCode: 0,
+      image1: `${PUBLIC_URL}/MiddlewareRestServices/BusinessServiceServlet?imgId=901`,
+      image2: `${PUBLIC_URL}/MiddlewareRestServices/BusinessServiceServlet?imgId=902`,
+    });
+    expect(decodeJwt(answer.token!).sub).toMatch(/^[1-9]\d*$/);
+  });
+
+  it.each([
+    ['an e-mail address', manual({})],
+    ['a full name', manual({ email: '', fullName: 'Ana Varo' })],
+    ['a blank-only name', manual({ email: '', fullName: '   ' })],
+    ['a number starting with 0', manual({ mobileNumber: '0123456789' })],
+    ['the number as text of a number', manual({ modelId: '151' })],
+    ['no fullName member', manual({ fullName: undefined })],
+    ['Facebook with e-mail', fb({})],
+    ['Facebook without e-mail', fb({ email: undefined, fbAccessToken: simulatedToken('') })],
+    [
+      'Facebook with a non-ASCII e-mail',
+      fb({ email: 'léa@example.com', fbAccessToken: simulatedToken('léa@example.com') }),
+    ],
+  ])('accepts %s', async (_what, request) => {
+    const answer = await post(makeApp(), request);
+    expect(answer.body['responseCode']).toBe(0);
+  });
+
+  it.each([
+    ['the refused demo number', manual({ mobileNumber: '0000000000' })],
+    ['nine digits', manual({ mobileNumber: '555010012' })],
+    ['eleven digits', manual({ mobileNumber: '55501001234' })],
+    ['a letter in the number', manual({ mobileNumber: '555010012a' })],
+    ['a formatted number', manual({ mobileNumber: '(555) 010-0123' })],
+    ['non-ASCII digits', manual({ mobileNumber: '٥٥٥٠١٠٠١٢٣' })],
+    ['no number', manual({ mobileNumber: undefined })],
+    ['neither e-mail nor name', manual({ email: '', fullName: '' })],
+    ['no e-mail and no name members', manual({ email: undefined, fullName: undefined })],
+    ['a malformed e-mail', manual({ email: 'visitor@example' })],
+    ['an e-mail with a leading blank', manual({ email: ' visitor@example.com' })],
+    ['a name with a digit', manual({ email: '', fullName: 'Ana 2' })],
+    ['a name with a hyphen', manual({ email: '', fullName: 'Ana-Maria' })],
+    ['a very long name', manual({ email: '', fullName: 'a'.repeat(5000) })],
+    ['a very long e-mail', manual({ email: `${'a'.repeat(300)}@example.com` })],
+    ['an unknown login type', manual({ loginType: 'GOOGLE' })],
+    ['a login type in other letter case', manual({ loginType: 'manual' })],
+    ['no login type', manual({ loginType: undefined })],
+    ['Facebook without token', fb({ fbAccessToken: undefined })],
+    ['Facebook with an empty token', fb({ fbAccessToken: '' })],
+    ['Facebook with the token of another e-mail', fb({ fbAccessToken: simulatedToken('ana@example.com') })],
+    ['Facebook with a token for no e-mail', fb({ fbAccessToken: simulatedToken('') })],
+    ['Facebook without e-mail but a token for one', fb({ email: undefined })],
+    ['Facebook with a padded token', fb({ fbAccessToken: `${simulatedToken('sina@example.com')}=` })],
+    ['Facebook with a token of another form', fb({ fbAccessToken: 'EAAB-real-looking-token' })],
+    ['Facebook with the prefix in other case', fb({ fbAccessToken: simulatedToken('sina@example.com').toUpperCase() })],
+    ['Facebook with a bad base64 token', fb({ fbAccessToken: 'simulated-fb-token:***' })],
+  ])('refuses %s with 91 / 15001 and records nothing', async (_what, request) => {
+    const app = makeApp();
+    const before = checksum(app.koralune.db);
+    const answer = await post(app, request);
+    expect(answer.status).toBe(200);
+    expect(answer.body).toMatchObject({ responseCode: 91, errorCode: 15001 });
+    expect(answer.token).toBeTruthy();
+    expect(decodeJwt(answer.token!).sub).toBeUndefined();
+    expect(checksum(app.koralune.db)).toBe(before);
+  });
+
+  it.each([
+    ['a number as mobile number', manual({ mobileNumber: 5550100123 })],
+    ['a list as e-mail', manual({ email: ['a@b.co'] })],
+    ['an object as name', manual({ fullName: { first: 'Ana' } })],
+    ['a flag as login type', manual({ loginType: true })],
+    ['a number as Facebook token', fb({ fbAccessToken: 42 })],
+  ])('answers %s (a member of the wrong type) with 92 / 9980', async (_what, request) => {
+    const app = makeApp();
+    const before = checksum(app.koralune.db);
+    expect((await post(app, request)).body).toMatchObject({ responseCode: 92, errorCode: 9980 });
+    expect(checksum(app.koralune.db)).toBe(before);
+  });
+
+  it('records each visitor once and counts the sign-ins', async () => {
+    const app = makeApp();
+    await post(app, MANUAL_LOGIN);
+    await post(app, manual({ email: '', fullName: 'Ana Varo' }));
+    await post(app, manual({ mobileNumber: '5550100999' }));
+    await post(app, fb({}));
+    const rows = app.koralune.db
+      .prepare(
+        'SELECT identity, login_type, mobile_number, email, full_name, login_count FROM visitors ORDER BY visitor_id',
+      )
+      .all();
+    expect(rows).toEqual([
+      {
+        identity: 'MANUAL:5550100123',
+        login_type: 'MANUAL',
+        mobile_number: '5550100123',
+        email: null,
+        full_name: 'Ana Varo',
+        login_count: 2,
+      },
+      {
+        identity: 'MANUAL:5550100999',
+        login_type: 'MANUAL',
+        mobile_number: '5550100999',
+        email: 'visitor@example.com',
+        full_name: null,
+        login_count: 1,
+      },
+      {
+        identity: 'FB:sina@example.com',
+        login_type: 'FB',
+        mobile_number: null,
+        email: 'sina@example.com',
+        full_name: null,
+        login_count: 1,
+      },
+    ]);
+  });
+
+  it('refuses Facebook logins in graph mode when the Graph API cannot be reached', async () => {
+    const app = makeApp({ facebookMode: 'graph', facebookGraphUrl: 'http://127.0.0.1:9', facebookTimeoutMs: 2000 });
+    const answer = await post(app, fb({ fbAccessToken: 'EAAB-some-token' }));
+    expect(answer.body).toMatchObject({ responseCode: 91, errorCode: 15001 });
+    // The simulated device's tokens mean nothing there.
+    expect((await post(app, fb({}))).body).toMatchObject({ responseCode: 91, errorCode: 15001 });
+    // Manual logins do not depend on Facebook.
+    expect((await post(app, MANUAL_LOGIN)).body['responseCode']).toBe(0);
+  });
+});

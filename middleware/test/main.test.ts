@@ -1,0 +1,104 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { SERVICE_PATH } from '../src/defaults';
+
+const root = resolve(__dirname, '..', '..');
+const tsx = join(root, 'node_modules', '.bin', 'tsx');
+const main = join(root, 'middleware', 'src', 'main.ts');
+const dataDir = mkdtempSync(join(tmpdir(), 'koralune-data-'));
+const started: ChildProcess[] = [];
+
+afterAll(() => {
+  for (const child of started) if (child.exitCode === null) process.kill(-child.pid!, 'SIGKILL');
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => (typeof address === 'object' && address ? done(address.port) : fail(new Error('no port'))));
+    });
+  });
+}
+
+/** Starts the command-line server and waits for its first line. */
+function start(args: string[]): Promise<{ child: ChildProcess; output: () => string }> {
+  const child = spawn(tsx, [main, ...args], { cwd: root, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+  started.push(child);
+  let text = '';
+  child.stdout!.on('data', (chunk: Buffer) => (text += chunk.toString()));
+  child.stderr!.on('data', (chunk: Buffer) => (text += chunk.toString()));
+  return new Promise((done, fail) => {
+    const timer = setTimeout(() => fail(new Error(`no start: ${text}`)), 20_000);
+    child.stdout!.on('data', () => {
+      if (text.includes('\n')) {
+        clearTimeout(timer);
+        done({ child, output: () => text });
+      }
+    });
+    child.on('exit', () => fail(new Error(`exited: ${text}`)));
+  });
+}
+
+function stop(child: ChildProcess): Promise<void> {
+  return new Promise((done) => {
+    child.on('exit', () => done());
+    process.kill(-child.pid!, 'SIGTERM');
+  });
+}
+
+async function call(port: number, body: unknown, token = '') {
+  const response = await fetch(`http://127.0.0.1:${port}${SERVICE_PATH}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json; charset=UTF-8', jwttoken: token },
+    body: JSON.stringify(body),
+  });
+  return { body: (await response.json()) as Record<string, unknown>, token: response.headers.get('jwttoken') ?? '' };
+}
+
+describe('the command line', () => {
+  it('seeds a data folder, keeps its key and announces itself in one line', async () => {
+    const port = await freePort();
+    const first = await start(['--port', String(port), '--data-dir', dataDir]);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(first.output()).toBe(`Koralune middleware listening on http://127.0.0.1:${port}\n`);
+    const login = await call(port, {
+      modelId: 151,
+      mobileNumber: '5550100123',
+      email: 'a@b.co',
+      fullName: '',
+      loginType: 'MANUAL',
+    });
+    expect(login.body['responseCode']).toBe(0);
+    expect(login.body['image1']).toBe(`http://127.0.0.1:${port}${SERVICE_PATH}?imgId=901`);
+    expect(statSync(join(dataDir, 'signing-key')).mode & 0o777).toBe(0o600);
+    await stop(first.child);
+
+    // The same folder again: no second seed, and the visitor's token still counts.
+    const again = await start(['--port', String(port), '--data-dir', dataDir]);
+    const businesses = await call(port, { modelId: 501 }, login.token);
+    expect(businesses.body['responseCode']).toBe(0);
+    expect(businesses.body['businessData']).toHaveLength(65);
+    await stop(again.child);
+  }, 60_000);
+
+  it('refuses a bad setting with a clear message', async () => {
+    const child = spawn(tsx, [main, '--port', 'twelve', '--memory'], {
+      cwd: root,
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    started.push(child);
+    let text = '';
+    child.stderr!.on('data', (chunk: Buffer) => (text += chunk.toString()));
+    const code = await new Promise((done) => child.on('exit', done));
+    expect(code).toBe(2);
+    expect(text).toContain('--port must be a whole number');
+  }, 30_000);
+});
