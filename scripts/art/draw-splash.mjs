@@ -1,0 +1,126 @@
+// Draws the start picture (src/assets/imgs/splash.png, 1242x2688 portrait) and the application mark
+// (src/assets/imgs/logo.png, 512x512) from our own SVG drawings, rasterised with headless Chromium
+// (through playwright-core). Flat colour areas keep the PNGs small.
+//   node scripts/art/draw-splash.mjs        (CHROME_PATH picks another Chromium)
+import { statSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { findChromium, root } from '../lib.mjs';
+
+const teal = '#158ca3';
+const deepTeal = '#0e6f82';
+const darkTeal = '#0a5563';
+const lightTeal = '#3fa9bc';
+const gold = '#d1c626';
+const white = '#ffffff';
+
+/** A crescent moon: a gold disc with a disc of the ground colour cut out of its upper right. */
+function crescent(cx, cy, r, ground) {
+  return `
+    <circle cx="${cx}" cy="${cy}" r="${r}" fill="${gold}"/>
+    <circle cx="${cx + r * 0.42}" cy="${cy - r * 0.3}" r="${r * 0.86}" fill="${ground}"/>`;
+}
+
+/** Three islands on the horizon: rounded hills of decreasing size, to be drawn before the sea. */
+function islands(y, scale, fill) {
+  const hill = (x, w, h) =>
+    // Each hill reaches below the horizon, so the sea drawn over it hides its foot.
+    `<path d="M${x - w / 2} ${y} Q ${x - w / 4} ${y - h} ${x} ${y - h} Q ${x + w / 4} ${y - h} ${x + w / 2} ${y}` +
+    ` L ${x + w / 2} ${y + 40} L ${x - w / 2} ${y + 40} Z" fill="${fill}"/>`;
+  return (
+    hill(207 - 70 * scale, 150 * scale, 44 * scale) +
+    hill(207 + 62 * scale, 110 * scale, 30 * scale) +
+    hill(207 + 140 * scale, 60 * scale, 16 * scale)
+  );
+}
+
+/** A band of sea from `y` down to `bottom`, with a gentle wave on top. */
+function wave(y, amplitude, fill, bottom, width = 414) {
+  const step = width / 4;
+  let d = `M0 ${y}`;
+  for (let i = 0; i < 4; i++) {
+    const x0 = i * step;
+    const up = i % 2 === 0 ? -amplitude : amplitude;
+    d += ` Q ${x0 + step / 2} ${y + up} ${x0 + step} ${y}`;
+  }
+  d += ` L ${width} ${bottom} L 0 ${bottom} Z`;
+  return `<path d="${d}" fill="${fill}"/>`;
+}
+
+// The start picture, drawn on a 414x896 grid and rendered at three times that size. The mark and
+// the name sit in the upper half, because the picture is anchored at the top when it is cropped.
+const splash = {
+  width: 414,
+  height: 896,
+  scale: 3,
+  svg: `
+    <rect width="414" height="896" fill="${teal}"/>
+    ${crescent(207, 250, 64, teal)}
+    <text x="207" y="392" text-anchor="middle" font-family="Liberation Sans, DejaVu Sans, sans-serif"
+      font-size="40" font-weight="700" letter-spacing="7" fill="${white}">KORALUNE</text>
+    <rect x="167" y="414" width="80" height="4" rx="2" fill="${gold}"/>
+    <text x="207" y="452" text-anchor="middle" font-family="Liberation Sans, DejaVu Sans, sans-serif"
+      font-size="17" letter-spacing="3" fill="${white}">THE TERVALES DIRECTORY</text>
+    ${islands(646, 1, lightTeal)}
+    ${wave(640, 10, deepTeal, 896)}
+    ${wave(700, 12, darkTeal, 896)}
+    ${wave(790, 10, '#083f4a', 896)}`,
+};
+
+// The application mark: the gold crescent over the islands and the sea on a teal square, kept
+// inside the middle four fifths so that a round mask leaves it whole.
+const logo = {
+  width: 512,
+  height: 512,
+  scale: 1,
+  svg: `
+    <rect width="512" height="512" fill="${teal}"/>
+    <g transform="translate(49 0)">
+      ${crescent(207, 206, 86, teal)}
+    </g>
+    <clipPath id="disc"><circle cx="256" cy="256" r="205"/></clipPath>
+    <g clip-path="url(#disc)">
+      <g transform="translate(49 60)">${islands(306, 1.05, lightTeal)}</g>
+      <g transform="translate(49 0)">${wave(360, 9, deepTeal, 512, 414)}</g>
+      <g transform="translate(49 0)">${wave(400, 9, darkTeal, 512, 414)}</g>
+    </g>
+    <circle cx="256" cy="256" r="205" fill="none" stroke="${gold}" stroke-width="10"/>`,
+};
+
+const pictures = { 'splash.png': splash, 'logo.png': logo };
+
+const executablePath = findChromium();
+if (!executablePath) {
+  console.error('Chromium not found: set CHROME_PATH or install the "chromium" package.');
+  process.exit(1);
+}
+
+const browser = await chromium.launch({
+  executablePath,
+  args: [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-gpu',
+  ],
+});
+try {
+  for (const [name, picture] of Object.entries(pictures)) {
+    const page = await browser.newPage({
+      viewport: { width: picture.width, height: picture.height },
+      deviceScaleFactor: picture.scale,
+    });
+    await page.setContent(
+      `<!doctype html><html><head><style>html,body{margin:0}svg{display:block}</style></head><body>` +
+        `<svg xmlns="http://www.w3.org/2000/svg" width="${picture.width}" height="${picture.height}" ` +
+        `viewBox="0 0 ${picture.width} ${picture.height}">${picture.svg}</svg></body></html>`,
+    );
+    const file = join(root, 'src', 'assets', 'imgs', name);
+    await page.locator('svg').screenshot({ path: file });
+    await page.close();
+    console.log(`src/assets/imgs/${name} (${Math.round(statSync(file).size / 1024)} KB)`);
+  }
+} finally {
+  await browser.close();
+}

@@ -1,0 +1,83 @@
+import { TestBed } from '@angular/core/testing';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Constants } from '../../config/constants';
+import { GlobalVars } from '../../providers/global-vars';
+import { createScreenFakes, provideScreenFakes, ScreenFakes } from '../splash/screen-fakes';
+import { ForceUpgrade } from './force-upgrade.page';
+
+async function open(params: Record<string, unknown>, fakes: ScreenFakes = createScreenFakes('android')) {
+  TestBed.configureTestingModule({ providers: provideScreenFakes(fakes) });
+  const globalVars = TestBed.inject(GlobalVars);
+  globalVars.pageNavivation = [Constants.PAGES.DETAILS];
+  const fixture = TestBed.createComponent(ForceUpgrade);
+  for (const [name, value] of Object.entries(params)) fixture.componentRef.setInput(name, value);
+  fixture.detectChanges();
+  await fixture.whenStable();
+  fixture.detectChanges();
+  const element = fixture.nativeElement as HTMLElement;
+  const button = element.querySelector('ion-button') as HTMLElement;
+  return { fixture, fakes, globalVars, element, button };
+}
+
+afterEach(() => {
+  TestBed.resetTestingModule();
+  vi.restoreAllMocks();
+});
+
+describe('ForceUpgrade', () => {
+  it('shows the upgrade texts and the button, and empties the page history', async () => {
+    const { element, button, globalVars } = await open({ url: 'https://store.example.com/koralune' });
+    expect(element.querySelector('h1')?.textContent?.trim()).toBe('UPGRADE APPLICATION');
+    expect(element.querySelector('.sub-heading')?.textContent?.trim()).toBe('We have made changes to the application.');
+    expect(element.querySelector('.message')?.textContent?.trim()).toBe(
+      'Please upgrade to the latest application by clicking the below button.',
+    );
+    expect(button.textContent?.trim()).toBe('Upgrade App');
+    expect(globalVars.pageNavivation).toEqual([]);
+  });
+
+  it.each<[string]>([
+    ['https://store.example.com/app/koralune?id=1&ref=a b#top'],
+    ['market://details?id=com.koralune.app'],
+    ['https://store.example.com/ünïcode/100%'],
+  ])('opens %s exactly as received, on every tap', async (url) => {
+    const { button, fakes, element } = await open({ url });
+    const before = element.innerHTML;
+    button.click();
+    button.click();
+    expect(fakes.browser.open.mock.calls).toEqual([[url], [url]]);
+    expect(element.innerHTML).toBe(before);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['no parameter', {}],
+    ['an address that is not a text', { url: 42 }],
+  ])('with %s the button stays and asks to open nothing', async (_case, params) => {
+    const { button, fakes } = await open(params);
+    button.click();
+    expect(fakes.browser.open).toHaveBeenCalledExactlyOnceWith('');
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ['a refusal', () => Promise.reject(new Error('no browser'))],
+    [
+      'a failure thrown at once',
+      () => {
+        throw new Error('no browser');
+      },
+    ],
+  ])('drops %s of the browser service without a word', async (_case, failing) => {
+    const fakes = createScreenFakes('ios');
+    fakes.browser.open.mockImplementation(failing);
+    const log = vi.spyOn(console, 'log');
+    const error = vi.spyOn(console, 'error');
+    const { button, fixture } = await open({ url: 'https://store.example.com/k' }, fakes);
+    const page = fixture.componentInstance;
+    expect(() => page.openAppStoreURL()).not.toThrow();
+    button.click();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(fakes.browser.open).toHaveBeenCalledTimes(2);
+    expect(log).not.toHaveBeenCalled();
+    expect(error).not.toHaveBeenCalled();
+  });
+});
