@@ -1,0 +1,144 @@
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  OnDestroy,
+  OnInit,
+  ViewEncapsulation,
+  inject,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonModalToken,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import Swiper from 'swiper';
+import { Pagination } from 'swiper/modules';
+import { Constants } from '../../config/constants';
+import { Helper } from '../../providers/helper';
+import { BusinessRecord, GalleryImageRecord } from '../../providers/records';
+import { Utils } from '../../utils/utils';
+import { BasePage } from '../base-page';
+import { asRecord, pictureSource, shownText } from '../item-detail/business-record';
+
+/** Delay before the viewer jumps to the chosen picture. */
+export const SLIDE_DELAY_MS = 100;
+
+/** The part of the slides control the viewer drives. */
+export interface Slides {
+  slideTo(index: number, speed?: number): unknown;
+  update(): void;
+  destroy(deleteInstance?: boolean, cleanStyles?: boolean): void;
+}
+
+/** A modal viewer of pictures as slides with a pager, starting at a chosen picture. */
+@Component({
+  selector: 'app-gallery-view',
+  templateUrl: './gallery-view.page.html',
+  styleUrl: './gallery-view.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  // The slides control draws its pager dots itself, outside Angular's style scoping.
+  encapsulation: ViewEncapsulation.None,
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
+})
+export class GalleryViewPage extends BasePage implements OnInit, AfterViewInit, OnDestroy {
+  readonly itemNameSelected = input<unknown>();
+  readonly images = input<unknown>();
+  readonly selectedIndex = input<unknown>();
+
+  private readonly helper = inject(Helper);
+  private readonly ownModal = inject(IonModalToken, { optional: true });
+  private readonly host = viewChild.required<ElementRef<HTMLElement>>('slides');
+  private readonly pager = viewChild.required<ElementRef<HTMLElement>>('pager');
+
+  /** The business whose pictures are shown; only its `scrnName` is read. */
+  selectedItemName: BusinessRecord = {};
+  /** The pictures in the order shown; of each only `galImage` is read. */
+  readonly galleryImagesData = signal<GalleryImageRecord[]>([]);
+  /** The place of the picture to show first, counted from 0, as it was given. */
+  indexSelected: unknown;
+  /** The slides control, once the view is drawn. */
+  slider?: Slides;
+
+  private closed = false;
+
+  constructor() {
+    super();
+    addIcons({ arrowBack });
+    this.setPage(Constants.PAGES.GALLERY_VIEW);
+  }
+
+  ngOnInit(): void {
+    this.selectedItemName = asRecord(this.itemNameSelected()) as BusinessRecord;
+    const images = this.images();
+    this.galleryImagesData.set(Array.isArray(images) ? (images as GalleryImageRecord[]) : []);
+    this.indexSelected = this.selectedIndex();
+    if (Utils.isValidInput(this.indexSelected)) this.slide(this.indexSelected);
+  }
+
+  ngAfterViewInit(): void {
+    this.slider = new Swiper(this.host().nativeElement, {
+      modules: [Pagination],
+      pagination: { el: this.pager().nativeElement, clickable: true },
+      observer: true,
+    });
+  }
+
+  ionViewDidEnter(): void {
+    // The modal's entering animation may have sized the slides while hidden.
+    this.slider?.update();
+  }
+
+  ngOnDestroy(): void {
+    this.closed = true;
+    this.slider?.destroy(true, false);
+  }
+
+  /** Moves to the picture at a place (from 0) a moment after opening, without animation. */
+  slide(place: unknown): void {
+    setTimeout(() => {
+      if (!this.closed) {
+        const index = this.placeOf(place);
+        if (index !== undefined) this.slider?.slideTo(index, 0);
+      }
+      void this.helper.hideLoading();
+    }, SLIDE_DELAY_MS);
+  }
+
+  /** Closes the viewer, handing an empty record to whoever opened it. */
+  dismissGalleryView(): Promise<boolean> {
+    return this.ownModal ? this.ownModal.dismiss({}) : this.modalCtrl.dismiss({});
+  }
+
+  protected title(): string {
+    return shownText(this.selectedItemName['scrnName']);
+  }
+
+  protected source(record: unknown): string {
+    return pictureSource(asRecord(record)['galImage']);
+  }
+
+  protected altText(place: number): string {
+    const name = this.title();
+    return `${name ? name + ' picture' : 'Picture'} ${place + 1} of ${this.galleryImagesData().length}`;
+  }
+
+  /** A whole place within the slides, or nothing for a place that is not one. */
+  private placeOf(place: unknown): number | undefined {
+    const index = typeof place === 'number' ? place : typeof place === 'string' ? Number(place.trim()) : NaN;
+    if (!Number.isInteger(index)) return undefined;
+    const last = this.galleryImagesData().length - 1;
+    return Math.max(0, Math.min(index, last));
+  }
+}

@@ -1,0 +1,432 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { GalleryImageRecord } from '../../providers/records';
+import { Utils } from '../../utils/utils';
+import { orderGallery } from './gallery-order';
+import { CLOCK_REFRESH_MS, ItemDetailPage } from './item-detail.page';
+import { PlatformKind, ScreenFakes, screenFakes, settle } from './screen-fakes';
+
+const WEEK_DAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+
+/** A business with distinct hours on every day ("Sunday open" To "Sunday close", ...). */
+function business(extra: Record<string, unknown> = {}): Record<string, unknown> {
+  const hours: Record<string, unknown> = {};
+  for (const day of WEEK_DAYS) {
+    hours[`businessHours_${day}_StartTime`] = `${day} open`;
+    hours[`businessHours_${day}_EndTime`] = `${day} close`;
+  }
+  return {
+    businessId: 11,
+    approvedBusinessId: 7011,
+    scrnName: 'Moonlit Reef Cinema',
+    businessImage: 'http://pictures.test/1011',
+    address1: '12 Harbour Road',
+    address2: 'Unit 2',
+    city: 'Port Anselm',
+    islandName: 'Korala',
+    businessDescription: 'Films under the stars.',
+    offerDescription: 'Two tickets for the price of one',
+    offerImage: 'http://pictures.test/2011',
+    offerStartDate: '2030-03-01 00:00:00',
+    offerEndDate: '2030-03-31 23:59:59',
+    businesOwnerData: [{ phoneNumber: '+1-555-0100' }, { phoneNumber: '+1-555-0199' }],
+    mapURL: 'https://maps.example.com/tervales/korala?place=Moonlit%20Reef Cinema',
+    ...hours,
+    ...extra,
+  };
+}
+
+function galleryRecord(serialNo: unknown, galImage: unknown = `pic-${String(serialNo)}`): GalleryImageRecord {
+  return { serialNo, galImage };
+}
+
+interface Screen {
+  fixture: ComponentFixture<ItemDetailPage>;
+  page: ItemDetailPage;
+  fakes: ScreenFakes;
+  element: HTMLElement;
+  /** Redraws the screen and gives its visible text, blanks folded. */
+  text(): string;
+  thumbnails(): string[];
+  offerShown(): boolean;
+}
+
+/** The texts shown inside an element, one blank between the texts of neighbouring elements. */
+function wordsIn(root: Element | null): string {
+  if (!root) return '';
+  const texts: string[] = [];
+  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) texts.push(node.textContent ?? '');
+  return texts.join(' ').replace(/\s+/g, ' ').trim();
+}
+
+function open(itemDetail: unknown, kind: PlatformKind = 'android', galleryReply?: () => Promise<unknown>): Screen {
+  const fakes = screenFakes(kind);
+  if (galleryReply) fakes.business.getGalleryImages.mockImplementation(galleryReply);
+  TestBed.configureTestingModule({ providers: fakes.providers });
+  const fixture = TestBed.createComponent(ItemDetailPage);
+  fixture.componentRef.setInput('itemDetail', itemDetail);
+  fixture.detectChanges();
+  const element = fixture.nativeElement as HTMLElement;
+  const redraw = () => fixture.detectChanges();
+  return {
+    fixture,
+    page: fixture.componentInstance,
+    fakes,
+    element,
+    text: () => {
+      redraw();
+      return wordsIn(element.querySelector('ion-content'));
+    },
+    thumbnails: () => {
+      redraw();
+      return [...element.querySelectorAll('.gallery img')].map((img) => img.getAttribute('src') ?? '');
+    },
+    offerShown: () => {
+      redraw();
+      return element.querySelector('.offer') !== null;
+    },
+  };
+}
+
+/** Opens the screen with a gallery reply and lets the reply arrive. */
+async function openWithGallery(reply: unknown): Promise<Screen> {
+  const screen = open(business(), 'android', () => Promise.resolve(reply));
+  await settle();
+  return screen;
+}
+
+describe('ItemDetailPage', () => {
+  let logged: unknown[];
+
+  beforeEach(() => {
+    logged = [];
+    vi.spyOn(Utils, 'log').mockImplementation((message: unknown) => void logged.push(message));
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    TestBed.resetTestingModule();
+  });
+
+  describe('gallery', () => {
+    it.each([
+      ['1, 2 and 4 of three', [galleryRecord('1'), galleryRecord('2'), galleryRecord('4')], ['pic-1', 'pic-2']],
+      [
+        'an empty picture in the middle',
+        [galleryRecord('1', 'a'), galleryRecord('2', ''), galleryRecord('3', 'c')],
+        ['a', 'c'],
+      ],
+      ['numbers instead of texts', [galleryRecord(1), galleryRecord(2)], []],
+      ['out of order', [galleryRecord('3'), galleryRecord('1'), galleryRecord('2')], ['pic-1', 'pic-2', 'pic-3']],
+      [
+        'a number twice',
+        [galleryRecord('1', 'first'), galleryRecord('1', 'second'), galleryRecord('2', 'two')],
+        ['first', 'two'],
+      ],
+      ['a number above the count', [galleryRecord('1'), galleryRecord('5')], ['pic-1']],
+      ['" 1" with a blank', [galleryRecord(' 1'), galleryRecord('2')], ['pic-2']],
+      ['pictures that are blank or null', [galleryRecord('1', '  '), galleryRecord('2', null)], []],
+      ['elements that are not records', [null, 'x', galleryRecord('2'), 7], ['pic-2']],
+    ])('shows %s as the thumbnails %j', async (_case, records, shown) => {
+      const screen = await openWithGallery({ responseCode: 0, businessGalData: records });
+      expect(screen.thumbnails()).toEqual(shown);
+      expect(screen.text().includes('ITEM_DETAILS.LABELS.GALLERY')).toBe(shown.length > 0);
+    });
+
+    it.each([
+      ['no businessGalData', { responseCode: 0 }],
+      ['businessGalData that is not a list', { responseCode: 0, businessGalData: { serialNo: '1', galImage: 'x' } }],
+      ['an empty list', { responseCode: 0, businessGalData: [] }],
+      ['a reply that is not a record', 'nonsense'],
+    ])('stays hidden for a reply with %s', async (_case, reply) => {
+      const screen = await openWithGallery(reply);
+      expect(screen.thumbnails()).toEqual([]);
+      expect(screen.text()).not.toContain('ITEM_DETAILS.LABELS.GALLERY');
+    });
+
+    it('gives the same gallery as a first-match lookup of each number, on many random replies', () => {
+      // A small seeded generator, so that a failure can be replayed.
+      let state = 20240601;
+      const next = (n: number) => {
+        state = (Math.imul(state, 1103515245) + 12345) >>> 0;
+        return state % n;
+      };
+      const serials: unknown[] = ['0', '1', '2', '3', '4', '5', '9', 1, 2, ' 1', '01', undefined];
+      const pictures: unknown[] = ['', null, '  ', 'p', 'q', 'r'];
+      for (let round = 0; round < 500; round++) {
+        const list = Array.from({ length: next(9) }, () => ({
+          serialNo: serials[next(serials.length)],
+          galImage: pictures[next(pictures.length)],
+        }));
+        const expected: GalleryImageRecord[] = [];
+        for (let k = 1; k <= list.length; k++) {
+          const found = Utils.getObjectByFind<GalleryImageRecord>(list, 'serialNo', String(k));
+          if (found && Utils.isValidInput(found.galImage)) expected.push(found);
+        }
+        const actual = orderGallery({ businessGalData: list });
+        expect(actual.length).toBe(expected.length);
+        actual.forEach((record, i) => expect(record).toBe(expected[i]));
+      }
+    });
+
+    it('asks for the gallery of the record at once, without a connectivity check, and fills it once', async () => {
+      let answer!: (reply: unknown) => void;
+      const reply = new Promise((resolve) => (answer = resolve));
+      const record = business();
+      const screen = open(record, 'android', () => reply);
+      expect(screen.fakes.business.getGalleryImages).toHaveBeenCalledTimes(1);
+      expect(screen.fakes.business.getGalleryImages.mock.calls[0][0]).toBe(record);
+      expect(screen.fakes.network.checkOnline).not.toHaveBeenCalled();
+      expect(screen.thumbnails()).toEqual([]);
+
+      screen.page.ionViewWillEnter();
+      screen.page.ngOnInit();
+      expect(screen.fakes.business.getGalleryImages).toHaveBeenCalledTimes(1);
+
+      answer({ businessGalData: [galleryRecord('2'), galleryRecord('1')] });
+      await settle();
+      expect(screen.thumbnails()).toEqual(['pic-1', 'pic-2']);
+    });
+
+    it.each([
+      ['an error reply', { responseCode: 91, errorCode: 50501 }],
+      ['a time-out', new Error('Timeout has occurred')],
+    ])('leaves the gallery hidden and logs nothing after %s', async (_case, failure) => {
+      const screen = open(business(), 'android', () => Promise.reject(failure));
+      await settle();
+      expect(screen.thumbnails()).toEqual([]);
+      expect(screen.text()).not.toContain('ITEM_DETAILS.LABELS.GALLERY');
+      expect(logged).toEqual([]);
+    });
+
+    it('handles a reply that arrives after the screen has gone', async () => {
+      let answer!: (reply: unknown) => void;
+      const screen = open(business(), 'android', () => new Promise((resolve) => (answer = resolve)));
+      screen.fixture.destroy();
+      answer({ businessGalData: [galleryRecord('1')] });
+      await settle();
+      expect(screen.page.galleryImages().length).toBe(1);
+    });
+  });
+
+  describe('opening the gallery viewer', () => {
+    it('hands over the gallery itself and the tapped place', async () => {
+      const records = [galleryRecord('1', 'a'), galleryRecord('2', ''), galleryRecord('3', 'c')];
+      const screen = await openWithGallery({ businessGalData: records });
+      screen.thumbnails();
+      const buttons = screen.element.querySelectorAll<HTMLButtonElement>('.gallery .thumb');
+      buttons[1].click();
+      await settle();
+
+      expect(screen.fakes.navigator.openModal).toHaveBeenCalledTimes(1);
+      const [name, params] = screen.fakes.navigator.openModal.mock.calls[0];
+      expect(name).toBe('GalleryViewPage');
+      expect(params.itemNameSelected).toBe(screen.page.businessData);
+      expect(params.images).toBe(screen.page.galleryImages());
+      expect(params.images[1]).toBe(records[2]);
+      expect(params.selectedIndex).toBe(1);
+    });
+
+    it('opens the offer picture alone at place 0 and logs the dismissal', async () => {
+      vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+      vi.setSystemTime(new Date(2030, 2, 15, 12, 0, 0));
+      const screen = open(business());
+      screen.offerShown();
+      screen.element.querySelector<HTMLButtonElement>('.offer .thumb')!.click();
+      await settle();
+
+      const [, params] = screen.fakes.navigator.openModal.mock.calls[0];
+      expect(params).toEqual({
+        itemNameSelected: screen.page.businessData,
+        images: [{ galImage: 'http://pictures.test/2011' }],
+        selectedIndex: 0,
+      });
+      expect(params.images).not.toBe(screen.page.galleryImages());
+      expect(logged).not.toContain('Modal Closed');
+
+      await screen.fakes.navigator.modals[0].dismiss({});
+      await settle();
+      expect(logged).toContain('Modal Closed');
+    });
+  });
+
+  describe('hours of today', () => {
+    // 4 March 2029 is a Sunday.
+    it.each(WEEK_DAYS.map((day, offset) => [day, offset] as const))('on %s shows that day', (day, offset) => {
+      vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+      vi.setSystemTime(new Date(2029, 2, 4 + offset, 9, 30));
+      const screen = open(business());
+      expect(screen.page.getTodaysTimings()).toBe(`${day} open To ${day} close`);
+      expect(screen.element.querySelector('.hours-today')?.textContent?.trim()).toBe(`${day} open To ${day} close`);
+    });
+
+    it.each([
+      ['only a start', { businessHours_Sunday_EndTime: undefined }, 'Sunday open To '],
+      ['only an end', { businessHours_Sunday_StartTime: null }, ' To Sunday close'],
+      ['neither', { businessHours_Sunday_StartTime: undefined, businessHours_Sunday_EndTime: undefined }, ''],
+    ])('with %s for today shows %j', (_case, change, shown) => {
+      vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+      vi.setSystemTime(new Date(2029, 2, 4, 9, 30));
+      expect(open(business(change)).page.getTodaysTimings()).toBe(shown);
+    });
+
+    it('follows the clock while the screen stays open', async () => {
+      vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+      vi.setSystemTime(new Date(2029, 2, 4, 23, 59, 50));
+      const screen = open(business());
+      const shown = () => {
+        screen.fixture.detectChanges();
+        return screen.element.querySelector('.hours-today')?.textContent?.trim();
+      };
+      expect(shown()).toBe('Sunday open To Sunday close');
+      await vi.advanceTimersByTimeAsync(CLOCK_REFRESH_MS);
+      expect(shown()).toBe('Monday open To Monday close');
+    });
+  });
+
+  describe('offer', () => {
+    const START = '2030-03-01 10:00:00';
+    const END = '2030-03-31 18:30:00';
+
+    function offerAt(now: Date, kind: PlatformKind, ...dates: unknown[]): boolean {
+      const [start, end] = dates.length === 0 ? [START, END] : dates;
+      vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+      vi.setSystemTime(now);
+      return open(business({ offerStartDate: start, offerEndDate: end }), kind).offerShown();
+    }
+
+    it.each([
+      ['android', 'a millisecond before the start', new Date(2030, 2, 1, 9, 59, 59, 999), false],
+      ['android', 'at the start instant', new Date(2030, 2, 1, 10, 0, 0), true],
+      ['android', 'at the end instant', new Date(2030, 2, 31, 18, 30, 0), true],
+      ['android', 'a millisecond after the end', new Date(2030, 2, 31, 18, 30, 0, 1), false],
+      ['browser', 'at the start instant', new Date(2030, 2, 1, 10, 0, 0), true],
+      ['browser', 'a second after the end', new Date(2030, 2, 31, 18, 30, 1), false],
+      ['ios', 'on the start day before its time', new Date(2030, 2, 1, 0, 0, 0), true],
+      ['ios', 'the day before the end', new Date(2030, 2, 30, 23, 59, 59), true],
+      ['ios', 'on the end day before its time', new Date(2030, 2, 31, 0, 0, 0, 1), false],
+      ['ios', 'the day before the start', new Date(2030, 1, 28, 23, 59, 59), false],
+    ] as const)('on %s %s: shown %s', (kind, _case, now, shown) => {
+      expect(offerAt(now, kind)).toBe(shown);
+    });
+
+    it.each([
+      ['only a start date', START, undefined, ['android', 'ios']],
+      ['only an end date', '', END, ['android', 'ios']],
+      ['an unreadable start', 'soon', END, ['android', 'ios']],
+      // iOS reads the date alone and rolls a day over, as the server date reader does.
+      ['a day out of range', '2030-02-30 10:00:00', END, ['android']],
+      ['an hour out of range', '2030-03-01 24:00:00', END, ['android']],
+    ] as const)('stays hidden with %s', (_case, start, end, kinds) => {
+      for (const kind of kinds) {
+        TestBed.resetTestingModule();
+        expect(offerAt(new Date(2030, 2, 15, 12, 0), kind, start, end)).toBe(false);
+      }
+    });
+
+    it('reads other date texts on Android with the platform reader', () => {
+      expect(offerAt(new Date(2030, 2, 15, 12, 0), 'android', '2030-03-01T10:00:00', 'March 31, 2030 18:30:00')).toBe(
+        true,
+      );
+    });
+
+    it('disappears when its end passes while the screen is open', async () => {
+      vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+      vi.setSystemTime(new Date(2030, 2, 31, 18, 29, 50));
+      const screen = open(business({ offerStartDate: START, offerEndDate: END }));
+      expect(screen.offerShown()).toBe(true);
+      await vi.advanceTimersByTimeAsync(CLOCK_REFRESH_MS);
+      expect(screen.offerShown()).toBe(false);
+    });
+
+    it('shows the offer text and its picture', () => {
+      vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+      vi.setSystemTime(new Date(2030, 2, 15, 12, 0));
+      const screen = open(business());
+      expect(screen.text()).toContain('ITEM_DETAILS.LABELS.OFFERS Two tickets for the price of one');
+      expect(screen.element.querySelector('.offer img')?.getAttribute('src')).toBe('http://pictures.test/2011');
+    });
+  });
+
+  describe('contents', () => {
+    it.each([
+      ['a second line', 'Unit 2', '12 Harbour Road Unit 2 Port Anselm, Korala'],
+      ['""', '', '12 Harbour Road Port Anselm, Korala'],
+      ['none', undefined, '12 Harbour Road Port Anselm, Korala'],
+      ['null', null, '12 Harbour Road Port Anselm, Korala'],
+    ])('shows the address with %s as address2', (_case, address2, shown) => {
+      const screen = open(business({ address2 }));
+      screen.fixture.detectChanges();
+      const address = screen.element.querySelector('.address');
+      expect(wordsIn(address)).toBe(shown);
+      expect(address?.children.length).toBe(address2 ? 3 : 2);
+    });
+
+    it('shows the name as title, the picture, the description', () => {
+      const screen = open(business());
+      expect(screen.element.querySelector('ion-title')?.textContent?.trim()).toBe('Moonlit Reef Cinema');
+      expect(screen.element.querySelector('.picture img')?.getAttribute('src')).toBe('http://pictures.test/1011');
+      expect(screen.text()).toContain('ITEM_DETAILS.LABELS.DESCRIPTION Films under the stars.');
+    });
+
+    it.each([undefined, null, 'Moonlit', 42, [business()]])('draws an empty screen for the parameter %j', (value) => {
+      const screen = open(value);
+      expect(screen.page.businessData).toEqual({});
+      expect(screen.fakes.business.getGalleryImages).toHaveBeenCalledWith({});
+      expect(screen.text()).toContain('ITEM_DETAILS.LABELS.BUSINESS_HOURS');
+      expect(screen.element.querySelector('.picture img')).toBeNull();
+    });
+  });
+
+  describe('actions', () => {
+    it.each([
+      ['two owners', [{ phoneNumber: '+1 555 0100' }, { phoneNumber: '999' }], 'tel:+1 555 0100'],
+      ['no owner data', undefined, undefined],
+      ['an empty owner list', [], undefined],
+      ['owner data that is not a list', { phoneNumber: '123' }, undefined],
+      ['an owner without a number', [{ name: 'Ana' }], undefined],
+    ])('the phone icon with %s', (_case, owners, dialled) => {
+      const screen = open(business({ businesOwnerData: owners }));
+      screen.element.querySelector<HTMLButtonElement>('button[aria-label="Call"]')!.click();
+      if (dialled) expect(screen.fakes.dialler.open).toHaveBeenCalledWith(dialled);
+      else expect(screen.fakes.dialler.open).not.toHaveBeenCalled();
+    });
+
+    it('opens the map address unchanged in the system browser', () => {
+      const screen = open(business());
+      screen.element.querySelector<HTMLButtonElement>('button[aria-label="Open map"]')!.click();
+      expect(screen.fakes.browser.open).toHaveBeenCalledWith(
+        'https://maps.example.com/tervales/korala?place=Moonlit%20Reef Cinema',
+      );
+    });
+
+    it('drops a failure of the system browser', async () => {
+      const screen = open(business());
+      screen.fakes.browser.open.mockRejectedValueOnce(new Error('no browser'));
+      screen.page.openMapUrl();
+      await settle();
+      screen.fakes.browser.open.mockImplementationOnce(() => {
+        throw new Error('no browser');
+      });
+      expect(() => screen.page.openMapUrl()).not.toThrow();
+    });
+
+    it.each([undefined, '', '   ', 42])('does nothing for the map address %j', (mapURL) => {
+      const screen = open(business({ mapURL }));
+      screen.page.openMapUrl();
+      expect(screen.fakes.browser.open).not.toHaveBeenCalled();
+    });
+
+    it('goes back with the mirrored transition', () => {
+      const screen = open(business());
+      screen.element.querySelector<HTMLElement>('ion-button[aria-label="Back"]')!.click();
+      expect(screen.fakes.navigator.pop).toHaveBeenCalledWith({
+        animate: true,
+        animation: 'transition',
+        duration: 500,
+        direction: 'back',
+      });
+    });
+  });
+});

@@ -1,0 +1,182 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, input, signal } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { ScreenName } from '../../app/navigation';
+import { Constants } from '../../config/constants';
+import { BusinessService } from '../../providers/business.service';
+import { BusinessRecord, GalleryImageRecord } from '../../providers/records';
+import { Utils } from '../../utils/utils';
+import { BasePage } from '../base-page';
+import { LooseRecord, asRecord, pictureSource, shownText } from './business-record';
+import { orderGallery } from './gallery-order';
+import { isWithin, readLocalDateTime } from './offer-dates';
+
+const WEEK_DAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'] as const;
+
+/** How often the hours line and the offer are worked out again while the screen stays open. */
+export const CLOCK_REFRESH_MS = 30000;
+
+/** One business in full: picture, today's hours, address, description, current offer and gallery. */
+@Component({
+  selector: 'app-item-detail',
+  templateUrl: './item-detail.page.html',
+  styleUrl: './item-detail.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, TranslatePipe],
+})
+export class ItemDetailPage extends BasePage implements OnInit {
+  /** The business record handed over by the home screen; anything but a record counts as {}. */
+  readonly itemDetail = input<unknown>();
+
+  private readonly businessService = inject(BusinessService);
+
+  /** The record received as `itemDetail`; only read. */
+  businessData: BusinessRecord = {};
+  /** The gallery in serial order; filled once from the gallery reply and handed as it is to the viewer. */
+  readonly galleryImages = signal<GalleryImageRecord[]>([]);
+
+  /** The moment of the last clock refresh; the hours line and the offer block follow it. */
+  private readonly now = signal(Date.now());
+  private galleryRequested = false;
+
+  protected readonly todaysTimings = computed(() => {
+    this.now();
+    return this.getTodaysTimings();
+  });
+  protected readonly offerShown = computed(() => {
+    this.now();
+    return this.checkOfferValidity(this.member('offerStartDate'), this.member('offerEndDate'));
+  });
+
+  constructor() {
+    super();
+    addIcons({ arrowBack });
+    this.setPage(Constants.PAGES.DETAILS);
+    const clock = setInterval(() => this.refreshClock(), CLOCK_REFRESH_MS);
+    inject(DestroyRef).onDestroy(() => clearInterval(clock));
+  }
+
+  ngOnInit(): void {
+    this.businessData = asRecord(this.itemDetail()) as BusinessRecord;
+    this.refreshClock();
+    this.loadGallery();
+  }
+
+  ionViewWillEnter(): void {
+    this.refreshClock();
+  }
+
+  /** Today's opening hours: the record's start and end members for today's week day, joined by " To ". */
+  getTodaysTimings(): string {
+    const day = WEEK_DAYS[new Date().getDay()];
+    const start = shownText(this.member(`businessHours_${day}_StartTime`));
+    const end = shownText(this.member(`businessHours_${day}_EndTime`));
+    // A day with neither time gives an empty line rather than a lone " To ".
+    if (start === '' && end === '') return '';
+    return start + ' To ' + end;
+  }
+
+  /**
+   * Whether the offer is current: from its start to its end, both included. On iOS only the dates count
+   * (each read as local midnight); elsewhere the whole date and time of day, in local time.
+   */
+  checkOfferValidity(offerStartDate: unknown, offerEndDate: unknown): boolean {
+    if (!Utils.isValidInput(offerStartDate) || !Utils.isValidInput(offerEndDate)) return false;
+    const read = this.platform.isIOS()
+      ? (text: unknown) => Utils.getDateFromServerDateString(text)
+      : (text: unknown) => readLocalDateTime(text);
+    return isWithin(Date.now(), read(offerStartDate), read(offerEndDate));
+  }
+
+  /** The picture of the gallery record at a place counted from 1. */
+  getGalleryImage(place: number): string {
+    return pictureSource(this.galleryImages()[place - 1]?.['galImage']);
+  }
+
+  /** Dials the first owner's phone number; nothing without one. */
+  callPhoneNumber(): void {
+    const owners = this.member('businesOwnerData');
+    const first: unknown = Array.isArray(owners) ? owners[0] : undefined;
+    const phoneNumber = asRecord(first)['phoneNumber'];
+    if (!Utils.isValidInput(phoneNumber)) return;
+    this.callNumber(shownText(phoneNumber));
+  }
+
+  /** Opens the map address in the system browser as the record holds it; nothing without one. */
+  openMapUrl(): void {
+    const mapURL = this.member('mapURL');
+    if (typeof mapURL !== 'string' || !Utils.isValidInput(mapURL)) return;
+    try {
+      this.iab.open(mapURL).catch(() => undefined);
+    } catch {
+      // The system browser reports nothing back.
+    }
+  }
+
+  /** Opens the gallery viewer on the whole gallery at a place counted from 0. */
+  openModalView(place: number): Promise<void> {
+    return this.openViewer(this.galleryImages(), place);
+  }
+
+  /** Opens the gallery viewer on the offer picture alone. */
+  openModelForOfferImage(): Promise<void> {
+    return this.openViewer([{ galImage: this.member('offerImage') }], 0);
+  }
+
+  /** Closes this screen with the mirror of the animation that opened it. */
+  setBackButtonAction(): Promise<boolean> {
+    return this.navCtrl.pop({ animate: true, animation: 'transition', duration: 500, direction: 'back' });
+  }
+
+  protected member(name: string): unknown {
+    return (this.businessData as LooseRecord)[name];
+  }
+
+  protected text(name: string): string {
+    return shownText(this.member(name));
+  }
+
+  protected picture(name: string): string {
+    return pictureSource(this.member(name));
+  }
+
+  protected hasText(name: string): boolean {
+    return Utils.isValidInput(this.member(name)) && this.text(name) !== '';
+  }
+
+  private refreshClock(): void {
+    this.now.set(Date.now());
+  }
+
+  private loadGallery(): void {
+    if (this.galleryRequested) return;
+    this.galleryRequested = true;
+    let pending: Promise<unknown>;
+    try {
+      pending = this.businessService.getGalleryImages(this.businessData);
+    } catch {
+      return;
+    }
+    // A failed request leaves the gallery hidden; nothing is shown or logged.
+    Promise.resolve(pending).then(
+      (reply) => this.galleryImages.set(orderGallery(reply)),
+      () => undefined,
+    );
+  }
+
+  private async openViewer(images: GalleryImageRecord[], selectedIndex: number): Promise<void> {
+    try {
+      const modal = await this.navCtrl.openModal(Constants.PAGES.GALLERY_VIEW.component as ScreenName, {
+        itemNameSelected: this.businessData,
+        images,
+        selectedIndex,
+      });
+      // The navigator has presented it already.
+      modal.onDidDismiss().then(() => Utils.log('Modal Closed'));
+    } catch (error) {
+      this.logError(error);
+    }
+  }
+}
