@@ -1,0 +1,509 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { environment } from '../../config/environment';
+import { GlobalVars } from '../../providers/global-vars';
+import { BusinessRecord, CategoryRecord, ReplyRecord } from '../../providers/records';
+import { Utils } from '../../utils/utils';
+import { HomePage, NO_DATA_DELAY_MS } from './home.page';
+import { isOfferValid, readLocalDateTime } from './offer-validity';
+import { createFakes, Fakes, pendingReply, PendingReply, PlatformKind, settle } from './screen-fakes';
+import { USE_LIST_CACHE } from './use-cache';
+
+const IMAGE_BASE = environment.url + environment.serviceExt + '?imgId=';
+
+function categories(): CategoryRecord[] {
+  return [
+    { categoryId: 0, categoryName: 'Everything', categoryImage: 'data:image/png;base64,AA' },
+    { categoryId: 7, categoryName: 'Dining', categoryImage: 'pic-dining' },
+    { categoryId: '12', categoryName: 'Diving', categoryImage: 'pic-diving' },
+  ];
+}
+
+function business(n: number, extra: Partial<BusinessRecord> = {}): BusinessRecord {
+  return {
+    businessId: n,
+    scrnName: `Business ${n}`,
+    businessImage: 1000 + n,
+    city: 'Port Anselm',
+    islandName: 'Korala',
+    businessDescription: 'A fine place.',
+    offerDescription: 'Half price',
+    ...extra,
+  };
+}
+
+interface Screen {
+  fixture: ComponentFixture<HomePage>;
+  page: HomePage;
+  fakes: Fakes;
+  globalVars: GlobalVars;
+  log: ReturnType<typeof vi.spyOn>;
+  /** The list requests sent so far, each with its pending reply. */
+  requests: { args: unknown[]; reply: PendingReply }[];
+  typeSearch(text: string): void;
+  pressSearch(): void;
+  pickIsland(value: string): void;
+  answer(index: number, reply: ReplyRecord): Promise<void>;
+  /** What the content area shows: 'home', 'results' or 'no-data' blocks, in order. */
+  blocks(): string[];
+  /** The drawn rows, once the virtual scroller has laid them out. */
+  rows(): Promise<HTMLElement[]>;
+  rowNames(): Promise<string[]>;
+}
+
+async function open(
+  options: { kind?: PlatformKind; useCache?: boolean; tabs?: CategoryRecord[] } = {},
+): Promise<Screen> {
+  const fakes = createFakes(options.kind ?? 'android');
+  TestBed.configureTestingModule({
+    providers: [...fakes.providers, { provide: USE_LIST_CACHE, useValue: options.useCache ?? false }],
+  });
+  const globalVars = TestBed.inject(GlobalVars);
+  globalVars.setCategoriesData(options.tabs ?? categories());
+  globalVars.setIslandsData([
+    { islandId: 1, islandName: 'Korala' },
+    { islandId: '2', islandName: 'Vesta' },
+  ]);
+  const requests: Screen['requests'] = [];
+  fakes.business.getBusinessByCategoryIdAndIslandId.mockImplementation((...args: unknown[]) => {
+    const reply = pendingReply();
+    requests.push({ args, reply });
+    return reply.promise;
+  });
+  const log = vi.spyOn(Utils, 'log');
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  const fixture = TestBed.createComponent(HomePage);
+  fixture.componentRef.setInput('bannerImage1', 'banner-one');
+  fixture.componentRef.setInput('bannerImage2', 'banner-two');
+  fixture.detectChanges();
+  await settle();
+  const element: HTMLElement = fixture.nativeElement;
+  const render = () => fixture.detectChanges();
+  const rows = async (): Promise<HTMLElement[]> => {
+    render();
+    await vi.advanceTimersByTimeAsync(20);
+    render();
+    return Array.from(element.querySelectorAll('button.row'));
+  };
+  return {
+    fixture,
+    page: fixture.componentInstance,
+    fakes,
+    globalVars,
+    log,
+    requests,
+    typeSearch(text) {
+      const input = element.querySelector('ion-input.search-field') as HTMLElement & { value?: string };
+      input.value = text;
+      input.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
+      render();
+    },
+    pressSearch() {
+      (element.querySelector('ion-button.search-button') as HTMLElement).click();
+      render();
+    },
+    pickIsland(value) {
+      const select = element.querySelector('ion-select') as HTMLElement & { value?: string };
+      select.value = value;
+      select.dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
+      render();
+    },
+    async answer(index, reply) {
+      requests[index].reply.resolve(reply);
+      await settle();
+      render();
+    },
+    blocks() {
+      render();
+      const found: string[] = [];
+      if (element.querySelector('.tiles')) found.push('home');
+      if (element.querySelector('cdk-virtual-scroll-viewport')) found.push('results');
+      if (element.querySelector('.no-data')) found.push('no-data');
+      return found;
+    },
+    rows,
+    async rowNames() {
+      return (await rows()).map((row) => row.querySelector('.row-name')?.textContent?.trim() ?? '');
+    },
+  };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('HomePage start', () => {
+  it('shows the banner and one tile per category, sends nothing and reads the picker texts as a group', async () => {
+    const s = await open();
+    expect(s.blocks()).toEqual(['home']);
+    const element: HTMLElement = s.fixture.nativeElement;
+    expect(Array.from(element.querySelectorAll('.tile-name')).map((t) => t.textContent?.trim())).toEqual([
+      'Everything',
+      'Dining',
+      'Diving',
+    ]);
+    expect(element.querySelector('.banner img')?.getAttribute('src')).toBe('banner-one');
+    expect(s.page.selectIslandsOptions).toEqual({ title: 'Select Island', subTitle: 'Search Business by Island' });
+    expect(s.page.tabs).toBe(s.globalVars.getCategoriesData());
+    expect(s.fakes.business.getBusinessByCategoryIdAndIslandId).not.toHaveBeenCalled();
+    const options = Array.from(element.querySelectorAll('ion-select-option')) as (HTMLElement & { value?: string })[];
+    expect(options.map((o) => [o.value, o.textContent?.trim()])).toEqual([
+      ['', 'All Islands'],
+      ['1', 'Korala'],
+      ['2', 'Vesta'],
+    ]);
+    expect(element.querySelector('ion-title')?.textContent?.trim()).toBe('Explore The Tervales');
+  });
+
+  it('a category already marked selected starts a request 150 ms after the view is built', async () => {
+    const tabs = categories();
+    tabs[2].selected = true;
+    const s = await open({ tabs });
+    expect(s.requests).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(150);
+    expect(s.requests.map((r) => r.args)).toEqual([['12', '', '']]);
+  });
+
+  it('takes the loading indicator down every time it becomes the active screen', async () => {
+    const s = await open();
+    s.page.ionViewDidEnter();
+    s.page.ionViewDidEnter();
+    expect(s.fakes.helper.hideLoading).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('HomePage list requests', () => {
+  it.each([
+    ['no category', undefined, undefined],
+    ['category 0', { categoryId: 0 }, undefined],
+    ['category "0"', { categoryId: '0' }, undefined],
+    ['category with blank id', { categoryId: '  ' }, undefined],
+    ['category 7', { categoryId: 7 }, '7'],
+    ['category "12"', { categoryId: '12' }, '12'],
+  ])('searching with %s sends categoryId %j', async (_case, selectedTab, categoryId) => {
+    const s = await open();
+    if (selectedTab) {
+      s.page.tabChange({ selectedTab });
+      await s.answer(0, { responseCode: 0, businessData: [] });
+    }
+    s.pressSearch();
+    expect(s.requests.at(-1)?.args).toEqual([categoryId, '', '']);
+  });
+
+  it('the search text goes as typed, and the island as chosen, into every later request', async () => {
+    const s = await open();
+    s.typeSearch('  reef spa ');
+    expect(s.requests).toHaveLength(0);
+    s.pickIsland('2');
+    expect(s.page.homeSearchPage.selectIsland).toBe('2');
+    expect(s.requests[0].args).toEqual([undefined, '2', '  reef spa ']);
+    s.page.tabChange({ selectedTab: s.page.tabs[1] });
+    expect(s.requests[1].args).toEqual(['7', '2', '  reef spa ']);
+    s.pickIsland('');
+    expect(s.requests[2].args).toEqual(['7', '', '  reef spa ']);
+    s.typeSearch('');
+    s.pressSearch();
+    expect(s.requests[3].args).toEqual(['7', '', '']);
+    expect(s.fakes.helper.showLoading).toHaveBeenCalledTimes(4);
+  });
+
+  it('a reply fills the results with image addresses written into the records themselves', async () => {
+    const s = await open();
+    s.pressSearch();
+    const records = [
+      business(1, { offerImage: 55 }),
+      business(2, { businessImage: undefined }),
+      business(3, { offerImage: '  ' }),
+      business(4),
+    ];
+    delete records[3].offerImage;
+    const first = records[0];
+    await s.answer(0, { responseCode: 0, businessData: records });
+    expect(s.blocks()).toEqual(['results']);
+    expect(s.page.items).toBe(records);
+    expect(s.page.items[0]).toBe(first);
+    expect(records.map((r) => r.businessImage)).toEqual([
+      IMAGE_BASE + '1001',
+      IMAGE_BASE,
+      IMAGE_BASE + '1003',
+      IMAGE_BASE + '1004',
+    ]);
+    expect(records[0].offerImage).toBe(IMAGE_BASE + '55');
+    expect(records[2].offerImage).toBe('  ');
+    expect('offerImage' in records[3]).toBe(false);
+    expect(s.globalVars.getData()).toEqual([{ id: undefined, catData: records, isLand: '', searchBussiness: '' }]);
+    expect(s.globalVars.getData()[0].catData).toBe(records);
+    expect(s.fakes.helper.hideLoading).toHaveBeenCalled();
+    expect((await s.rowNames()).length).toBe(4);
+  });
+
+  it('shows a row as name, "city, islandName", description, and the offer only while it holds', async () => {
+    vi.setSystemTime(new Date(2030, 2, 15, 12, 0, 0));
+    const s = await open();
+    s.pressSearch();
+    await s.answer(0, {
+      responseCode: 0,
+      businessData: [
+        business(1, { offerStartDate: '2030-03-01 00:00:00', offerEndDate: '2030-03-31 23:59:59' }),
+        business(2, { offerStartDate: '2030-04-01 00:00:00', offerEndDate: '2030-04-30 23:59:59' }),
+      ],
+    });
+    const rows = await s.rows();
+    expect(rows.map((row) => row.querySelector('.row-offer')?.textContent?.trim() ?? null)).toEqual([
+      'Half price',
+      null,
+    ]);
+    expect(rows[0].querySelector('.row-place')?.textContent?.trim()).toBe('Port Anselm, Korala');
+    const img = rows[0].querySelector('img')!;
+    expect([img.getAttribute('loading'), img.getAttribute('decoding'), img.getAttribute('width')]).toEqual([
+      'lazy',
+      'async',
+      '120',
+    ]);
+  });
+
+  it.each([
+    ['no businessData', { responseCode: 0 }],
+    ['businessData that is not a list', { responseCode: 0, businessData: { a: 1 } }],
+    ['an empty list', { responseCode: 0, businessData: [] }],
+  ])('a reply with %s shows an empty results area, then "No data available" 500 ms later', async (_case, reply) => {
+    const s = await open();
+    s.pressSearch();
+    await s.answer(0, reply);
+    expect(s.blocks()).toEqual(['results']);
+    expect(s.fakes.helper.hideLoading).toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(NO_DATA_DELAY_MS - 1);
+    expect(s.blocks()).toEqual(['results']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.blocks()).toEqual(['no-data']);
+    expect((s.fixture.nativeElement as HTMLElement).querySelector('.no-data')?.textContent?.trim()).toBe(
+      'No data available',
+    );
+  });
+
+  it('an earlier no-data timer reads the list of the time it fires, while a new request is under way', async () => {
+    const s = await open();
+    s.pressSearch();
+    await s.answer(0, { responseCode: 0, businessData: [business(1)] });
+    await vi.advanceTimersByTimeAsync(300);
+    s.pressSearch(); // empties the rows
+    expect(s.page.noData).toBe(false);
+    await vi.advanceTimersByTimeAsync(200); // the first reply's timer fires on the emptied list
+    expect(s.blocks()).toEqual(['no-data']);
+    await s.answer(1, { responseCode: 0, businessData: [business(2)] });
+    expect(s.blocks()).toEqual(['no-data']);
+    await vi.advanceTimersByTimeAsync(NO_DATA_DELAY_MS);
+    expect(s.blocks()).toEqual(['results']);
+    expect(await s.rowNames()).toEqual(['Business 2']);
+  });
+
+  it('a failed request logs, takes the indicator down and leaves the home content', async () => {
+    const s = await open();
+    s.pressSearch();
+    s.requests[0].reply.reject({ responseCode: 92 });
+    await settle();
+    expect(s.log).toHaveBeenCalledWith('Error fetching list service');
+    expect(s.fakes.helper.hideLoading).toHaveBeenCalled();
+    expect(s.blocks()).toEqual(['home']);
+    expect(s.globalVars.getData()).toEqual([]);
+  });
+
+  it('offline, search, island choice and tab reports send nothing and keep the list', async () => {
+    const s = await open();
+    s.pressSearch();
+    await s.answer(0, { responseCode: 0, businessData: [business(1)] });
+    s.fakes.state.online = false;
+    s.pressSearch();
+    s.pickIsland('1');
+    s.page.tabChange({ selectedTab: s.page.tabs[1] });
+    expect(s.requests).toHaveLength(1);
+    expect(s.page.selectedTabObject).toBeUndefined();
+    expect(await s.rowNames()).toEqual(['Business 1']);
+    expect(s.fakes.network.checkOnline).toHaveBeenCalledTimes(4);
+  });
+
+  it('the results list draws only the rows near the visible part of thousands', async () => {
+    const s = await open();
+    s.pressSearch();
+    await s.answer(0, { responseCode: 0, businessData: Array.from({ length: 5000 }, (_, i) => business(i)) });
+    const drawn = (await s.rowNames()).length;
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThan(60);
+  });
+});
+
+describe('HomePage tiles, home icon, details and banner', () => {
+  it('a tile raises the indicator at once and selects its tab; the request follows 150 ms later', async () => {
+    const s = await open();
+    (s.fixture.nativeElement.querySelectorAll('button.tile')[2] as HTMLElement).click();
+    expect(s.fakes.helper.showLoading).toHaveBeenCalledTimes(1);
+    expect(s.page.tabs[2].selected).toBe(true);
+    await vi.advanceTimersByTimeAsync(149);
+    expect(s.requests).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.requests.map((r) => r.args)).toEqual([['12', '', '']]);
+    expect(s.page.selectedTabObject).toBe(s.page.tabs[2]);
+  });
+
+  it('a tile tapped offline raises no indicator: the offline notice alone, no request', async () => {
+    const s = await open();
+    s.fakes.state.online = false;
+    s.page.tileSelected(1);
+    await vi.advanceTimersByTimeAsync(150);
+    expect(s.fakes.helper.showLoading).not.toHaveBeenCalled();
+    expect(s.fakes.network.checkOnline).toHaveBeenCalled();
+    expect(s.requests).toHaveLength(0);
+    expect(s.page.tabs[1].selected).toBe(true);
+  });
+
+  it('a tile tapped just before the connection drops does not leave the indicator up', async () => {
+    const s = await open();
+    s.page.tileSelected(1);
+    s.fakes.state.online = false;
+    await vi.advanceTimersByTimeAsync(150);
+    expect(s.requests).toHaveLength(0);
+    expect(s.fakes.helper.hideLoading).toHaveBeenCalled();
+  });
+
+  it('gotoHome forgets every filter and the cache but keeps items and noData', async () => {
+    const s = await open();
+    s.typeSearch('spa');
+    s.pickIsland('2');
+    s.page.tabChange({ selectedTab: s.page.tabs[1] });
+    s.page.tabs[1].selected = true;
+    await s.answer(1, { responseCode: 0, businessData: [] });
+    await vi.advanceTimersByTimeAsync(NO_DATA_DELAY_MS);
+    expect(s.globalVars.getData()).toHaveLength(1);
+    (s.fixture.nativeElement.querySelector('ion-button.home-button') as HTMLElement).click();
+    expect(s.page.homeSearchPage).toEqual({ searchBusiness: '', selectIsland: '' });
+    expect(s.page.selectedTabObject).toBeUndefined();
+    expect(s.page.tabs.some((t) => t.selected)).toBe(false);
+    expect(s.globalVars.getData()).toEqual([]);
+    expect(s.page.displayHomeContent).toBe(true);
+    expect(s.blocks()).toEqual(['home', 'no-data']);
+    s.pressSearch();
+    expect(s.requests.at(-1)?.args).toEqual([undefined, '', '']);
+    expect(s.blocks()).toEqual(['home']);
+  });
+
+  it('a reply that arrives after gotoHome still shows the results', async () => {
+    const s = await open();
+    s.pressSearch();
+    s.page.gotoHome();
+    await s.answer(0, { responseCode: 0, businessData: [business(1)] });
+    expect(s.blocks()).toEqual(['results']);
+  });
+
+  it('a row opens the detail screen with its record after raising the indicator', async () => {
+    const s = await open();
+    s.pressSearch();
+    const record = business(1);
+    await s.answer(0, { responseCode: 0, businessData: [record] });
+    (await s.rows())[0].click();
+    expect(s.fakes.helper.showLoading.mock.invocationCallOrder.at(-1)).toBeLessThan(
+      s.fakes.navigator.push.mock.invocationCallOrder[0],
+    );
+    expect(s.fakes.navigator.push).toHaveBeenCalledExactlyOnceWith(
+      'ItemDetailPage',
+      { itemDetail: record },
+      { animate: true, animation: 'transition', duration: 500, direction: 'forward' },
+    );
+  });
+
+  it('the banner opens the banner viewer with bannerImage2 and logs "Modal Closed" when it closes', async () => {
+    const s = await open();
+    (s.fixture.nativeElement.querySelector('button.banner') as HTMLElement).click();
+    await settle();
+    expect(s.fakes.navigator.openModal).toHaveBeenCalledExactlyOnceWith('BannerViewPage', {
+      BannerImage: 'banner-two',
+    });
+    expect(s.log).not.toHaveBeenCalledWith('Modal Closed');
+    s.fakes.modals[0].dismiss();
+    await settle();
+    expect(s.log).toHaveBeenCalledWith('Modal Closed');
+  });
+});
+
+describe('HomePage list cache', () => {
+  it('with useCache true a repeated filter is answered from the cache, without a request or an indicator', async () => {
+    const s = await open({ useCache: true });
+    s.typeSearch('spa');
+    s.pressSearch();
+    expect(s.requests).toHaveLength(1);
+    expect(s.fakes.helper.showLoading).not.toHaveBeenCalled();
+    const rows = [business(1)];
+    await s.answer(0, { responseCode: 0, businessData: rows });
+    s.pressSearch();
+    expect(s.requests).toHaveLength(1);
+    expect(s.page.items).toBe(rows);
+    expect(s.fakes.helper.hideLoading).toHaveBeenCalledTimes(2);
+    s.typeSearch('Spa');
+    s.pressSearch();
+    expect(s.requests).toHaveLength(2);
+    s.page.gotoHome();
+    s.typeSearch('spa');
+    s.pressSearch();
+    expect(s.requests).toHaveLength(3);
+  });
+
+  it('a tile whose filter is cached takes its indicator down at once', async () => {
+    const s = await open({ useCache: true });
+    s.page.tileSelected(1);
+    await vi.advanceTimersByTimeAsync(150);
+    await s.answer(0, { responseCode: 0, businessData: [business(1)] });
+    s.fakes.helper.hideLoading.mockClear();
+    s.page.tileSelected(1);
+    await vi.advanceTimersByTimeAsync(150);
+    expect(s.requests).toHaveLength(1);
+    expect(s.fakes.helper.hideLoading).toHaveBeenCalledTimes(1);
+  });
+
+  it('with useCache false every search is sent and the cache grows by one entry per reply', async () => {
+    const s = await open({ useCache: false });
+    for (let i = 0; i < 3; i++) {
+      s.pressSearch();
+      await s.answer(i, { responseCode: 0, businessData: [] });
+    }
+    expect(s.requests).toHaveLength(3);
+    expect(s.globalVars.getData()).toHaveLength(3);
+  });
+});
+
+describe('offer validity', () => {
+  const start = '2030-03-01 10:00:00';
+  const end = '2030-03-01 18:00:00';
+  const at = (...parts: number[]) => new Date(2030, 2, 1, ...parts).getTime();
+
+  it.each([
+    ['at the start instant', at(10, 0, 0, 0), true, false],
+    ['1 ms before the start', at(9, 59, 59, 999), false, false],
+    ['at the end instant', at(18, 0, 0, 0), true, false],
+    ['1 ms after the end', at(18, 0, 0, 1), false, false],
+    ['at the midnight that begins the day', at(0, 0, 0, 0), false, true],
+    ['1 ms after that midnight', at(0, 0, 0, 1), false, false],
+  ])('a same-day offer %s: Android %s, iOS %s', (_case, now, android, ios) => {
+    expect(isOfferValid(start, end, false, now)).toBe(android);
+    expect(isOfferValid(start, end, true, now)).toBe(ios);
+  });
+
+  it.each([
+    [undefined, end],
+    ['', end],
+    [start, null],
+    ['soon', end],
+    ['2030-13-01 10:00:00', end],
+    ['2030-04-31 10:00:00', '2030-05-01 10:00:00'],
+    ['2030-03-01 24:00:00', end],
+  ])('bounds %j to %j give no offer on Android', (from, to) => {
+    expect(isOfferValid(from, to, false, at(12))).toBe(false);
+  });
+
+  it('reads the server form as local time and leaves other forms to the general reader', () => {
+    expect(readLocalDateTime('2030-03-01 10:20:30').getTime()).toBe(new Date(2030, 2, 1, 10, 20, 30).getTime());
+    expect(readLocalDateTime('0099-01-02 00:00:00').getFullYear()).toBe(99);
+    expect(readLocalDateTime('2030-03-01T10:20:30').getTime()).toBe(new Date('2030-03-01T10:20:30').getTime());
+    expect(Number.isNaN(readLocalDateTime('2030-02-30 10:00:00').getTime())).toBe(true);
+  });
+});

@@ -1,0 +1,379 @@
+import { ScrollingModule } from '@angular/cdk/scrolling';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  DestroyRef,
+  inject,
+  input,
+  OnInit,
+  viewChild,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { home, search } from 'ionicons/icons';
+import { ScreenName } from '../../app/navigation';
+import { ScrollTabs, SelectedTabEvent } from '../../components/scroll-tabs/scroll-tabs';
+import { Constants } from '../../config/constants';
+import { BusinessService } from '../../providers/business.service';
+import { Helper } from '../../providers/helper';
+import { imageAddress } from '../../providers/image-address';
+import { BusinessRecord, CategoryRecord, IslandRecord, ReplyRecord } from '../../providers/records';
+import { textForm, Utils } from '../../utils/utils';
+import { BasePage } from '../base-page';
+import { isOfferValid } from './offer-validity';
+import { USE_LIST_CACHE } from './use-cache';
+
+/** Height of one row of the results list; the virtual scroller draws rows by this fixed size. */
+export const RESULT_ROW_HEIGHT_PX = 136;
+
+/** Delay between a list arriving and the decision whether "No data available" shows. */
+export const NO_DATA_DELAY_MS = 500;
+
+/** The search text as typed and the chosen island ("" for all islands). */
+export interface HomeSearch {
+  searchBusiness: string;
+  selectIsland: string;
+}
+
+/** Title and subtitle of the island picker's popup list. */
+export interface IslandPopupTexts {
+  title?: unknown;
+  subTitle?: unknown;
+}
+
+type LooseRecord = Record<string, unknown>;
+
+function isRecord(value: unknown): value is LooseRecord {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** A list of records as received; anything else gives an empty list, and stray non-records are left out. */
+function recordList<T>(value: unknown): T[] {
+  if (!Array.isArray(value)) return [];
+  return (value.every(isRecord) ? value : value.filter(isRecord)) as T[];
+}
+
+/** A text shown as it comes; absent or null values show nothing. */
+function shown(value: unknown): string {
+  return value === null || value === undefined ? '' : textForm(value);
+}
+
+/**
+ * The signed-in user's browsing screen: a header with the home icon, the island picker, the search
+ * field and the category tab strip; below it either the banner with the category tiles, or the
+ * results of the last list request, or "No data available".
+ */
+@Component({
+  selector: 'app-home',
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonSelect,
+    IonSelectOption,
+    IonInput,
+    IonContent,
+    ScrollingModule,
+    ScrollTabs,
+    TranslatePipe,
+  ],
+})
+export class HomePage extends BasePage implements OnInit {
+  /** Screen parameter: the banner picture of the home content. */
+  readonly bannerImage1 = input<unknown>();
+  /** Screen parameter: the picture the banner viewer shows (kept in the field `bannerImage2`). */
+  // eslint-disable-next-line @angular-eslint/no-input-rename -- the field of that name holds the picture itself
+  readonly bannerImage2Param = input<unknown>(undefined, { alias: 'bannerImage2' });
+
+  private readonly helper = inject(Helper);
+  private readonly businessService = inject(BusinessService);
+  private readonly useCache = inject(USE_LIST_CACHE);
+  private readonly cdr = inject(ChangeDetectorRef);
+  private readonly destroyRef = inject(DestroyRef);
+
+  bannerImage = '';
+  bannerImage2 = '';
+  /** The categories: the very list that GlobalVars holds, shared with the tab strip. */
+  tabs: CategoryRecord[] = [];
+  islandsData: IslandRecord[] = [];
+  selectIslandsOptions?: IslandPopupTexts;
+  homeSearchPage: HomeSearch = { searchBusiness: '', selectIsland: '' };
+  /** The category the tab strip last reported while online. */
+  selectedTabObject?: CategoryRecord;
+  items: BusinessRecord[] = [];
+  displayHomeContent = true;
+  noData = false;
+
+  readonly scrollTab = viewChild(ScrollTabs);
+  protected readonly rowHeight = RESULT_ROW_HEIGHT_PX;
+
+  constructor() {
+    super();
+    addIcons({ home, search });
+    this.setPage(Constants.PAGES.HOME);
+  }
+
+  ngOnInit(): void {
+    this.bannerImage = pictureSource(this.bannerImage1());
+    this.bannerImage2 = pictureSource(this.bannerImage2Param());
+    const categories = this.globalVars.getCategoriesData();
+    this.tabs = Array.isArray(categories) ? categories : [];
+    this.islandsData = recordList<IslandRecord>(this.globalVars.getIslandsData());
+    this.translate
+      .get('HOME.SELECT_ISLAND_DROPDOWN')
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((group: unknown) => {
+        const texts = isRecord(group) ? group : {};
+        this.selectIslandsOptions = { title: texts['POPUP_TITLE'], subTitle: texts['POPUP_SUBTITLE'] };
+        this.cdr.markForCheck();
+      });
+  }
+
+  /** Every time the screen becomes the active one it takes the loading indicator down. */
+  ionViewDidEnter(): void {
+    void this.helper.hideLoading();
+  }
+
+  /** The tab strip's report: filter by the reported category. */
+  tabChange(event: SelectedTabEvent | null | undefined): void {
+    if (!this.networkService.checkOnline()) {
+      // An indicator raised by a tile while the phone was still online must not stay up.
+      void this.helper.hideLoading();
+      return;
+    }
+    const selectedTab: unknown = isRecord(event) ? event['selectedTab'] : undefined;
+    Utils.log('Tab reported: ' + Utils.stringify(selectedTab));
+    this.selectedTabObject = isRecord(selectedTab) ? (selectedTab as CategoryRecord) : undefined;
+    this.items = [];
+    this.loadListData(1);
+  }
+
+  /** The island picker's choice; the island itself is read from `selectIsland`. */
+  onSelectIslandChange(_value?: unknown): void {
+    if (!this.networkService.checkOnline()) return;
+    this.items = [];
+    this.loadListData(1);
+  }
+
+  searchIslandAndCategory(): void {
+    if (!this.networkService.checkOnline()) return;
+    this.items = [];
+    this.loadListData(1);
+  }
+
+  /**
+   * A tile chooses the tab at its position; the strip reports it 150 ms later. The indicator is
+   * raised only while online: offline, no reply would ever take it down.
+   */
+  tileSelected(index: number): void {
+    if (this.networkService.checkOnline()) void this.helper.showLoading();
+    this.scrollTab()?.go2Tab(index);
+  }
+
+  /** Back to the banner and tiles; every filter and the list cache are forgotten. */
+  gotoHome(): void {
+    this.scrollTab()?.unSelectTabs();
+    this.selectedTabObject = undefined;
+    this.homeSearchPage.searchBusiness = '';
+    this.homeSearchPage.selectIsland = '';
+    this.displayHomeContent = true;
+    this.globalVars.removeData();
+    this.cdr.markForCheck();
+  }
+
+  openDetails(item: BusinessRecord): void {
+    Utils.log('Opening details of: ' + Utils.stringify(item));
+    void this.helper.showLoading();
+    const name = Constants.PAGES.DETAILS.component as ScreenName;
+    let pushed: Promise<boolean>;
+    try {
+      pushed = this.navCtrl.push(
+        name,
+        { itemDetail: item },
+        { animate: true, animation: 'transition', duration: 500, direction: 'forward' },
+      );
+    } catch (error) {
+      this.openFailed(error);
+      return;
+    }
+    Promise.resolve(pushed).then(
+      (done) => {
+        if (done === false) void this.helper.hideLoading();
+      },
+      (error: unknown) => this.openFailed(error),
+    );
+  }
+
+  /** Opens the banner viewer on `bannerImage2`; the tapped picture is not read. */
+  async openBannerinModal(_image?: unknown): Promise<void> {
+    try {
+      const modal = await this.navCtrl.openModal(Constants.PAGES.BANNER_VIEW.component as ScreenName, {
+        BannerImage: this.bannerImage2,
+      });
+      void modal.onDidDismiss().then(() => Utils.log('Modal Closed'));
+    } catch (error) {
+      this.logError(error);
+    }
+  }
+
+  /** The list request for the current filters, answered from the cache when that is switched on. */
+  loadListData(page: number): void {
+    Utils.log('loadListData page: ' + page);
+    this.noData = false;
+    const categoryText = this.categoryText();
+    if (this.useCache) {
+      const { selectIsland, searchBusiness } = this.homeSearchPage;
+      const hit = this.globalVars
+        .getData()
+        .find(
+          (entry) =>
+            entry.id === categoryText && entry.isLand === selectIsland && entry.searchBussiness === searchBusiness,
+        );
+      Utils.log('List cache ' + (hit ? 'hit' : 'miss'));
+      if (hit) {
+        this.items = hit.catData;
+        void this.helper.hideLoading();
+        this.startNoDataTimer();
+        this.cdr.markForCheck();
+        return;
+      }
+      this.loadList(categoryText);
+    } else {
+      void this.helper.showLoading();
+      this.loadList(categoryText);
+    }
+    this.cdr.markForCheck();
+  }
+
+  /** Sends the list request and shows its rows, with image addresses in place of the identifiers. */
+  loadList(categoryText: string | undefined): void {
+    const { selectIsland, searchBusiness } = this.homeSearchPage;
+    let pending: Promise<ReplyRecord>;
+    try {
+      pending = this.businessService.getBusinessByCategoryIdAndIslandId(categoryText, selectIsland, searchBusiness);
+    } catch (error) {
+      this.listFailed(error);
+      return;
+    }
+    Promise.resolve(pending).then(
+      (reply) => {
+        try {
+          this.showList(reply, categoryText);
+        } catch (error) {
+          this.listFailed(error);
+        }
+      },
+      (error: unknown) => this.listFailed(error),
+    );
+  }
+
+  /** Whether the offer of a row holds at this moment (iOS counts whole days from midnight). */
+  checkOfferValidity(start: unknown, end: unknown): boolean {
+    return isOfferValid(start, end, this.platform.isIOS());
+  }
+
+  protected text(value: unknown): string {
+    return shown(value);
+  }
+
+  protected picture(value: unknown): string | null {
+    return pictureSource(value) || null;
+  }
+
+  protected islandValue(island: IslandRecord): string {
+    return shown(island.islandId);
+  }
+
+  protected popupOptions(): { header?: string; subHeader?: string } {
+    const texts = this.selectIslandsOptions;
+    return {
+      header: texts && Utils.isValidInput(texts.title) ? shown(texts.title) : undefined,
+      subHeader: texts && Utils.isValidInput(texts.subTitle) ? shown(texts.subTitle) : undefined,
+    };
+  }
+
+  protected islandPicked(event: Event): void {
+    const value: unknown = (event as CustomEvent<{ value?: unknown }>).detail?.value;
+    this.homeSearchPage.selectIsland = shown(value);
+    this.onSelectIslandChange(value);
+  }
+
+  protected searchTyped(event: Event): void {
+    const value: unknown = (event as CustomEvent<{ value?: unknown }>).detail?.value;
+    this.homeSearchPage.searchBusiness = shown(value);
+  }
+
+  /** The category filter: the selected category's identifier as text, none for none or 0. */
+  private categoryText(): string | undefined {
+    const id = this.selectedTabObject?.categoryId;
+    if (!Utils.isValidInput(id)) return undefined;
+    const text = textForm(id);
+    return Number(text) === 0 ? undefined : text;
+  }
+
+  private showList(reply: ReplyRecord, categoryText: string | undefined): void {
+    this.displayHomeContent = false;
+    // A reply without a list of businesses counts as an empty result.
+    const items = recordList<BusinessRecord>(isRecord(reply) ? reply['businessData'] : undefined);
+    this.items = items;
+    for (const item of items) {
+      item.businessImage = imageAddress(item.businessImage);
+      if (Utils.isValidInput(item.offerImage)) item.offerImage = imageAddress(item.offerImage);
+    }
+    this.globalVars.setData({
+      id: categoryText,
+      catData: items,
+      isLand: this.homeSearchPage.selectIsland,
+      searchBussiness: this.homeSearchPage.searchBusiness,
+    });
+    Utils.log('List reply: ' + items.length + ' businesses');
+    void this.helper.hideLoading();
+    this.startNoDataTimer();
+    this.cdr.markForCheck();
+  }
+
+  private listFailed(_error: unknown): void {
+    Utils.log('Error fetching list service');
+    void this.helper.hideLoading();
+    this.cdr.markForCheck();
+  }
+
+  private openFailed(error: unknown): void {
+    this.logError(error);
+    void this.helper.hideLoading();
+  }
+
+  /** 500 ms later, "No data available" shows when the list held at that moment is empty. Never cancelled. */
+  private startNoDataTimer(): void {
+    setTimeout(() => {
+      this.noData = this.items.length === 0;
+      this.cdr.markForCheck();
+    }, NO_DATA_DELAY_MS);
+  }
+}
+
+/** An image source shown unchanged; anything but a text or number shows no picture. */
+function pictureSource(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' ? String(value) : '';
+}

@@ -1,0 +1,240 @@
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton, IonContent, IonInput } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { ScreenName } from '../../app/navigation';
+import { Constants } from '../../config/constants';
+import { FacebookLogin } from '../../platform/device';
+import { CategoryService } from '../../providers/category.service';
+import { Helper } from '../../providers/helper';
+import { IslandService } from '../../providers/island.service';
+import { CategoryRecord, IslandRecord, RequestRecord } from '../../providers/records';
+import { requestRecord } from '../../providers/request-record';
+import { Utils } from '../../utils/utils';
+import { BasePage } from '../base-page';
+
+/** The permissions the Facebook sign-in asks for. */
+export const FACEBOOK_PERMISSIONS = ['public_profile', 'email'] as const;
+
+/** The profile request made after a Facebook sign-in. */
+export const FACEBOOK_PROFILE_PATH = '/me?fields=name,gender,email,birthday,is_verified,work';
+
+/** The values of the two fields, as typed. */
+export interface LoginValues {
+  mobileNumber: string;
+  emailId: string;
+}
+
+/** Options of one login: manual, or Facebook with the profile's e-mail and the sign-in's access token. */
+export interface LoginOptions {
+  loginviaFB: boolean;
+  emailId?: unknown;
+  accessToken?: unknown;
+}
+
+/** One error line: shown while the control reports `type`, with the text of `message`. */
+export interface ValidationMessage {
+  type: string;
+  message: string;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** A list of records as received; anything else gives an empty list, and stray non-records are left out. */
+function recordList<T>(value: unknown): T[] {
+  if (!Array.isArray(value)) return [];
+  return (value.every(isRecord) ? value : value.filter(isRecord)) as T[];
+}
+
+/**
+ * Sign-in by mobile number with an e-mail address or a full name, or by Facebook. A good login is
+ * followed by the category and island lists; then the home screen opens with the login reply's
+ * two banner pictures.
+ */
+@Component({
+  selector: 'app-login',
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonContent, IonInput, IonButton, ReactiveFormsModule, TranslatePipe],
+})
+export class LoginPage extends BasePage {
+  private readonly helper = inject(Helper);
+  private readonly categoryService = inject(CategoryService);
+  private readonly islandService = inject(IslandService);
+  private readonly facebook = inject(FacebookLogin);
+  private readonly cdr = inject(ChangeDetectorRef);
+
+  /** What the submission checks and sends; every edit writes here at once. */
+  loginPage: LoginValues = { mobileNumber: '', emailId: '' };
+
+  readonly loginForm = new FormGroup({
+    mobileNumber: new FormControl('', {
+      nonNullable: true,
+      // The pattern is a RegExp on purpose: it finds ten digits anywhere, the length checks do the rest.
+      validators: [
+        Validators.required,
+        Validators.minLength(10),
+        Validators.maxLength(10),
+        Validators.pattern(Constants.VALIDATION_PATTERNS.MOBILE_NUMBER),
+      ],
+    }),
+    emailId: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+  });
+
+  /** While true, the error lines of both fields show. */
+  submitted = false;
+  /** While true together with `submitted`, the format line of the second field shows. */
+  showValidEmailErrorMessage = false;
+
+  readonly validation_messages: { mobileNumber: ValidationMessage[]; emailId: ValidationMessage[] } = {
+    mobileNumber: [
+      { type: 'required', message: 'LOGIN.ERRORS.MOBILE_REQUIRED' },
+      { type: 'pattern', message: 'LOGIN.ERRORS.MOBILE_VALID' },
+      { type: 'minlength', message: 'LOGIN.ERRORS.MOBILE_VALID' },
+    ],
+    emailId: [
+      { type: 'required', message: 'LOGIN.ERRORS.EMAIL_REQUIRED' },
+      { type: 'pattern', message: 'LOGIN.ERRORS.EMAIL_VALID' },
+    ],
+  };
+
+  constructor() {
+    super();
+    this.setPage(Constants.PAGES.LOGIN);
+    const { mobileNumber, emailId } = this.loginForm.controls;
+    mobileNumber.valueChanges.pipe(takeUntilDestroyed()).subscribe((value) => {
+      this.loginPage.mobileNumber = value ?? '';
+      this.cdr.markForCheck();
+    });
+    emailId.valueChanges.pipe(takeUntilDestroyed()).subscribe((value) => {
+      this.loginPage.emailId = value ?? '';
+      this.cdr.markForCheck();
+    });
+  }
+
+  /** The form's submission: the checks, then the login chain. */
+  login(): void {
+    if (!this.networkService.checkOnline()) return;
+    this.submitted = false;
+    this.showValidEmailErrorMessage = false;
+    this.cdr.markForCheck();
+    if (this.loginForm.invalid) {
+      this.submitted = true;
+      return;
+    }
+    const { EMAIL, NAME } = Constants.VALIDATION_PATTERNS;
+    const text = this.loginPage.emailId;
+    // Tested as typed, without trimming.
+    if (!EMAIL.test(text) && !NAME.test(text)) {
+      this.showValidEmailErrorMessage = true;
+      this.submitted = true;
+      return;
+    }
+    void this.helper.showLoading();
+    this.loginService({ loginviaFB: false });
+  }
+
+  /**
+   * Sends the login request, then the category and the island list requests, each from the success
+   * of the one before, and opens the home screen. Any failure ends the chain with the fields kept.
+   */
+  loginService(options: LoginOptions): void {
+    let bannerImage1: unknown;
+    let bannerImage2: unknown;
+    const chain = (async () => {
+      const login = await this.sendReceiveService.send(this.loginRequest(options));
+      bannerImage1 = member(login, 'image1');
+      bannerImage2 = member(login, 'image2');
+      const categories = await this.categoryService.getAll();
+      this.globalVars.setCategoriesData(recordList<CategoryRecord>(member(categories, 'categoryData')));
+      const islands = await this.islandService.getAll();
+      this.globalVars.setIslandsData(recordList<IslandRecord>(member(islands, 'islandData')));
+    })();
+    chain
+      .then(
+        () => {
+          // Offline now, the move is dropped (with the offline notice) and nothing else would take the indicator down.
+          if (!this.networkService.isOnline()) void this.helper.hideLoading();
+          return this.goToPage(Constants.PAGES.HOME.component as ScreenName, { bannerImage1, bannerImage2 });
+        },
+        () => {
+          Utils.log('Error Login service');
+          void this.helper.hideLoading();
+        },
+      )
+      .catch((error: unknown) => {
+        this.logError(error);
+        void this.helper.hideLoading();
+      });
+  }
+
+  /** The Facebook button: sign in, read the profile, then log in with its e-mail. */
+  facebookLogin(): void {
+    let signIn: Promise<unknown>;
+    try {
+      if (!this.networkService.checkOnline()) return;
+      this.helper.closeToast();
+      void this.helper.showLoading();
+      signIn = this.facebook.login(FACEBOOK_PERMISSIONS);
+    } catch (error) {
+      this.logError(error);
+      void this.helper.hideLoading();
+      return;
+    }
+    const stop = () => void this.helper.hideLoading();
+    Promise.resolve(signIn).then((result) => {
+      const accessToken = member(result, 'accessToken');
+      let profileRequest: Promise<unknown>;
+      try {
+        profileRequest = this.facebook.api(FACEBOOK_PROFILE_PATH, []);
+      } catch {
+        stop();
+        return;
+      }
+      Promise.resolve(profileRequest).then(
+        (profile) => this.loginService({ loginviaFB: true, emailId: member(profile, 'email'), accessToken }),
+        stop,
+      );
+    }, stop);
+  }
+
+  /** Submits on the keyboard's enter key in either field. */
+  protected submitOnEnter(event: Event): void {
+    event.preventDefault();
+    this.login();
+  }
+
+  protected shows(field: 'mobileNumber' | 'emailId', type: string): boolean {
+    return this.submitted && this.loginForm.controls[field].hasError(type);
+  }
+
+  /**
+   * The login request. Manual: an e-mail address when the first "@" stands at index 1 or later,
+   * otherwise a full name. Facebook: no mobile number, the profile's e-mail (absent when it has
+   * none) and the sign-in's access token, which the middleware checks against that e-mail.
+   */
+  private loginRequest(options: LoginOptions): RequestRecord {
+    const modelId = Constants.REQUESTS.LOGIN.modelId;
+    if (options.loginviaFB) {
+      const email = typeof options.emailId === 'string' && options.emailId !== '' ? options.emailId : undefined;
+      const fbAccessToken = typeof options.accessToken === 'string' ? options.accessToken : '';
+      return requestRecord(modelId, { email, fullName: '', loginType: 'FB', fbAccessToken });
+    }
+    const { mobileNumber, emailId } = this.loginPage;
+    const isEmail = emailId.indexOf('@') >= 1;
+    return requestRecord(modelId, {
+      mobileNumber,
+      email: isEmail ? emailId : '',
+      fullName: isEmail ? '' : emailId,
+      loginType: 'MANUAL',
+    });
+  }
+}
+
+function member(record: unknown, name: string): unknown {
+  return isRecord(record) ? record[name] : undefined;
+}
