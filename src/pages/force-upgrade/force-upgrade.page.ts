@@ -1,5 +1,8 @@
 import { ChangeDetectionStrategy, Component, input, OnInit } from '@angular/core';
-import { IonButton, IonCol, IonContent, IonRow } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonRow } from '@ionic/angular/ion-row';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Constants } from '../../config/constants';
 import { BasePage } from '../base-page';

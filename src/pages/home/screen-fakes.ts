@@ -1,7 +1,10 @@
 // Fakes of the services that the login and home screens reach, for their unit tests. Not part of
 // the application bundle.
 import { EnvironmentProviders, Provider } from '@angular/core';
-import { AlertController, LoadingController, ModalController, ToastController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
 import {
   provideTranslateLoader,
   provideTranslateService,

@@ -1,7 +1,7 @@
 // Fakes of the services a screen of the business detail reaches, for the unit tests of the detail screen,
 // the gallery viewer and the banner viewer. Not part of the application bundle.
 import { EnvironmentProviders, Provider } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
 import { vi } from 'vitest';

@@ -1,0 +1,21 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+import { KeyboardResize } from '@capacitor/keyboard';
+
+const config: CapacitorConfig = {
+  appId: 'com.koralune.app',
+  appName: 'Koralune',
+  webDir: 'dist/koralune',
+  plugins: {
+    SplashScreen: {
+      // The client hides the splash picture itself once it has started.
+      launchAutoHide: false,
+    },
+    Keyboard: {
+      // Ionic keeps the focused field of the login form in view above the keyboard.
+      resize: KeyboardResize.Ionic,
+      resizeOnFullScreen: true,
+    },
+  },
+};
+
+export default config;

@@ -1,0 +1,73 @@
+import { inject, Injectable } from '@angular/core';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+
+/** An active overlay as far as the back key needs it. */
+export interface ActiveOverlay {
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+}
+
+/** A factory of overlays that reports its topmost active overlay. */
+interface OverlayLayerSource {
+  getTop(): Promise<ActiveOverlay | undefined>;
+}
+
+/**
+ * The toolkit's four overlay layers, in the order the back key looks at them: loading indicators,
+ * modal screens, toasts, and the other overlays (alerts, action sheets, picker popups).
+ */
+@Injectable({ providedIn: 'root' })
+export class OverlayLayers {
+  private readonly loading: OverlayLayerSource = inject(LoadingController);
+  private readonly modal: OverlayLayerSource = inject(ModalController);
+  private readonly toast: OverlayLayerSource = inject(ToastController);
+  private readonly others: readonly OverlayLayerSource[] = [
+    inject(AlertController),
+    inject(ActionSheetController),
+    inject(PopoverController),
+  ];
+
+  /** The active overlay of the first layer that has one; none when no overlay is open. */
+  async firstActive(): Promise<ActiveOverlay | undefined> {
+    for (const layer of [this.loading, this.modal, this.toast]) {
+      const top = await topOf(layer);
+      if (top) return top;
+    }
+    return this.topOther();
+  }
+
+  /** The topmost of the other overlays: the one drawn above the rest. */
+  private async topOther(): Promise<ActiveOverlay | undefined> {
+    let best: ActiveOverlay | undefined;
+    let bestLevel = Number.NEGATIVE_INFINITY;
+    for (const layer of this.others) {
+      const top = await topOf(layer);
+      if (!top) continue;
+      const level = stackLevel(top);
+      if (best === undefined || level > bestLevel) {
+        best = top;
+        bestLevel = level;
+      }
+    }
+    return best;
+  }
+}
+
+async function topOf(layer: OverlayLayerSource): Promise<ActiveOverlay | undefined> {
+  try {
+    return (await layer.getTop()) ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The toolkit stacks overlays by z-index, later ones higher. */
+function stackLevel(overlay: ActiveOverlay): number {
+  const style = (overlay as { style?: { zIndex?: string } }).style;
+  const level = Number.parseInt(style?.zIndex ?? '', 10);
+  return Number.isFinite(level) ? level : 0;
+}

@@ -1,0 +1,307 @@
+// Fakes of the device layer, the toolkit's overlay factories and the root navigation stack, for the
+// unit tests of the shell, the navigator, the screen base, the helper and the connectivity monitor.
+// Provided through dependency injection; not part of the application bundle.
+import { Component, EnvironmentProviders, Provider, Type } from '@angular/core';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { TranslateService } from '@ngx-translate/core';
+import { Observable, of, Subject } from 'rxjs';
+import { vi } from 'vitest';
+import {
+  AppVersion,
+  DevicePlatform,
+  Dialler,
+  FacebookLogin,
+  KeyboardService,
+  NetworkInfo,
+  SplashImage,
+  StatusBarService,
+  SystemBrowser,
+} from '../platform/device';
+import { SendReceiveService } from '../providers/send-receive.service';
+import {
+  NavHost,
+  SCREEN_NAMES,
+  SCREEN_REGISTRY,
+  ScreenEntry,
+  ScreenName,
+  ScreenRegistry,
+  ToolkitNavOptions,
+} from './navigation';
+
+export type FakeKind = 'android' | 'ios' | 'browser';
+
+/** Lets every pending promise callback run. */
+export async function settle(rounds = 10): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
+
+/** An overlay of the toolkit as far as the client uses it. */
+export class FakeOverlay {
+  presented = false;
+  dismissed = false;
+  removed = false;
+  /** Presents the overlay; like the toolkit's toasts, one with a duration closes itself after it. */
+  readonly present = vi.fn(async () => {
+    if (this.dismissed || this.presented) return;
+    this.presented = true;
+    const duration = this.options['duration'];
+    if (typeof duration === 'number' && duration > 0) setTimeout(() => void this.dismiss(), duration);
+  });
+  readonly dismiss = vi.fn(async (_data?: unknown, _role?: string) => {
+    if (this.dismissed || !this.presented) return false;
+    this.dismissed = true;
+    this.closed(undefined);
+    return true;
+  });
+  readonly remove = vi.fn(() => {
+    this.removed = true;
+  });
+  private closed!: (value: unknown) => void;
+  private readonly didDismiss = new Promise<unknown>((resolve) => (this.closed = resolve));
+  readonly style = { zIndex: '' };
+
+  constructor(readonly options: Record<string, unknown> = {}) {}
+
+  onDidDismiss(): Promise<unknown> {
+    return this.didDismiss;
+  }
+
+  /** Shown to the user right now. */
+  get visible(): boolean {
+    return this.presented && !this.dismissed;
+  }
+}
+
+/** An overlay factory: creates fake overlays and reports the topmost visible one. */
+export class FakeOverlayController {
+  readonly created: FakeOverlay[] = [];
+  readonly create = vi.fn(async (options?: Record<string, unknown>) => {
+    const overlay = new FakeOverlay(options ?? {});
+    overlay.style.zIndex = String(20000 + FakeOverlayController.counter++);
+    this.created.push(overlay);
+    return overlay;
+  });
+  readonly getTop = vi.fn(async () => this.visible().at(-1));
+  readonly dismiss = vi.fn(async () => (await this.visible().at(-1)?.dismiss()) ?? false);
+  private static counter = 0;
+
+  visible(): FakeOverlay[] {
+    return this.created.filter((overlay) => overlay.visible);
+  }
+}
+
+/** A screen stack in memory that reports its changes as the root `ion-nav` does. */
+export class FakeNavHost implements NavHost {
+  pages: { component: Type<unknown>; params: Record<string, unknown> | null; id: number }[] = [];
+  readonly pushes: { component: Type<unknown>; params: Record<string, unknown> | null; opts: ToolkitNavOptions }[] = [];
+  readonly pops: ToolkitNavOptions[] = [];
+  private nextId = 1;
+  /** The stack's change reports, as the navigator registered them. */
+  willChange = (): void => undefined;
+  didChange = (): void => undefined;
+
+  readonly push = vi.fn(
+    async (component: Type<unknown>, params: Record<string, unknown> | null, opts: ToolkitNavOptions) => {
+      this.pushes.push({ component, params, opts });
+      this.willChange();
+      await settle(2);
+      this.pages.push({ component, params, id: this.nextId++ });
+      this.didChange();
+      return true;
+    },
+  );
+
+  readonly pop = vi.fn(async (opts: ToolkitNavOptions) => {
+    this.pops.push(opts);
+    if (this.pages.length < 2) return false;
+    this.willChange();
+    this.pages.pop();
+    this.didChange();
+    return true;
+  });
+
+  readonly removeIndex = vi.fn(async (start: number, count: number) => {
+    this.willChange();
+    this.pages.splice(start, count);
+    this.didChange();
+    return true;
+  });
+
+  readonly setRoot = vi.fn(async (component: Type<unknown>, params: Record<string, unknown> | null) => {
+    this.willChange();
+    this.pages = [{ component, params, id: this.nextId++ }];
+    this.didChange();
+    return true;
+  });
+
+  pageCount(): number {
+    return this.pages.length;
+  }
+
+  activePage(): unknown {
+    return this.pages.at(-1)?.id;
+  }
+
+  listen(willChange: () => void, didChange: () => void): () => void {
+    this.willChange = willChange;
+    this.didChange = didChange;
+    return () => {
+      this.willChange = () => undefined;
+      this.didChange = () => undefined;
+    };
+  }
+}
+
+@Component({ selector: 'app-fake-screen', template: '' })
+class FakeScreen {}
+
+/** A registry whose every screen is its own empty component class, named after the screen. */
+export function fakeRegistry(): { registry: ScreenRegistry; components: Record<ScreenName, Type<unknown>> } {
+  const components = {} as Record<ScreenName, Type<unknown>>;
+  const registry = {} as Record<ScreenName, ScreenEntry>;
+  for (const name of SCREEN_NAMES) {
+    const component = class extends FakeScreen {};
+    Object.defineProperty(component, 'name', { value: name });
+    components[name] = component;
+    registry[name] = { segment: name.toLowerCase(), priority: 'low', defaultHistory: [], load: async () => component };
+  }
+  return { registry, components };
+}
+
+export class FakePlatform extends DevicePlatform {
+  readonly resume$ = new Subject<void>();
+  backHandler?: () => void;
+  readonly exitApp = vi.fn();
+  readonly ready = vi.fn(() => Promise.resolve());
+
+  constructor(readonly kind: FakeKind) {
+    super();
+  }
+
+  isDevice(): boolean {
+    return this.kind !== 'browser';
+  }
+  isAndroid(): boolean {
+    return this.kind === 'android';
+  }
+  isIOS(): boolean {
+    return this.kind === 'ios';
+  }
+  userAgent(): string {
+    return 'fake';
+  }
+  readonly onBackButton = vi.fn((handler: () => void) => {
+    this.backHandler = handler;
+  });
+}
+
+export class FakeNetworkInfo extends NetworkInfo {
+  readonly connect$ = new Subject<void>();
+  readonly disconnect$ = new Subject<void>();
+
+  constructor(public online = true) {
+    super();
+  }
+
+  isOnlineNow(): boolean {
+    return this.online;
+  }
+}
+
+export class FakeKeyboard extends KeyboardService {
+  readonly shown$ = new Subject<void>();
+  readonly hidden$ = new Subject<void>();
+  readonly close = vi.fn(() => this.hidden$.next());
+  readonly setAccessoryBarVisible = vi.fn();
+  readonly disableScroll = vi.fn();
+}
+
+export class FakeStatusBar extends StatusBarService {
+  readonly styleDefault = vi.fn();
+  readonly styleLightContent = vi.fn();
+  readonly overlaysWebView = vi.fn();
+  readonly backgroundColorByHexString = vi.fn();
+}
+
+export class FakeSplash extends SplashImage {
+  readonly hide = vi.fn();
+}
+
+/** The text service with the one text the shell's services look up. */
+export class FakeTranslate {
+  static readonly TEXTS: Record<string, string> = {
+    'COMMON.INTERNET_CONNECTION_LOST.MESSAGE': 'Please check your internet connection',
+  };
+  readonly setFallbackLang = vi.fn(() => of({}));
+  readonly use = vi.fn(() => of({}));
+  readonly get = vi.fn((key: string): Observable<unknown> => of(FakeTranslate.TEXTS[key] ?? key));
+}
+
+export interface ShellFakes {
+  readonly platform: FakePlatform;
+  readonly network: FakeNetworkInfo;
+  readonly keyboard: FakeKeyboard;
+  readonly statusBar: FakeStatusBar;
+  readonly splash: FakeSplash;
+  readonly browser: { open: ReturnType<typeof vi.fn> };
+  readonly dialler: { open: ReturnType<typeof vi.fn> };
+  readonly translate: FakeTranslate;
+  readonly loading: FakeOverlayController;
+  readonly modal: FakeOverlayController;
+  readonly toast: FakeOverlayController;
+  readonly alert: FakeOverlayController;
+  readonly actionSheet: FakeOverlayController;
+  readonly popover: FakeOverlayController;
+  readonly components: Record<ScreenName, Type<unknown>>;
+  readonly providers: (Provider | EnvironmentProviders)[];
+}
+
+/** Every fake with its provider. The phone is online unless told otherwise. */
+export function shellFakes(kind: FakeKind = 'android', online = true): ShellFakes {
+  const { registry, components } = fakeRegistry();
+  const fakes = {
+    platform: new FakePlatform(kind),
+    network: new FakeNetworkInfo(online),
+    keyboard: new FakeKeyboard(),
+    statusBar: new FakeStatusBar(),
+    splash: new FakeSplash(),
+    browser: { open: vi.fn(async (_url: string) => undefined) },
+    dialler: { open: vi.fn(async (_url: string) => undefined) },
+    translate: new FakeTranslate(),
+    loading: new FakeOverlayController(),
+    modal: new FakeOverlayController(),
+    toast: new FakeOverlayController(),
+    alert: new FakeOverlayController(),
+    actionSheet: new FakeOverlayController(),
+    popover: new FakeOverlayController(),
+    components,
+  };
+  const providers: (Provider | EnvironmentProviders)[] = [
+    { provide: DevicePlatform, useValue: fakes.platform },
+    { provide: NetworkInfo, useValue: fakes.network },
+    { provide: KeyboardService, useValue: fakes.keyboard },
+    { provide: StatusBarService, useValue: fakes.statusBar },
+    { provide: SplashImage, useValue: fakes.splash },
+    { provide: SystemBrowser, useValue: fakes.browser },
+    { provide: Dialler, useValue: fakes.dialler },
+    { provide: AppVersion, useValue: { getVersionNumber: vi.fn(async () => '1.0.3') } },
+    { provide: FacebookLogin, useValue: {} },
+    { provide: TranslateService, useValue: fakes.translate },
+    { provide: LoadingController, useValue: fakes.loading },
+    { provide: ModalController, useValue: fakes.modal },
+    { provide: ToastController, useValue: fakes.toast },
+    { provide: AlertController, useValue: fakes.alert },
+    { provide: ActionSheetController, useValue: fakes.actionSheet },
+    { provide: PopoverController, useValue: fakes.popover },
+    { provide: MenuController, useValue: { enable: vi.fn(async () => undefined) } },
+    { provide: SendReceiveService, useValue: { send: vi.fn(() => new Promise(() => undefined)) } },
+    { provide: SCREEN_REGISTRY, useValue: registry },
+  ];
+  return { ...fakes, providers };
+}

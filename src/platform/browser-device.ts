@@ -1,0 +1,142 @@
+import { NEVER, Observable } from 'rxjs';
+import {
+  AppVersion,
+  DevicePlatform,
+  Dialler,
+  FacebookLogin,
+  FacebookLoginResult,
+  FacebookLoginStatus,
+  KeyboardService,
+  NetworkInfo,
+  SplashImage,
+  StatusBarService,
+  SystemBrowser,
+} from './device';
+import { isOpenableAddress, isTelAddress } from './support';
+
+/**
+ * The device services in a desktop or phone browser, outside the native shell: switched off.
+ * No events, no device calls; the version and Facebook queries fail.
+ */
+export class BrowserPlatform extends DevicePlatform {
+  readonly resume$: Observable<void> = NEVER;
+
+  ready(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  isDevice(): boolean {
+    return false;
+  }
+
+  isAndroid(): boolean {
+    return false;
+  }
+
+  isIOS(): boolean {
+    return false;
+  }
+
+  userAgent(): string {
+    return typeof navigator === 'undefined' ? '' : navigator.userAgent;
+  }
+
+  onBackButton(_handler: () => void): void {
+    // A browser has no hardware back key.
+  }
+
+  exitApp(): void {
+    // A web page cannot end the browser.
+  }
+}
+
+/** The browser's own online state at each question; no connect or disconnect events. */
+export class BrowserNetworkInfo extends NetworkInfo {
+  readonly connect$: Observable<void> = NEVER;
+  readonly disconnect$: Observable<void> = NEVER;
+
+  isOnlineNow(): boolean {
+    return typeof navigator === 'undefined' || navigator.onLine !== false;
+  }
+}
+
+export class BrowserKeyboard extends KeyboardService {
+  readonly shown$: Observable<void> = NEVER;
+  readonly hidden$: Observable<void> = NEVER;
+
+  close(): void {
+    // The browser's own keyboard handling stays in charge.
+  }
+
+  setAccessoryBarVisible(_visible: boolean): void {
+    // No accessory bar in a browser.
+  }
+
+  disableScroll(_disable: boolean): void {
+    // Scrolling stays as the browser does it.
+  }
+}
+
+export class BrowserStatusBar extends StatusBarService {
+  styleDefault(): void {
+    // No status bar in a browser.
+  }
+
+  styleLightContent(): void {
+    // No status bar in a browser.
+  }
+
+  overlaysWebView(_overlay: boolean): void {
+    // No status bar in a browser.
+  }
+
+  backgroundColorByHexString(_colour: string): void {
+    // No status bar in a browser.
+  }
+}
+
+export class BrowserSplashImage extends SplashImage {
+  hide(): void {
+    // No native splash picture in a browser.
+  }
+}
+
+export class BrowserAppVersion extends AppVersion {
+  getVersionNumber(): Promise<string> {
+    return Promise.reject(new Error('No installed version outside the phone'));
+  }
+}
+
+/** Opens addresses in a new browser tab that cannot reach back into the client. */
+export class BrowserSystemBrowser extends SystemBrowser {
+  async open(url: string): Promise<void> {
+    if (!isOpenableAddress(url)) throw new Error('Address refused');
+    window.open(url, '_blank', 'noopener');
+  }
+}
+
+/** Hands "tel:" addresses to whatever the desktop uses for calls, without leaving the client. */
+export class BrowserDialler extends Dialler {
+  async open(telUrl: string): Promise<void> {
+    if (!isTelAddress(telUrl)) throw new Error('Not a "tel:" address');
+    window.open(telUrl, '_blank', 'noopener');
+  }
+}
+
+export class BrowserFacebookLogin extends FacebookLogin {
+  getLoginStatus(): Promise<FacebookLoginStatus> {
+    return Promise.reject(new Error('Facebook login needs the phone'));
+  }
+
+  logout(): Promise<void> {
+    return Promise.reject(new Error('Facebook login needs the phone'));
+  }
+
+  login(_permissions: readonly string[]): Promise<FacebookLoginResult> {
+    return Promise.reject(new Error('Facebook login needs the phone'));
+  }
+
+  api(_path: string, _permissions: readonly string[]): Promise<unknown> {
+    return Promise.reject(new Error('Facebook login needs the phone'));
+  }
+}

@@ -1,0 +1,107 @@
+import { Provider } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import {
+  BrowserAppVersion,
+  BrowserDialler,
+  BrowserFacebookLogin,
+  BrowserKeyboard,
+  BrowserNetworkInfo,
+  BrowserPlatform,
+  BrowserSplashImage,
+  BrowserStatusBar,
+  BrowserSystemBrowser,
+} from './browser-device';
+import {
+  AppVersion,
+  DevicePlatform,
+  Dialler,
+  FacebookLogin,
+  KeyboardService,
+  NetworkInfo,
+  SplashImage,
+  StatusBarService,
+  SystemBrowser,
+} from './device';
+import {
+  PhoneAppVersion,
+  PhoneDialler,
+  PhoneFacebookLogin,
+  PhoneKeyboard,
+  PhoneKind,
+  PhoneNetworkInfo,
+  PhonePlatform,
+  PhoneSplashImage,
+  PhoneStatusBar,
+  PhoneSystemBrowser,
+} from './phone-device';
+
+/** One implementation of every device service. */
+export interface DeviceSet {
+  platform: () => DevicePlatform;
+  network: () => NetworkInfo;
+  keyboard: () => KeyboardService;
+  statusBar: () => StatusBarService;
+  splash: () => SplashImage;
+  version: () => AppVersion;
+  browser: () => SystemBrowser;
+  dialler: () => Dialler;
+  facebook: () => FacebookLogin;
+}
+
+/** Providers for a device set; each service is made once, when it is first needed. */
+export function deviceProviders(set: DeviceSet): Provider[] {
+  return [
+    { provide: DevicePlatform, useFactory: set.platform },
+    { provide: NetworkInfo, useFactory: set.network },
+    { provide: KeyboardService, useFactory: set.keyboard },
+    { provide: StatusBarService, useFactory: set.statusBar },
+    { provide: SplashImage, useFactory: set.splash },
+    { provide: AppVersion, useFactory: set.version },
+    { provide: SystemBrowser, useFactory: set.browser },
+    { provide: Dialler, useFactory: set.dialler },
+    { provide: FacebookLogin, useFactory: set.facebook },
+  ];
+}
+
+/** The device services of the native shell on the Capacitor plugins. */
+export function phoneDevice(kind: PhoneKind): DeviceSet {
+  return {
+    platform: () => new PhonePlatform(kind),
+    network: () => new PhoneNetworkInfo(),
+    keyboard: () => new PhoneKeyboard(),
+    statusBar: () => new PhoneStatusBar(),
+    splash: () => new PhoneSplashImage(),
+    version: () => new PhoneAppVersion(),
+    browser: () => new PhoneSystemBrowser(),
+    dialler: () => new PhoneDialler(),
+    facebook: () => new PhoneFacebookLogin(),
+  };
+}
+
+/** The device services outside the native shell: switched off. */
+export function browserDevice(): DeviceSet {
+  return {
+    platform: () => new BrowserPlatform(),
+    network: () => new BrowserNetworkInfo(),
+    keyboard: () => new BrowserKeyboard(),
+    statusBar: () => new BrowserStatusBar(),
+    splash: () => new BrowserSplashImage(),
+    version: () => new BrowserAppVersion(),
+    browser: () => new BrowserSystemBrowser(),
+    dialler: () => new BrowserDialler(),
+    facebook: () => new BrowserFacebookLogin(),
+  };
+}
+
+/** The phone's kind inside the native shell; none in a browser. */
+export function nativePhoneKind(): PhoneKind | undefined {
+  if (!Capacitor.isNativePlatform()) return undefined;
+  const name = Capacitor.getPlatform();
+  return name === 'ios' ? 'ios' : name === 'android' ? 'android' : undefined;
+}
+
+/** The native shell's device set when the client runs in it, else the switched-off one. */
+export function nativeOrBrowserDevice(): DeviceSet {
+  const kind = nativePhoneKind();
+  return kind === undefined ? browserDevice() : phoneDevice(kind);
+}

@@ -1,0 +1,216 @@
+import { FacebookLogin as FacebookPlugin } from '@capacitor-community/facebook-login';
+import { App } from '@capacitor/app';
+import { Browser } from '@capacitor/browser';
+import { Keyboard } from '@capacitor/keyboard';
+import { Network } from '@capacitor/network';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { Observable, Subject } from 'rxjs';
+import {
+  AppVersion,
+  DevicePlatform,
+  Dialler,
+  FacebookLogin,
+  FacebookLoginResult,
+  FacebookLoginStatus,
+  KeyboardService,
+  NetworkInfo,
+  SplashImage,
+  StatusBarService,
+  SystemBrowser,
+} from './device';
+import { isOpenableAddress, isTelAddress, profileFieldsOf } from './support';
+
+/** The phone platforms the native shell runs on. */
+export type PhoneKind = 'android' | 'ios';
+
+/** Failures of fire-and-forget device calls are not observed. */
+function ignore(call: () => Promise<unknown> | undefined): void {
+  try {
+    void call()?.catch(() => undefined);
+  } catch {
+    // A plugin that is missing on this platform throws at once.
+  }
+}
+
+function domReady(): Promise<void> {
+  if (typeof document === 'undefined' || document.readyState !== 'loading') return Promise.resolve();
+  return new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
+}
+
+export class PhonePlatform extends DevicePlatform {
+  private readonly resumed = new Subject<void>();
+  readonly resume$: Observable<void> = this.resumed.asObservable();
+  private readonly readiness = domReady();
+
+  constructor(private readonly kind: PhoneKind) {
+    super();
+    ignore(() => App.addListener('resume', () => this.resumed.next()));
+  }
+
+  ready(): Promise<void> {
+    return this.readiness;
+  }
+
+  isDevice(): boolean {
+    return true;
+  }
+
+  isAndroid(): boolean {
+    return this.kind === 'android';
+  }
+
+  isIOS(): boolean {
+    return this.kind === 'ios';
+  }
+
+  userAgent(): string {
+    return typeof navigator === 'undefined' ? '' : navigator.userAgent;
+  }
+
+  onBackButton(handler: () => void): void {
+    // With a listener in place the native shell no longer goes back in the web view's history.
+    ignore(() => App.addListener('backButton', () => handler()));
+  }
+
+  exitApp(): void {
+    ignore(() => App.exitApp());
+  }
+}
+
+/** Connectivity from the Network plugin; events only on a change between connected and not. */
+export class PhoneNetworkInfo extends NetworkInfo {
+  private readonly connected = new Subject<void>();
+  private readonly disconnected = new Subject<void>();
+  readonly connect$: Observable<void> = this.connected.asObservable();
+  readonly disconnect$: Observable<void> = this.disconnected.asObservable();
+  private online = typeof navigator === 'undefined' ? true : navigator.onLine !== false;
+  private heardChange = false;
+
+  constructor() {
+    super();
+    ignore(() =>
+      Network.getStatus().then((status) => {
+        // An event that came first is the newer news.
+        if (!this.heardChange) this.online = status.connected === true;
+      }),
+    );
+    ignore(() => Network.addListener('networkStatusChange', (status) => this.follow(status.connected === true)));
+  }
+
+  isOnlineNow(): boolean {
+    return this.online;
+  }
+
+  private follow(online: boolean): void {
+    this.heardChange = true;
+    if (online === this.online) return;
+    this.online = online;
+    if (online) this.connected.next();
+    else this.disconnected.next();
+  }
+}
+
+export class PhoneKeyboard extends KeyboardService {
+  private readonly shown = new Subject<void>();
+  private readonly hidden = new Subject<void>();
+  readonly shown$: Observable<void> = this.shown.asObservable();
+  readonly hidden$: Observable<void> = this.hidden.asObservable();
+
+  constructor() {
+    super();
+    ignore(() => Keyboard.addListener('keyboardWillShow', () => this.shown.next()));
+    ignore(() => Keyboard.addListener('keyboardDidHide', () => this.hidden.next()));
+  }
+
+  close(): void {
+    ignore(() => Keyboard.hide());
+  }
+
+  setAccessoryBarVisible(visible: boolean): void {
+    ignore(() => Keyboard.setAccessoryBarVisible({ isVisible: visible }));
+  }
+
+  disableScroll(disable: boolean): void {
+    ignore(() => Keyboard.setScroll({ isDisabled: disable }));
+  }
+}
+
+export class PhoneStatusBar extends StatusBarService {
+  styleDefault(): void {
+    // The plugin names styles by the background they suit: Light is dark text.
+    ignore(() => StatusBar.setStyle({ style: Style.Light }));
+  }
+
+  styleLightContent(): void {
+    ignore(() => StatusBar.setStyle({ style: Style.Dark }));
+  }
+
+  overlaysWebView(overlay: boolean): void {
+    ignore(() => StatusBar.setOverlaysWebView({ overlay }));
+  }
+
+  backgroundColorByHexString(colour: string): void {
+    ignore(() => StatusBar.setBackgroundColor({ color: colour }));
+  }
+}
+
+export class PhoneSplashImage extends SplashImage {
+  hide(): void {
+    ignore(() => SplashScreen.hide());
+  }
+}
+
+export class PhoneAppVersion extends AppVersion {
+  async getVersionNumber(): Promise<string> {
+    const info = await App.getInfo();
+    if (typeof info?.version !== 'string') throw new Error('No version number');
+    return info.version;
+  }
+}
+
+export class PhoneSystemBrowser extends SystemBrowser {
+  async open(url: string): Promise<void> {
+    if (!isOpenableAddress(url)) throw new Error('Address refused');
+    await Browser.open({ url });
+  }
+}
+
+export class PhoneDialler extends Dialler {
+  async open(telUrl: string): Promise<void> {
+    // The native shell hands "tel:" addresses to the phone's dialler.
+    if (!isTelAddress(telUrl)) throw new Error('Not a "tel:" address');
+    window.open(telUrl, '_system');
+  }
+}
+
+export class PhoneFacebookLogin extends FacebookLogin {
+  async getLoginStatus(): Promise<FacebookLoginStatus> {
+    const answer = await FacebookPlugin.getCurrentAccessToken();
+    const token = answer?.accessToken?.token;
+    return typeof token === 'string' && token !== ''
+      ? { status: 'connected', accessToken: token }
+      : { status: 'unknown' };
+  }
+
+  async logout(): Promise<void> {
+    await FacebookPlugin.logout();
+  }
+
+  async login(permissions: readonly string[]): Promise<FacebookLoginResult> {
+    const answer = await FacebookPlugin.login({ permissions: [...permissions] });
+    const token = answer?.accessToken;
+    // A cancelled sign-in answers without a token.
+    if (!token || typeof token.token !== 'string' || token.token === '') throw new Error('Facebook login cancelled');
+    return { accessToken: token.token, userId: token.userId, permissions: token.permissions };
+  }
+
+  async api(path: string, _permissions: readonly string[]): Promise<unknown> {
+    const fields = profileFieldsOf(path);
+    if (fields === undefined) throw new Error('Unsupported graph path');
+    const profile: Record<string, unknown> = await FacebookPlugin.getProfile({ fields });
+    const failure = profile?.['error'];
+    if (failure !== undefined && failure !== null) throw failure;
+    return profile;
+  }
+}

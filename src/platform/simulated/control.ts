@@ -1,0 +1,45 @@
+/** How the simulated Facebook service answers a sign-in. */
+export type SimulatedFacebookMode = 'ok' | 'cancel' | 'fail' | 'noemail';
+
+/**
+ * The remote control of the simulated device, at `window.koraluneDevice` in development and e2e
+ * builds opened with `?device=android|ios`. Tests and developers drive the phone-only paths with it.
+ */
+export interface KoraluneDeviceControl {
+  /** The phone kind being simulated. */
+  readonly kind: 'android' | 'ios';
+  /** Presses the hardware back key (answered only once the client registered its handler). */
+  backButton(): void;
+  /** Shows or hides the on-screen keyboard (a keyboard event each call). */
+  keyboard(shown: boolean): void;
+  /** Takes the phone online or offline (a connect or disconnect event each call). */
+  network(online: boolean): void;
+  /** Brings the application back to the foreground. */
+  resume(): void;
+  /** Changes how Facebook answers from now on; `email` replaces the profile's address. */
+  setFacebook(mode: SimulatedFacebookMode, email?: string): void;
+  /** Addresses handed to the system browser and the dialler, oldest first. */
+  readonly opened: string[];
+  /** True once the client ended the application. */
+  readonly exited: boolean;
+  /** True while the keyboard is shown. */
+  readonly keyboardShown: boolean;
+  /** The simulated network state. */
+  readonly online: boolean;
+  /** How often the native splash picture was hidden. */
+  readonly splashHides: number;
+  /** The status bar as the client last set it. */
+  readonly statusBar: {
+    readonly style: 'default' | 'light-content';
+    readonly overlaysWebView: boolean;
+    readonly backgroundColor: string | undefined;
+  };
+  /** Whether the keyboard's accessory bar is visible and whether keyboard scrolling is disabled. */
+  readonly keyboardSettings: { readonly accessoryBarVisible: boolean; readonly scrollDisabled: boolean };
+}
+
+declare global {
+  interface Window {
+    koraluneDevice?: KoraluneDeviceControl;
+  }
+}

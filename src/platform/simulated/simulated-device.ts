@@ -1,0 +1,342 @@
+import { Observable, Subject } from 'rxjs';
+import {
+  AppVersion,
+  DevicePlatform,
+  Dialler,
+  FacebookLogin,
+  FacebookLoginResult,
+  FacebookLoginStatus,
+  KeyboardService,
+  NetworkInfo,
+  SplashImage,
+  StatusBarService,
+  SystemBrowser,
+} from '../device';
+import { DeviceSet } from '../device-providers';
+import { isOpenableAddress, isTelAddress, profileFieldsOf } from '../support';
+import { KoraluneDeviceControl, SimulatedFacebookMode } from './control';
+import { isFacebookMode, SimulatedSettings } from './settings';
+
+/** The access tokens of the simulated Facebook service start with this text. */
+export const SIMULATED_TOKEN_PREFIX = 'simulated-fb-token:';
+
+/** The simulated access token for a profile: the prefix and the unpadded base64url of the UTF-8 e-mail. */
+export function simulatedFacebookToken(email: string): string {
+  const bytes = new TextEncoder().encode(email);
+  let binary = '';
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return SIMULATED_TOKEN_PREFIX + btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+/** The text shown over the client once it has ended the application. */
+export const APPLICATION_CLOSED_TEXT = 'Application closed';
+
+/**
+ * A phone simulated inside the browser: the state of its services and the remote control that
+ * tests use to press keys, switch the network and watch what the client asked of the phone.
+ */
+export class SimulatedDevice implements KoraluneDeviceControl {
+  readonly kind: 'android' | 'ios';
+  readonly version: string;
+  readonly opened: string[] = [];
+  exited = false;
+  keyboardShown = false;
+  online: boolean;
+  splashHides = 0;
+  statusBar: {
+    style: 'default' | 'light-content';
+    overlaysWebView: boolean;
+    backgroundColor: string | undefined;
+  } = { style: 'default', overlaysWebView: false, backgroundColor: undefined };
+  keyboardSettings = { accessoryBarVisible: true, scrollDisabled: false };
+
+  facebookMode: SimulatedFacebookMode;
+  facebookEmail: string;
+  facebookSignedIn = false;
+
+  readonly connected = new Subject<void>();
+  readonly disconnected = new Subject<void>();
+  readonly keyboardOpened = new Subject<void>();
+  readonly keyboardClosed = new Subject<void>();
+  readonly resumed = new Subject<void>();
+  private backHandler?: () => void;
+
+  constructor(
+    settings: SimulatedSettings,
+    private readonly view: Window = window,
+  ) {
+    this.kind = settings.kind;
+    this.version = settings.version;
+    this.facebookMode = settings.facebook;
+    this.facebookEmail = settings.facebookEmail;
+    this.online = view.navigator.onLine !== false;
+    // The browser's own connectivity changes (Playwright's setOffline among them) reach the phone too.
+    view.addEventListener('online', () => this.network(true));
+    view.addEventListener('offline', () => this.network(false));
+  }
+
+  backButton(): void {
+    if (!this.exited) this.backHandler?.();
+  }
+
+  keyboard(shown: boolean): void {
+    this.keyboardShown = shown === true;
+    if (this.keyboardShown) this.keyboardOpened.next();
+    else this.keyboardClosed.next();
+  }
+
+  network(online: boolean): void {
+    this.online = online === true;
+    if (this.online) this.connected.next();
+    else this.disconnected.next();
+  }
+
+  resume(): void {
+    this.resumed.next();
+  }
+
+  setFacebook(mode: SimulatedFacebookMode, email?: string): void {
+    if (!isFacebookMode(mode)) throw new Error(`Unknown Facebook mode: ${String(mode)}`);
+    this.facebookMode = mode;
+    if (typeof email === 'string') this.facebookEmail = email;
+  }
+
+  /** Registers the client's back-key handler, as the native shell does. */
+  setBackHandler(handler: () => void): void {
+    this.backHandler = handler;
+  }
+
+  /** Ends the application: the client is covered by a plain notice. */
+  exit(): void {
+    if (this.exited) return;
+    this.exited = true;
+    const doc = this.view.document;
+    const cover = doc.createElement('div');
+    cover.id = 'koralune-application-closed';
+    cover.setAttribute('role', 'status');
+    cover.textContent = APPLICATION_CLOSED_TEXT;
+    cover.style.cssText =
+      'position:fixed;inset:0;z-index:2147483647;display:flex;align-items:center;justify-content:center;' +
+      'background:#fff;color:#000;font:18px sans-serif';
+    doc.body.appendChild(cover);
+  }
+
+  /** The profile the simulated Facebook service gives for the fields asked. */
+  profile(fields: readonly string[]): Record<string, unknown> {
+    const full: Record<string, unknown> = {
+      id: '1000000000000001',
+      name: 'Simulated Visitor',
+      gender: 'female',
+      birthday: '01/01/1990',
+      is_verified: true,
+      work: [],
+    };
+    if (this.facebookMode !== 'noemail') full['email'] = this.facebookEmail;
+    const answer: Record<string, unknown> = { id: full['id'] };
+    for (const field of fields) if (field in full) answer[field] = full[field];
+    return answer;
+  }
+
+  /** The e-mail the token speaks for: "" when the profile has none. */
+  tokenEmail(): string {
+    return this.facebookMode === 'noemail' ? '' : this.facebookEmail;
+  }
+}
+
+class SimulatedPlatform extends DevicePlatform {
+  readonly resume$: Observable<void>;
+
+  constructor(private readonly device: SimulatedDevice) {
+    super();
+    this.resume$ = device.resumed.asObservable();
+  }
+
+  ready(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  isDevice(): boolean {
+    return true;
+  }
+
+  isAndroid(): boolean {
+    return this.device.kind === 'android';
+  }
+
+  isIOS(): boolean {
+    return this.device.kind === 'ios';
+  }
+
+  userAgent(): string {
+    return this.device.kind === 'ios'
+      ? 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148'
+      : 'Mozilla/5.0 (Linux; Android 14; Simulated) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36';
+  }
+
+  onBackButton(handler: () => void): void {
+    this.device.setBackHandler(handler);
+  }
+
+  exitApp(): void {
+    this.device.exit();
+  }
+}
+
+class SimulatedNetworkInfo extends NetworkInfo {
+  readonly connect$: Observable<void>;
+  readonly disconnect$: Observable<void>;
+
+  constructor(private readonly device: SimulatedDevice) {
+    super();
+    this.connect$ = device.connected.asObservable();
+    this.disconnect$ = device.disconnected.asObservable();
+  }
+
+  isOnlineNow(): boolean {
+    return this.device.online;
+  }
+}
+
+class SimulatedKeyboard extends KeyboardService {
+  readonly shown$: Observable<void>;
+  readonly hidden$: Observable<void>;
+
+  constructor(private readonly device: SimulatedDevice) {
+    super();
+    this.shown$ = device.keyboardOpened.asObservable();
+    this.hidden$ = device.keyboardClosed.asObservable();
+  }
+
+  close(): void {
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement) focused.blur();
+    if (this.device.keyboardShown) this.device.keyboard(false);
+  }
+
+  setAccessoryBarVisible(visible: boolean): void {
+    this.device.keyboardSettings.accessoryBarVisible = visible;
+  }
+
+  disableScroll(disable: boolean): void {
+    this.device.keyboardSettings.scrollDisabled = disable;
+  }
+}
+
+class SimulatedStatusBar extends StatusBarService {
+  constructor(private readonly device: SimulatedDevice) {
+    super();
+  }
+
+  styleDefault(): void {
+    this.device.statusBar.style = 'default';
+  }
+
+  styleLightContent(): void {
+    this.device.statusBar.style = 'light-content';
+  }
+
+  overlaysWebView(overlay: boolean): void {
+    this.device.statusBar.overlaysWebView = overlay;
+  }
+
+  backgroundColorByHexString(colour: string): void {
+    this.device.statusBar.backgroundColor = colour;
+  }
+}
+
+class SimulatedSplashImage extends SplashImage {
+  constructor(private readonly device: SimulatedDevice) {
+    super();
+  }
+
+  hide(): void {
+    this.device.splashHides++;
+  }
+}
+
+class SimulatedAppVersion extends AppVersion {
+  constructor(private readonly device: SimulatedDevice) {
+    super();
+  }
+
+  async getVersionNumber(): Promise<string> {
+    return this.device.version;
+  }
+}
+
+/** The store and map addresses are recorded instead of leaving the page. */
+class SimulatedSystemBrowser extends SystemBrowser {
+  constructor(private readonly device: SimulatedDevice) {
+    super();
+  }
+
+  async open(url: string): Promise<void> {
+    if (!isOpenableAddress(url)) throw new Error('Address refused');
+    this.device.opened.push(url);
+  }
+}
+
+class SimulatedDialler extends Dialler {
+  constructor(private readonly device: SimulatedDevice) {
+    super();
+  }
+
+  async open(telUrl: string): Promise<void> {
+    if (!isTelAddress(telUrl)) throw new Error('Not a "tel:" address');
+    this.device.opened.push(telUrl);
+  }
+}
+
+class SimulatedFacebookLogin extends FacebookLogin {
+  constructor(private readonly device: SimulatedDevice) {
+    super();
+  }
+
+  async getLoginStatus(): Promise<FacebookLoginStatus> {
+    return this.device.facebookSignedIn
+      ? { status: 'connected', accessToken: simulatedFacebookToken(this.device.tokenEmail()) }
+      : { status: 'unknown' };
+  }
+
+  async logout(): Promise<void> {
+    this.device.facebookSignedIn = false;
+  }
+
+  async login(permissions: readonly string[]): Promise<FacebookLoginResult> {
+    switch (this.device.facebookMode) {
+      case 'cancel':
+        throw new Error('Facebook login cancelled');
+      case 'fail':
+        throw new Error('Facebook login failed');
+      default:
+        this.device.facebookSignedIn = true;
+        return {
+          accessToken: simulatedFacebookToken(this.device.tokenEmail()),
+          userId: '1000000000000001',
+          permissions: [...permissions],
+        };
+    }
+  }
+
+  async api(path: string, _permissions: readonly string[]): Promise<unknown> {
+    if (!this.device.facebookSignedIn) throw new Error('Not signed in to Facebook');
+    const fields = profileFieldsOf(path);
+    if (fields === undefined) throw new Error('Unsupported graph path');
+    return this.device.profile(fields);
+  }
+}
+
+/** Every device service on one simulated phone. */
+export function simulatedDevice(device: SimulatedDevice): DeviceSet {
+  return {
+    platform: () => new SimulatedPlatform(device),
+    network: () => new SimulatedNetworkInfo(device),
+    keyboard: () => new SimulatedKeyboard(device),
+    statusBar: () => new SimulatedStatusBar(device),
+    splash: () => new SimulatedSplashImage(device),
+    version: () => new SimulatedAppVersion(device),
+    browser: () => new SimulatedSystemBrowser(device),
+    dialler: () => new SimulatedDialler(device),
+    facebook: () => new SimulatedFacebookLogin(device),
+  };
+}

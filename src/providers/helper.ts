@@ -1,0 +1,279 @@
+import { inject, Injectable } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { ScreenNavigator } from '../app/navigation';
+import { PageEntry } from '../config/constants';
+import { DevicePlatform } from '../platform/device';
+import { textForm, Utils } from '../utils/utils';
+import { GlobalVars } from './global-vars';
+
+const GENERIC_ERROR_KEY = 'COMMON.ERRORS.GENERIC_ERROR.LABEL';
+/** How long a success toast stays. */
+export const SUCCESS_TOAST_DURATION_MS = 6000;
+/** More loading indicators than this at once would mean one refuses to close. */
+const MAX_INDICATORS_CLOSED = 50;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object';
+}
+
+/** The text key for an error: `codeKey` when the error has a valid `errorCode`, else the default or the generic key. */
+export function errorMessageKey(error: unknown, defaultKey: unknown, codeKey: string): string {
+  Utils.log(Utils.stringify(error));
+  const errorCode = isRecord(error) ? error['errorCode'] : undefined;
+  if (Utils.isValidInput(errorCode)) return codeKey;
+  return Utils.isValidInput(defaultKey) ? textForm(defaultKey) : GENERIC_ERROR_KEY;
+}
+
+/** The diagnostic line of `logError`: "Error in " + the screen's name + the error as JSON. */
+export function logErrorLine(page: PageEntry | undefined, error: unknown): void {
+  Utils.log('Error in ' + (page?.component ?? '') + String(Utils.stringify(error)));
+}
+
+/** The owner of a loading indicator: the screen base or the helper. */
+export interface IndicatorOwner {
+  loadingIndicatorShown: boolean;
+  helperLoading?: HTMLIonLoadingElement;
+}
+
+/**
+ * Shows and hides the loading indicator of one owner. An indicator counts as held from the
+ * `show` call (while it is being created, too) until the owner's own `hide`; one closed in
+ * another way stays held until then.
+ */
+export class IndicatorKeeper {
+  private pending = false;
+  private ticket = 0;
+
+  constructor(
+    private readonly owner: IndicatorOwner,
+    private readonly loadingCtrl: LoadingController,
+    private readonly navigator: ScreenNavigator,
+  ) {}
+
+  get held(): boolean {
+    return this.pending || this.owner.helperLoading !== undefined;
+  }
+
+  async show(): Promise<void> {
+    if (this.held) return;
+    this.owner.loadingIndicatorShown = true;
+    this.pending = true;
+    const ticket = ++this.ticket;
+    let indicator: HTMLIonLoadingElement;
+    try {
+      // The toolkit's iOS-style spinner.
+      indicator = await this.loadingCtrl.create({ spinner: 'lines' });
+    } catch (error) {
+      Utils.log('Error ' + textForm(error));
+      if (ticket === this.ticket) {
+        this.pending = false;
+        this.owner.loadingIndicatorShown = false;
+      }
+      return;
+    }
+    if (ticket !== this.ticket) {
+      // Hidden while it was being created: never shown.
+      indicator.remove();
+      return;
+    }
+    this.pending = false;
+    this.owner.helperLoading = indicator;
+    this.navigator.closeOnScreenChange(indicator);
+    await indicator.present().catch((error: unknown) => Utils.log('Error ' + textForm(error)));
+  }
+
+  /** Closes and forgets the held indicator; false when none was held. */
+  async hide(): Promise<boolean> {
+    if (!this.held) return false;
+    this.owner.loadingIndicatorShown = false;
+    this.pending = false;
+    this.ticket++;
+    const indicator = this.owner.helperLoading;
+    this.owner.helperLoading = undefined;
+    await indicator?.dismiss().catch(() => undefined);
+    return true;
+  }
+
+  /** Closes every loading indicator the application shows. */
+  async closeAll(): Promise<void> {
+    for (let i = 0; i < MAX_INDICATORS_CLOSED; i++) {
+      const top = await this.loadingCtrl.getTop().catch(() => undefined);
+      if (!top) return;
+      const closed = await top.dismiss().catch(() => false);
+      if (!closed) return;
+    }
+  }
+}
+
+/**
+ * The shared screen helper: the application's loading indicator, failure and success toasts, the
+ * confirmation alert, and the platform questions.
+ */
+@Injectable({ providedIn: 'root' })
+export class Helper implements IndicatorOwner {
+  readonly globalVars = inject(GlobalVars);
+  readonly loadingCtrl = inject(LoadingController);
+  readonly toastCtrl = inject(ToastController);
+  readonly alertCtrl = inject(AlertController);
+  readonly platform = inject(DevicePlatform);
+  readonly menu = inject(MenuController);
+  private readonly navigator = inject(ScreenNavigator);
+
+  pageLoaded = false;
+  loadingIndicatorShown = false;
+  helperPage?: PageEntry;
+  helperLoading?: HTMLIonLoadingElement;
+  helperToast?: HTMLIonToastElement;
+  helperAlert?: HTMLIonAlertElement;
+
+  private readonly indicator = new IndicatorKeeper(this, this.loadingCtrl, this.navigator);
+  /** Counts toasts asked for; a toast whose number is no longer the latest is not shown. */
+  private toastTicket = 0;
+
+  setPage(page: PageEntry): void {
+    this.helperPage = page;
+    try {
+      this.menu.enable(page?.showMenu === true)?.catch(() => undefined);
+    } catch {
+      // The application has no side menu.
+    }
+  }
+
+  isValidInput(value: unknown): boolean {
+    return Utils.isValidInput(value);
+  }
+
+  preShow(): void {
+    this.pageLoaded = false;
+  }
+
+  postShow(): void {
+    this.pageLoaded = true;
+    void this.hideLoading();
+    if (this.helperPage) this.globalVars.addPageToList(this.helperPage);
+  }
+
+  isDevice(): boolean {
+    return this.platform.isDevice();
+  }
+
+  isAndroid(): boolean {
+    return this.platform.isAndroid();
+  }
+
+  isIOS(): boolean {
+    return this.platform.isIOS();
+  }
+
+  /** A failure toast at the top with a close button "x", until closed or the screen changes. */
+  async showErrorToast(msg: unknown): Promise<void> {
+    await this.showToast({
+      message: textForm(msg),
+      position: 'top',
+      buttons: [{ text: 'x', role: 'cancel' }],
+      duration: 0,
+      cssClass: 'failuretoast',
+    });
+    Utils.log(Utils.stringify(msg));
+  }
+
+  /** A success toast at the top for 6000 ms, without a button. */
+  async showSuccessToast(msg: unknown): Promise<void> {
+    await this.showToast({
+      message: textForm(msg),
+      position: 'top',
+      duration: SUCCESS_TOAST_DURATION_MS,
+      cssClass: 'successtoast',
+    });
+  }
+
+  /** Closes and forgets the helper's toast, if one is held. */
+  closeToast(): void {
+    this.toastTicket++;
+    const toast = this.helperToast;
+    this.helperToast = undefined;
+    toast?.dismiss().catch(() => undefined);
+  }
+
+  logError(err: unknown): void {
+    logErrorLine(this.helperPage, err);
+  }
+
+  getErrorMessage(err: unknown, key: unknown): string {
+    return errorMessageKey(err, key, 'ERROR');
+  }
+
+  /**
+   * An alert with two buttons, the first text first. Each action names an operation of this
+   * helper, looked up when its button is tapped; either tap closes the alert.
+   */
+  async showConfirmationMessage(
+    title: string,
+    message: string,
+    secondText: string,
+    firstText: string,
+    secondAction: string,
+    firstAction?: string,
+  ): Promise<void> {
+    try {
+      const alert = await this.alertCtrl.create({
+        header: textForm(title),
+        message: textForm(message),
+        buttons: [
+          { text: textForm(firstText), handler: () => this.runAction(firstAction) },
+          { text: textForm(secondText), handler: () => this.runAction(secondAction) },
+        ],
+      });
+      this.helperAlert = alert;
+      await alert.present();
+    } catch (error) {
+      Utils.log('Error ' + textForm(error));
+    }
+  }
+
+  showLoading(): Promise<void> {
+    return this.indicator.show();
+  }
+
+  async hideLoading(): Promise<void> {
+    await this.indicator.hide();
+  }
+
+  private async showToast(options: Parameters<ToastController['create']>[0]): Promise<void> {
+    this.closeToast();
+    const ticket = ++this.toastTicket;
+    let toast: HTMLIonToastElement;
+    try {
+      toast = await this.toastCtrl.create(options);
+    } catch (error) {
+      Utils.log('Error ' + textForm(error));
+      return;
+    }
+    if (ticket !== this.toastTicket) {
+      // Another toast, or a close, came while this one was being made.
+      toast.remove();
+      return;
+    }
+    this.helperToast = toast;
+    this.navigator.closeOnScreenChange(toast);
+    await toast.present().catch((error: unknown) => Utils.log('Error ' + textForm(error)));
+  }
+
+  private runAction(name: string | undefined): void {
+    if (name === undefined || name === 'constructor') return;
+    const action: unknown = (this as unknown as Record<string, unknown>)[name];
+    if (typeof action !== 'function') {
+      Utils.log('Unknown action: ' + textForm(name));
+      return;
+    }
+    try {
+      const result: unknown = (action as () => unknown).call(this);
+      if (result instanceof Promise) result.catch((error: unknown) => Utils.log('Error ' + textForm(error)));
+    } catch (error) {
+      Utils.log('Error ' + textForm(error));
+    }
+  }
+}
