@@ -5,9 +5,16 @@ import { join } from 'node:path';
 
 const address = (process.env.KORALUNE_MIDDLEWARE_URL ?? '').trim().replace(/\/+$/, '');
 if (address && !/^https?:\/\/[^\s/]+$/.test(address)) {
-  console.error(`KORALUNE_MIDDLEWARE_URL must be a scheme and host (and port), such as https://api.example.com; got "${address}".`);
+  console.error(
+    `KORALUNE_MIDDLEWARE_URL must be a scheme and host (and port), such as https://api.example.com; got "${address}".`,
+  );
   process.exit(2);
 }
 const ng = join(root, 'node_modules', '.bin', 'ng');
-const status = run(ng, ['build', '--define', `KORALUNE_MIDDLEWARE_URL=${JSON.stringify(address)}`, ...process.argv.slice(2)]);
+const status = run(ng, [
+  'build',
+  '--define',
+  `KORALUNE_MIDDLEWARE_URL=${JSON.stringify(address)}`,
+  ...process.argv.slice(2),
+]);
 process.exit(status);
