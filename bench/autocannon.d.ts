@@ -1,4 +1,4 @@
-// The parts of autocannon's interface that the benchmarks use (the package ships no types).
+// The parts of autocannon's interface that the benchmarks and the load test use (the package ships no types).
 declare module 'autocannon' {
   interface Options {
     url: string;
@@ -9,6 +9,21 @@ declare module 'autocannon' {
     pipelining?: number;
     duration?: number;
     workers?: number;
+    /** Requests sent in turn on each connection, relative to `url`. */
+    requests?: Request[];
+    /** Upper bound of the requests of the whole run, besides `duration`. */
+    maxOverallRequests?: number;
+    /** Seconds a request may take before it counts as a time-out. */
+    timeout?: number;
+    /** Called with every reply body; false counts as a mismatch. */
+    verifyBody?: (body: string) => boolean;
+  }
+  interface Request {
+    method?: string;
+    path?: string;
+    headers?: Record<string, string>;
+    body?: string;
+    onResponse?: (status: number, body: string, context: unknown, headers: Record<string, string>) => void;
   }
   interface Histogram {
     average: number;
@@ -18,6 +33,8 @@ declare module 'autocannon' {
     p99: number;
     max: number;
     total: number;
+    /** Requests sent (only in `requests`). */
+    sent?: number;
   }
   interface Result {
     requests: Histogram;
@@ -27,6 +44,9 @@ declare module 'autocannon' {
     timeouts: number;
     non2xx: number;
     duration: number;
+    mismatches: number;
+    resets: number;
+    '2xx': number;
   }
   function autocannon(options: Options): Promise<Result>;
   export default autocannon;
