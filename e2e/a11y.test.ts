@@ -1,0 +1,160 @@
+// Accessibility of every screen of the client, with axe-core's WCAG 2.2 A and AA rules (target size,
+// contrast, names of icon-only controls and the rest): no serious or critical finding anywhere.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import {
+  logIn,
+  noIndicator,
+  openDetail,
+  openResults,
+  policyViolations,
+  seriousAccessibilityFindings,
+  visible,
+  watchPolicy,
+} from './page-checks';
+import { openApp, type PhonePage, useE2E } from './support';
+
+const e2e = useE2E();
+
+/** Lets a screen's entrance (push, modal or alert animation) end before it is judged. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForTimeout(700);
+}
+
+async function seeText(page: Page, text: string): Promise<void> {
+  await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible' });
+}
+
+interface ScreenCase {
+  /** Brings the client to the screen. */
+  reach(phone: PhonePage): Promise<void>;
+  /** Limits the check to these elements (the rest of the page is covered by other cases). */
+  include?: string[];
+}
+
+const SCREENS: Record<string, ScreenCase> = {
+  'splash screen': {
+    async reach({ page }) {
+      await e2e.system.setFaults({ 110: { hang: true } });
+      await openApp(page);
+      await page.waitForFunction(() => {
+        const picture = document.querySelector('app-splash img');
+        return picture instanceof HTMLImageElement && picture.complete && picture.naturalWidth > 0;
+      });
+    },
+  },
+  'planned maintenance screen': {
+    async reach({ page }) {
+      await e2e.system.setSettings({ maintenance: 1 });
+      await openApp(page);
+      await seeText(page, 'SYSTEM PLANNED MAINTENANCE');
+    },
+  },
+  'unplanned maintenance screen': {
+    async reach({ page }) {
+      await e2e.system.setFaults({ 110: { httpStatus: 500 } });
+      await openApp(page);
+      await seeText(page, 'SYSTEM DOWN');
+    },
+  },
+  'upgrade-required screen': {
+    async reach({ page }) {
+      await openApp(page, 'device=android&version=0.9.0');
+      await seeText(page, 'UPGRADE APPLICATION');
+    },
+  },
+  'optional-upgrade alert': {
+    async reach({ page }) {
+      await openApp(page, 'device=android&version=1.0.1');
+      await seeText(page, 'Optional Upgrade');
+    },
+  },
+  'login screen with its error lines': {
+    async reach({ page }) {
+      await openApp(page);
+      await visible(page, 'app-login ion-button.submit');
+      await page.getByLabel('Mobile Number').fill('12345');
+      await page.locator('app-login ion-button.submit').click();
+      await visible(page, 'app-login .error-line');
+    },
+  },
+  'home content': {
+    async reach({ page }) {
+      await openApp(page);
+      await logIn(page);
+    },
+  },
+  'island picker': {
+    async reach({ page }) {
+      await openApp(page);
+      await logIn(page);
+      await page.locator('app-home ion-select').click();
+      await visible(page, 'ion-alert');
+    },
+  },
+  results: {
+    async reach({ page }) {
+      await openApp(page);
+      await logIn(page);
+      await openResults(page);
+    },
+  },
+  'no results': {
+    async reach({ page }) {
+      await openApp(page);
+      await logIn(page);
+      await page.getByRole('textbox', { name: 'Search Business' }).fill('zzz no such place');
+      await page.getByRole('button', { name: 'Search' }).click();
+      await visible(page, 'app-home .no-data');
+      await noIndicator(page);
+    },
+  },
+  'item detail screen': {
+    async reach({ page }) {
+      await openApp(page);
+      await logIn(page);
+      await openResults(page);
+      await openDetail(page);
+      await visible(page, 'app-item-detail .gallery .thumb');
+    },
+  },
+  'gallery viewer': {
+    async reach({ page }) {
+      await openApp(page);
+      await logIn(page);
+      await openResults(page);
+      await openDetail(page);
+      await page.locator('app-item-detail .gallery .thumb').nth(1).click();
+      await visible(page, 'app-gallery-view .swiper-slide-active img');
+    },
+  },
+  'banner viewer': {
+    async reach({ page }) {
+      await openApp(page);
+      await logIn(page);
+      await page.locator('app-home .banner').click();
+      await visible(page, 'app-banner-view .banner');
+    },
+  },
+  'offline notice': {
+    async reach({ page }) {
+      await openApp(page, 'device=android&version=1.0.3');
+      await logIn(page);
+      await page.evaluate(() => window.koraluneDevice?.network(false));
+      await visible(page, 'ion-toast.failuretoast');
+    },
+  },
+};
+
+describe('accessibility', () => {
+  it.each(Object.keys(SCREENS))('the %s has no serious or critical finding', async (name) => {
+    const phone = await e2e.newPage();
+    await watchPolicy(phone.context);
+    const screen = SCREENS[name]!;
+    await screen.reach(phone);
+    await settled(phone.page);
+    expect(await seriousAccessibilityFindings(phone.page, screen.include)).toEqual([]);
+    expect(phone.errors).toEqual([]);
+    expect(await policyViolations(phone.page, phone.console)).toEqual([]);
+  });
+});
