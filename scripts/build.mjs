@@ -1,20 +1,23 @@
 // Production build of the client. The middleware address is taken from KORALUNE_MIDDLEWARE_URL at build
-// time; empty or unset means the page's own origin (the client served by the middleware itself).
+// time; empty or unset means the page's own origin (the client served by the middleware itself). The
+// Content-Security-Policy of the built index.html is then written for that address.
 import { root, run } from './lib.mjs';
 import { join } from 'node:path';
+import { isMiddlewareUrl, writeContentSecurityPolicy } from './csp.mjs';
 
 const address = (process.env.KORALUNE_MIDDLEWARE_URL ?? '').trim().replace(/\/+$/, '');
-if (address && !/^https?:\/\/[^\s/]+$/.test(address)) {
+if (!isMiddlewareUrl(address)) {
   console.error(
     `KORALUNE_MIDDLEWARE_URL must be a scheme and host (and port), such as https://api.example.com; got "${address}".`,
   );
   process.exit(2);
 }
 const ng = join(root, 'node_modules', '.bin', 'ng');
-const status = run(ng, [
-  'build',
-  '--define',
-  `KORALUNE_MIDDLEWARE_URL=${JSON.stringify(address)}`,
-  ...process.argv.slice(2),
-]);
+// Angular's chunk optimisation merges the start-up modules into one file, which the browser fetches at
+// once instead of discovering them import by import (see docs/PERFORMANCE.md); NG_BUILD_OPTIMIZE_CHUNKS=0
+// builds without it.
+const env = { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: process.env.NG_BUILD_OPTIMIZE_CHUNKS ?? '1' };
+const args = ['build', '--define', `KORALUNE_MIDDLEWARE_URL=${JSON.stringify(address)}`, ...process.argv.slice(2)];
+const status = run(ng, args, { env });
+if (status === 0) writeContentSecurityPolicy(join(root, 'dist', 'koralune', 'index.html'), address);
 process.exit(status);

@@ -1,4 +1,4 @@
-import { accessSync, constants, mkdirSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { delimiter, join } from 'node:path';
 import { type Browser, type BrowserContext, type BrowserContextOptions, chromium, type Page } from 'playwright-core';
@@ -113,13 +113,21 @@ export interface AccessibilityViolation {
 }
 
 /**
+ * Puts axe-core into the page. The client's Content-Security-Policy refuses inline scripts, so it is
+ * evaluated from the test (which the policy does not govern) rather than added as a script element.
+ */
+export async function injectAxe(page: Page): Promise<void> {
+  const source = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+  await page.evaluate(`${source}\n;void 0`);
+}
+
+/**
  * Runs axe-core's WCAG 2 A and AA rules and gives the rules that are broken; an empty list when
  * there is nothing to report. `include` limits the check to those elements (a screen such as
  * "app-force-upgrade", an overlay such as "ion-alert"); without it the whole page is checked.
  */
 export async function accessibilityViolations(page: Page, include?: string[]): Promise<AccessibilityViolation[]> {
-  const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
-  await page.addScriptTag({ path: axePath });
+  await injectAxe(page);
   return page.evaluate(async (selectors) => {
     interface AxeResults {
       violations: { id: string; impact: string | null; help: string; nodes: { target: unknown[] }[] }[];

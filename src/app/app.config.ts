@@ -1,10 +1,53 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { ApplicationConfig, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import {
+  ApplicationConfig,
+  DOCUMENT,
+  inject,
+  provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
+  provideZonelessChangeDetection,
+} from '@angular/core';
+import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
+import { initialize, type IonicConfig, mdTransitionAnimation } from '@ionic/core/components';
 import { provideDevice } from '../platform/device-choice';
 import { SCREEN_REGISTRY } from './navigation';
 import { SCREENS } from './screens';
 import { provideTexts } from './translation';
+
+/** The toolkit's settings, given once at start. */
+export const TOOLKIT_SETTINGS: IonicConfig & { useSetInputAPI: boolean } = {
+  // One visual style on both platforms.
+  mode: 'md',
+  // Screen parameters reach the screens as their inputs.
+  useSetInputAPI: true,
+  swipeBackEnabled: false,
+  // The iOS back control shows no text.
+  backButtonText: '',
+  // The shell alone answers the Android back key.
+  hardwareBackButton: false,
+  // The toolkit's own screen animation for "md", given here: the toolkit would otherwise fetch it
+  // when the first screen change starts, which delays that change by a round trip.
+  navAnimation: mdTransitionAnimation,
+};
+
+/**
+ * The toolkit's Angular integration, reduced to what the client uses: the settings, the component
+ * delegate of the navigation stack and of modal screens, and the toolkit's start. (The toolkit's
+ * own `provideIonicAngular` adds the router's input binding, which pulls in the whole router; the
+ * client navigates with a navigation stack and has no routes.) Overlay controllers come from
+ * `./overlay-controllers`.
+ */
+function provideToolkit() {
+  return [
+    { provide: ConfigToken, useValue: TOOLKIT_SETTINGS },
+    AngularDelegate,
+    provideAppInitializer(() => {
+      // Custom-elements build: no hydration to wait for, so nothing is hidden until it is.
+      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      initialize(TOOLKIT_SETTINGS);
+    }),
+  ];
+}
 
 /** Every provider of the client, in one place. Each service is one instance for the whole run. */
 export const appConfig: ApplicationConfig = {
@@ -12,16 +55,7 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     provideBrowserGlobalErrorListeners(),
     provideHttpClient(withFetch()),
-    provideIonicAngular({
-      // One visual style on both platforms.
-      mode: 'md',
-      useSetInputAPI: true,
-      swipeBackEnabled: false,
-      // The iOS back control shows no text.
-      backButtonText: '',
-      // The shell alone answers the Android back key.
-      hardwareBackButton: false,
-    }),
+    provideToolkit(),
     provideTexts(),
     provideDevice(),
     { provide: SCREEN_REGISTRY, useValue: SCREENS },

@@ -62,6 +62,9 @@ export class App implements AfterViewInit {
   private backKeyQueue: Promise<void> = Promise.resolve();
 
   constructor() {
+    // The start-up check usually leads to the login screen: its module is fetched from the start,
+    // while the client boots and the check's request is under way, and nothing waits for it.
+    this.navigator.preload(Constants.PAGES.LOGIN.component as ScreenName);
     this.platform.ready().then(
       () => this.onPlatformReady(),
       (error: unknown) => Utils.log('Error ' + textForm(error)),

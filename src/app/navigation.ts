@@ -1,7 +1,7 @@
 import { inject, Injectable, InjectionToken, Type } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { filter, Observable, Subject, take } from 'rxjs';
 import { NAV_ANIMATIONS } from './animations';
+import { ModalController } from './overlay-controllers';
 
 /** The screens of the client, by the names they are opened with. */
 export type ScreenName =
@@ -34,6 +34,8 @@ export interface ScreenEntry {
   readonly segment: string;
   readonly priority: 'low';
   readonly defaultHistory: readonly ScreenName[];
+  /** The screens this one usually leads to: fetched in the background once it is shown. */
+  readonly next?: readonly ScreenName[];
   load(): Promise<Type<unknown>>;
 }
 
@@ -150,14 +152,18 @@ export class ScreenNavigator {
   async push(name: ScreenName, params?: Record<string, unknown> | null, opts?: NavOptions): Promise<boolean> {
     const component = await this.load(name);
     const host = await this.hostReady;
-    return host.push(component, params ?? null, toolkitOptions(opts));
+    const completed = await host.push(component, params ?? null, toolkitOptions(opts));
+    this.preloadNext(name);
+    return completed;
   }
 
   /** Makes the named screen the only one on the stack. */
   async setRoot(name: ScreenName, params?: Record<string, unknown> | null, opts?: NavOptions): Promise<boolean> {
     const component = await this.load(name);
     const host = await this.hostReady;
-    return host.setRoot(component, params ?? null, toolkitOptions(opts ?? { animate: false }));
+    const completed = await host.setRoot(component, params ?? null, toolkitOptions(opts ?? { animate: false }));
+    this.preloadNext(name);
+    return completed;
   }
 
   async pop(opts?: NavOptions): Promise<boolean> {
@@ -210,6 +216,29 @@ export class ScreenNavigator {
       () => watch.unsubscribe(),
       () => watch.unsubscribe(),
     );
+  }
+
+  /**
+   * Fetches the modules of the named screens in the background, so that opening them later waits
+   * for nothing. Nothing waits for it and a failure is left to the opening, which fetches again.
+   * Only while the web layer reads online: offline there is nothing to gain, and a failed fetch
+   * may be remembered by the browser.
+   */
+  preload(...names: ScreenName[]): void {
+    if (globalThis.navigator?.onLine === false) return;
+    for (const name of names) {
+      if (!isScreenName(name)) continue;
+      try {
+        this.registry[name].load().catch(() => undefined);
+      } catch {
+        // The opening reports it.
+      }
+    }
+  }
+
+  private preloadNext(name: ScreenName): void {
+    const next = this.registry[name]?.next;
+    if (next !== undefined && next.length > 0) this.preload(...next);
   }
 
   private async load(name: ScreenName): Promise<Type<unknown>> {

@@ -2,13 +2,6 @@
 // unit tests of the shell, the navigator, the screen base, the helper and the connectivity monitor.
 // Provided through dependency injection; not part of the application bundle.
 import { Component, EnvironmentProviders, Provider, Type } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { MenuController } from '@ionic/angular/menu-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { PopoverController } from '@ionic/angular/popover-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable, of, Subject } from 'rxjs';
 import { vi } from 'vitest';
@@ -33,6 +26,15 @@ import {
   ScreenRegistry,
   ToolkitNavOptions,
 } from './navigation';
+import {
+  ActionSheetController,
+  AlertController,
+  LoadingController,
+  MenuController,
+  ModalController,
+  PopoverController,
+  ToastController,
+} from './overlay-controllers';
 
 export type FakeKind = 'android' | 'ios' | 'browser';
 

@@ -1,9 +1,7 @@
 import { Directive, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { NavOptions, ScreenName, ScreenNavigator } from '../app/navigation';
+import { AlertController, LoadingController, ModalController } from '../app/overlay-controllers';
 import { PageEntry } from '../config/constants';
 import { DevicePlatform, Dialler, KeyboardService, SystemBrowser } from '../platform/device';
 import { GlobalVars } from '../providers/global-vars';

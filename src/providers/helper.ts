@@ -1,9 +1,6 @@
 import { inject, Injectable } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { MenuController } from '@ionic/angular/menu-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { ScreenNavigator } from '../app/navigation';
+import { AlertController, LoadingController, MenuController, ToastController } from '../app/overlay-controllers';
 import { PageEntry } from '../config/constants';
 import { DevicePlatform } from '../platform/device';
 import { textForm, Utils } from '../utils/utils';

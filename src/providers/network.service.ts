@@ -1,8 +1,8 @@
 import { inject, Injectable } from '@angular/core';
-import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { catchError, of, take } from 'rxjs';
 import { ScreenNavigator } from '../app/navigation';
+import { ToastController } from '../app/overlay-controllers';
 import { DevicePlatform, NetworkInfo } from '../platform/device';
 import { textForm, Utils } from '../utils/utils';
 import { AppEvents } from './events';

@@ -1,10 +1,6 @@
 // Fakes of the services that the login and home screens reach, for their unit tests. Not part of
 // the application bundle.
 import { EnvironmentProviders, Provider } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import {
   provideTranslateLoader,
   provideTranslateService,
@@ -14,6 +10,7 @@ import {
 import { Observable, of, Subject } from 'rxjs';
 import { vi } from 'vitest';
 import { ScreenNavigator } from '../../app/navigation';
+import { AlertController, LoadingController, ModalController, ToastController } from '../../app/overlay-controllers';
 import catalogue from '../../assets/i18n/en.json';
 import {
   AppVersion,

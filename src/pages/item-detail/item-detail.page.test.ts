@@ -429,4 +429,12 @@ describe('ItemDetailPage', () => {
       });
     });
   });
+
+  it('takes down the indicator of the move once it is shown, and raises none', () => {
+    const screen = open(business());
+    expect(screen.fakes.helper.hideLoading).not.toHaveBeenCalled();
+    screen.page.ionViewDidEnter();
+    expect(screen.fakes.helper.hideLoading).toHaveBeenCalledOnce();
+    expect(screen.fakes.helper.showLoading).not.toHaveBeenCalled();
+  });
 });

@@ -4,10 +4,6 @@
  * recorded; everything else answers harmlessly.
  */
 import { EnvironmentProviders, Provider } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
 import {
   provideTranslateLoader,
   provideTranslateService,
@@ -17,6 +13,7 @@ import {
 import { Observable, of, Subject } from 'rxjs';
 import { vi } from 'vitest';
 import { ScreenNavigator } from '../../app/navigation';
+import { AlertController, LoadingController, ModalController, ToastController } from '../../app/overlay-controllers';
 import catalogue from '../../assets/i18n/en.json';
 import {
   AppVersion,

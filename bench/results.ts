@@ -1,0 +1,283 @@
+/// <reference lib="dom" />
+/// <reference lib="dom.iterable" />
+// Large result lists on the home screen: from the reply to the first rows drawn, the number of row
+// elements in the page, and the frames of a scripted scroll through 5,000 rows. CPU 4x slower. The
+// page is driven over a bare DevTools pipe (see lib/cdp-pipe.ts) and its list replies are generated.
+import { CPU_SLOWDOWN, median, percentile, serveClient, VISITOR } from './lib/browser';
+import { PipeBrowser, type PipePage } from './lib/cdp-pipe';
+
+export interface ListFigure {
+  records: number;
+  replyBytes: number;
+  /** The first list of the page (code paths warming up), not counted. */
+  firstMs: number;
+  /** From the reply's arrival to the first rows drawn, each repetition. */
+  samples: number[];
+  medianMs: number;
+  /** Row elements in the page once the list stands. */
+  rowElements: number;
+  /**
+   * Of the time above, what the list cache's diagnostic lines take: the JSON text of the cache's
+   * first entry (here this very list) written to the console, as every list reply does.
+   */
+  diagnosticLineMs: number;
+}
+
+export interface ScrollFigure {
+  records: number;
+  frames: number;
+  /** Intervals between animation frames during the scroll. */
+  p50Ms: number;
+  p95Ms: number;
+  p99Ms: number;
+  maxMs: number;
+  /** Intervals longer than one and a half display frames: frames the page did not make in time. */
+  missedFrames: number;
+  longTasks: number;
+  longestTaskMs: number;
+  scrolledPx: number;
+}
+
+export interface ResultsFigures {
+  lists: ListFigure[];
+  scroll: ScrollFigure;
+}
+
+const SERVICE_PATH = '/MiddlewareRestServices/BusinessServiceServlet';
+const REPEATS = 5;
+const FRAME_MS = 1000 / 60;
+const SCROLL_FRAMES = 240;
+/** Pixels scrolled per frame: about 2,900 px/s, a quick flick through the list. */
+const SCROLL_STEP_PX = 48;
+
+interface BenchWindow {
+  __listBench: { replyAt?: number; rowsAt?: number; drawnAt?: number };
+}
+
+/**
+ * Notes when the list reply reaches the page (the request channel's fetch resolves) and when the
+ * first result rows are added after it and drawn (the frame that holds them has been painted).
+ */
+function watchListReplies(): void {
+  const state: BenchWindow['__listBench'] = {};
+  (window as unknown as BenchWindow).__listBench = state;
+  const originalFetch = window.fetch;
+  window.fetch = function (input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
+    const pending = originalFetch.call(this, input, init);
+    const body = init?.body;
+    if (typeof body === 'string' && /"modelId":\s*501\b/.test(body)) {
+      void pending.then(() => (state.replyAt = performance.now())).catch(() => undefined);
+    }
+    return pending;
+  };
+  new MutationObserver((mutations) => {
+    if (state.replyAt === undefined || state.rowsAt !== undefined) return;
+    for (const mutation of mutations) {
+      for (const node of mutation.addedNodes) {
+        if (node instanceof Element && node.classList.contains('row')) {
+          state.rowsAt = performance.now();
+          requestAnimationFrame(() => setTimeout(() => (state.drawnAt = performance.now()), 0));
+          return;
+        }
+      }
+    }
+  }).observe(document, { childList: true, subtree: true });
+}
+
+/** `count` business records made from the demo directory's own, each with its own identifier and name. */
+function businesses(demo: Record<string, unknown>[], count: number): Record<string, unknown>[] {
+  const records: Record<string, unknown>[] = [];
+  for (let i = 0; i < count; i++) {
+    const model = demo[i % demo.length]!;
+    records.push({ ...model, businessId: i + 1, scrnName: `${String(model['scrnName'])} ${i + 1}` });
+  }
+  return records;
+}
+
+async function demoBusinesses(baseUrl: string): Promise<Record<string, unknown>[]> {
+  const post = async (body: object, token = '') => {
+    const response = await fetch(baseUrl + SERVICE_PATH, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json; charset=UTF-8', jwttoken: token },
+      body: JSON.stringify(body),
+    });
+    return { body: (await response.json()) as Record<string, unknown>, token: response.headers.get('jwttoken') ?? '' };
+  };
+  const login = await post({
+    modelId: 151,
+    mobileNumber: '5550100123',
+    email: 'bench@example.com',
+    loginType: 'MANUAL',
+  });
+  const list = await post({ modelId: 501, bizName: '', IslandId: '' }, login.token);
+  const records = list.body['businessData'];
+  if (!Array.isArray(records) || records.length === 0) throw new Error('the demo directory answered no businesses');
+  return records as Record<string, unknown>[];
+}
+
+/** Answers every list request of the page with `body`; everything else goes to the middleware. */
+async function answerLists(page: PipePage, body: string): Promise<void> {
+  const encoded = Buffer.from(body).toString('base64');
+  page.on('Fetch.requestPaused', (event) => {
+    const request = event['request'] as {
+      method: string;
+      headers: Record<string, string>;
+      postData?: string;
+      postDataEntries?: { bytes?: string }[];
+    };
+    const sent =
+      request.postData ??
+      (request.postDataEntries ?? []).map((entry) => Buffer.from(entry.bytes ?? '', 'base64').toString()).join('');
+    const requestId = event['requestId'];
+    if (request.method !== 'POST' || !/"modelId":\s*501\b/.test(sent)) {
+      void page.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
+      return;
+    }
+    const token = Object.entries(request.headers).find(([name]) => name.toLowerCase() === 'jwttoken')?.[1] ?? '';
+    void page
+      .send('Fetch.fulfillRequest', {
+        requestId,
+        responseCode: 200,
+        responseHeaders: [
+          { name: 'content-type', value: 'application/json; charset=utf-8' },
+          { name: 'jwttoken', value: token },
+        ],
+        body: encoded,
+      })
+      .catch(() => undefined);
+  });
+  await page.send('Fetch.enable', { patterns: [{ urlPattern: `*${SERVICE_PATH}*`, requestStage: 'Request' }] });
+}
+
+/** Signs in from the login screen with the demo visitor and waits for the home screen. */
+async function signInThroughPage(page: PipePage): Promise<void> {
+  await page.waitFor(() => {
+    const button = document.querySelector('app-login ion-button.submit');
+    return button?.shadowRoot && document.querySelectorAll('app-login ion-input input').length === 2;
+  });
+  await page.evaluate((visitor) => {
+    const fields = document.querySelectorAll<HTMLInputElement>('app-login ion-input input');
+    [visitor.mobileNumber, visitor.email].forEach((value, i) => {
+      fields[i]!.value = value;
+      fields[i]!.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    (document.querySelector('app-login ion-button.submit') as HTMLElement).click();
+  }, VISITOR);
+  await page.waitFor(
+    () => document.querySelector('app-home app-scroll-tabs') !== null && !document.querySelector('ion-loading'),
+  );
+}
+
+async function oneList(page: PipePage): Promise<number> {
+  await page.evaluate(() => {
+    const state = (window as unknown as BenchWindow).__listBench;
+    delete state.replyAt;
+    delete state.rowsAt;
+    delete state.drawnAt;
+    (document.querySelector('app-home ion-button.search-button') as HTMLElement).click();
+  });
+  await page.waitFor(() => (window as unknown as BenchWindow).__listBench.drawnAt !== undefined);
+  const state = await page.evaluate(() => (window as unknown as BenchWindow).__listBench);
+  // The list's own no-data timer runs out, and the pictures of the first rows arrive.
+  await new Promise((settled) => setTimeout(settled, 800));
+  return state.drawnAt! - state.replyAt!;
+}
+
+/** Scrolls the results by a fixed step on every frame and records the frames and the long tasks. */
+async function scrollThrough(page: PipePage, frames: number): Promise<Omit<ScrollFigure, 'records'>> {
+  const raw = await page.evaluate(
+    async ({ count, stepPx }: { count: number; stepPx: number }) => {
+      const viewport = document.querySelector('app-home cdk-virtual-scroll-viewport');
+      if (!(viewport instanceof HTMLElement)) throw new Error('no results list');
+      const tasks: number[] = [];
+      const observer = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) tasks.push(entry.duration);
+      });
+      observer.observe({ type: 'longtask', buffered: false });
+      const intervals: number[] = [];
+      const start = viewport.scrollTop;
+      await new Promise<void>((done) => {
+        let last = -1;
+        let left = count;
+        const step = (now: number) => {
+          if (last >= 0) intervals.push(now - last);
+          last = now;
+          if (left-- <= 0) {
+            done();
+            return;
+          }
+          viewport.scrollTop += stepPx;
+          requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      });
+      // Long tasks are reported after they end.
+      await new Promise((settled) => setTimeout(settled, 200));
+      observer.disconnect();
+      return { intervals, tasks, scrolled: viewport.scrollTop - start };
+    },
+    { count: frames, stepPx: SCROLL_STEP_PX },
+  );
+  return {
+    frames: raw.intervals.length,
+    p50Ms: percentile(raw.intervals, 0.5),
+    p95Ms: percentile(raw.intervals, 0.95),
+    p99Ms: percentile(raw.intervals, 0.99),
+    maxMs: Math.max(...raw.intervals),
+    missedFrames: raw.intervals.filter((ms) => ms > FRAME_MS * 1.5).length,
+    longTasks: raw.tasks.length,
+    longestTaskMs: raw.tasks.length > 0 ? Math.max(...raw.tasks) : 0,
+    scrolledPx: raw.scrolled,
+  };
+}
+
+export async function measureResults(distDir: string, sizes: readonly number[]): Promise<ResultsFigures> {
+  const server = await serveClient(distDir);
+  const browser = await PipeBrowser.launch();
+  try {
+    const demo = await demoBusinesses(server.baseUrl);
+    const lists: ListFigure[] = [];
+    let scroll: ScrollFigure | undefined;
+    for (const records of sizes) {
+      const body = JSON.stringify({ responseCode: 0, businessData: businesses(demo, records) });
+      const page = await browser.newPage();
+      try {
+        await page.addInitScript(watchListReplies);
+        await answerLists(page, body);
+        await page.goto(server.baseUrl + '/');
+        await signInThroughPage(page);
+        await page.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+        // The first list of a page also pays for the first rows' code paths; it is not counted.
+        const first = await oneList(page);
+        const samples: number[] = [];
+        for (let i = 0; i < REPEATS; i++) samples.push(await oneList(page));
+        const rowElements = await page.evaluate(
+          () => document.querySelectorAll('app-home cdk-virtual-scroll-viewport .row').length,
+        );
+        const diagnosticLineMs = await page.evaluate(async (text: string) => {
+          const entry = { id: undefined, catData: (JSON.parse(text) as { businessData: unknown }).businessData };
+          const started = performance.now();
+          console.log('dataArray  :' + JSON.stringify({ ...entry, isLand: '', searchBussiness: '' }));
+          return performance.now() - started;
+        }, body);
+        lists.push({
+          records,
+          replyBytes: Buffer.byteLength(body),
+          firstMs: first,
+          samples,
+          medianMs: median(samples),
+          rowElements,
+          diagnosticLineMs,
+        });
+        if (records === Math.max(...sizes)) scroll = { records, ...(await scrollThrough(page, SCROLL_FRAMES)) };
+        await page.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      } finally {
+        await page.close();
+      }
+    }
+    return { lists, scroll: scroll! };
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}

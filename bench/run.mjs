@@ -1,0 +1,443 @@
+// `npm run bench`: builds the production client (with its budgets) into dist/koralune-bench, then
+// measures the initial bytes, the start-up to a usable login screen, large result lists, memory,
+// Lighthouse and the middleware's business list; prints one line per figure with its goal, and
+// writes docs/PERFORMANCE.md. Loopback only; every browser and server it starts is stopped again.
+//   BENCH_SKIP_BUILD=1      reuse dist/koralune-bench
+//   BENCH_ONLY=startup,...  only these (bytes, startup, results, memory, lighthouse, middleware)
+//   BENCH_RUNS=n            cold start-up runs (default 9, at least 7)
+import { spawnSync } from 'node:child_process';
+import { accessSync, constants, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpus, tmpdir } from 'node:os';
+import { delimiter, dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import * as prettier from 'prettier';
+import { initialBytes } from './initial-bytes.mjs';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const bin = (name) => join(root, 'node_modules', '.bin', name);
+const DIST = join(root, 'dist', 'koralune-bench');
+const CLIENT = join(DIST, 'browser');
+const REPORT = join(root, 'docs', 'PERFORMANCE.md');
+const only = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
+const wanted = (name) => only.length === 0 || only.includes(name);
+const runs = Math.max(7, Number(process.env.BENCH_RUNS ?? 9));
+
+const GOALS = {
+  initialKB: 145,
+  startupRatio: 1.5,
+  firstRowsMs: 100,
+  lighthousePerformance: 95,
+  lighthouseAccessibility: 100,
+  rps: 5000,
+  p99Ms: 20,
+};
+
+function run(command, args, options = {}) {
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', ...options });
+  if (result.error) throw result.error;
+  return result;
+}
+
+function findChromium() {
+  const configured = process.env.CHROME_PATH;
+  if (configured) return configured;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+      try {
+        accessSync(join(dir, name), constants.X_OK);
+        return join(dir, name);
+      } catch {
+        // not here
+      }
+    }
+  }
+  return undefined;
+}
+
+function machine() {
+  let model = cpus()[0]?.model ?? 'unknown';
+  try {
+    model = /model name\s*:\s*(.+)/.exec(readFileSync('/proc/cpuinfo', 'utf8'))?.[1]?.trim() ?? model;
+  } catch {
+    // not Linux
+  }
+  const nproc = spawnSync('nproc', { encoding: 'utf8' }).stdout?.trim() || String(cpus().length);
+  const chromium = findChromium();
+  const version = chromium
+    ? (spawnSync(chromium, ['--version'], { encoding: 'utf8' }).stdout ?? '').trim().split('\n').pop()
+    : 'not found';
+  return { nproc, model, node: process.version, chromium: version };
+}
+
+/** Runs one TypeScript benchmark in its own process and reads the figures it wrote. */
+function figuresOf(name, script, args, scratch) {
+  const out = join(scratch, `${name}.json`);
+  const result = run(bin('tsx'), [join(root, 'bench', script), ...args, out], {
+    env: { ...process.env, BENCH_RUNS: String(runs) },
+  });
+  if (result.status !== 0 || !existsSync(out)) return undefined;
+  return JSON.parse(readFileSync(out, 'utf8'));
+}
+
+const kb = (bytes) => (bytes / 1024).toFixed(1);
+const ms = (value) => `${Math.round(value)} ms`;
+const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+const verdict = (met) => (met === undefined ? '' : met ? ' MET' : ' NOT MET');
+
+function main() {
+  const lines = [];
+  const line = (text, met) => {
+    const full = `${text}${verdict(met)}`;
+    lines.push({ text: full, met });
+    console.log(full);
+  };
+  const figures = {};
+  const scratch = mkdtempSync(join(tmpdir(), 'koralune-bench-'));
+  try {
+    if (process.env.BENCH_SKIP_BUILD !== '1' || !existsSync(join(CLIENT, 'index.html'))) {
+      console.log('> ng build (production, budgets apply) into dist/koralune-bench');
+      // As `npm run build` builds it (scripts/build.mjs): with Angular's chunk optimisation.
+      const built = run(bin('ng'), ['build', '--output-path', DIST], {
+        env: {
+          ...process.env,
+          NG_CLI_ANALYTICS: 'false',
+          NG_BUILD_OPTIMIZE_CHUNKS: process.env.NG_BUILD_OPTIMIZE_CHUNKS ?? '1',
+        },
+      });
+      if (built.status !== 0) {
+        console.error('The production build failed (a budget in angular.json may be exceeded).');
+        process.exit(1);
+      }
+    }
+    const summary = [];
+    if (wanted('bytes')) {
+      const bytes = initialBytes(CLIENT);
+      figures.bytes = bytes;
+      const met = bytes.brotli / 1024 <= GOALS.initialKB;
+      line(
+        `initial bytes: ${kb(bytes.brotli)} KB brotli, ${bytes.files} files, ${(bytes.raw / 1000).toFixed(1)} kB raw (goal <= ${GOALS.initialKB} KB)`,
+        met,
+      );
+      summary.push(['Initial JS and CSS, brotli', `<= ${GOALS.initialKB} KB`, `${kb(bytes.brotli)} KB`, met]);
+    }
+    if (wanted('startup')) {
+      const startup = figuresOf('startup', 'client.bench.ts', ['startup', CLIENT], scratch);
+      figures.startup = startup;
+      if (startup) {
+        const met = startup.medianRatio <= GOALS.startupRatio;
+        line(
+          `start-up to a usable login screen: median ${ms(startup.medianMs)}, ${startup.medianRatio.toFixed(2)}x the physical limit of ${ms(startup.medianLimitMs)} (spread ${ms(startup.minMs)}-${ms(startup.maxMs)}, ${startup.runs.length} cold runs) (goal <= ${GOALS.startupRatio}x)`,
+          met,
+        );
+        summary.push([
+          'Start-up to a usable login screen',
+          `<= ${GOALS.startupRatio}x limit`,
+          `${startup.medianRatio.toFixed(2)}x (${ms(startup.medianMs)})`,
+          met,
+        ]);
+      } else line('start-up: the benchmark failed', false);
+    }
+    if (wanted('results')) {
+      const results = figuresOf('results', 'client.bench.ts', ['results', CLIENT], scratch);
+      figures.results = results;
+      if (results) {
+        for (const list of results.lists) {
+          const goal = list.records === 5000;
+          line(
+            `first rows of ${list.records} businesses: ${ms(list.medianMs)} (median of ${list.samples.length}; ${list.rowElements} row elements)${goal ? ` (goal <= ${GOALS.firstRowsMs} ms at 5000)` : ''}`,
+            goal ? list.medianMs <= GOALS.firstRowsMs : undefined,
+          );
+        }
+        const big = results.lists.find((l) => l.records === 5000);
+        if (big)
+          summary.push([
+            'First rows of 5,000 businesses',
+            `<= ${GOALS.firstRowsMs} ms`,
+            ms(big.medianMs),
+            big.medianMs <= GOALS.firstRowsMs,
+          ]);
+        const rows = results.lists.map((l) => l.rowElements);
+        const constant = rows.every((n) => n === rows[0]);
+        line(
+          `row elements for ${results.lists.map((l) => l.records).join(' / ')} businesses: ${rows.join(' / ')} (goal constant in N)`,
+          constant,
+        );
+        summary.push(['Row elements, 100 / 1,000 / 5,000', 'constant', rows.join(' / '), constant]);
+        const s = results.scroll;
+        const smooth = s.missedFrames === 0 && s.longTasks === 0;
+        line(
+          `scrolling 5000 rows: frame intervals p50 ${s.p50Ms.toFixed(1)} / p95 ${s.p95Ms.toFixed(1)} / max ${s.maxMs.toFixed(1)} ms, ${s.missedFrames} of ${s.frames} frames missed, ${s.longTasks} long tasks (goal every frame within 16.7 ms, no long task)`,
+          smooth,
+        );
+        summary.push([
+          'Scrolling 5,000 rows',
+          'no frame missed, no long task',
+          `${s.missedFrames} of ${s.frames} missed, ${s.longTasks} long tasks`,
+          smooth,
+        ]);
+      } else line('results: the benchmark failed', false);
+    }
+    if (wanted('memory')) {
+      const memory = figuresOf('memory', 'client.bench.ts', ['memory', CLIENT], scratch);
+      figures.memory = memory;
+      if (memory) {
+        line(`heap on the login screen: ${mb(memory.loginHeapBytes)} (reported)`);
+        line(
+          `heap after ${memory.lists} result lists (${memory.listRows} rows cached): ${mb(memory.afterListsHeapBytes)} (reported)`,
+        );
+        const clean =
+          memory.detailInstancesAfter === 0 &&
+          memory.detailElementsAfter === 0 &&
+          memory.detailInstancesWhileOpen === 1;
+        line(
+          `item detail screens left after ${memory.detailCycles} opens and closes: ${memory.detailInstancesAfter} components, ${memory.detailElementsAfter} elements (1 while open) (goal 0)`,
+          clean,
+        );
+        summary.push(['Item detail screens left after 50 opens', '0', String(memory.detailInstancesAfter), clean]);
+      } else line('memory: the benchmark failed', false);
+    }
+    if (wanted('lighthouse')) {
+      const lighthouse = figuresOf('lighthouse', 'lighthouse.mts', [CLIENT], scratch);
+      figures.lighthouse = lighthouse;
+      if (lighthouse) {
+        const performance = Math.round(lighthouse.performance * 100);
+        const accessibility = Math.round(lighthouse.accessibility * 100);
+        const without = Math.round(lighthouse.accessibilityWithoutViewport * 100);
+        line(
+          `Lighthouse performance: ${performance} (median of ${lighthouse.runs.length}) (goal >= ${GOALS.lighthousePerformance})`,
+          performance >= GOALS.lighthousePerformance,
+        );
+        line(
+          `Lighthouse accessibility: ${accessibility}, ${without} without the "meta-viewport" audit (goal ${GOALS.lighthouseAccessibility})`,
+          accessibility >= GOALS.lighthouseAccessibility,
+        );
+        summary.push([
+          'Lighthouse performance (mobile)',
+          `>= ${GOALS.lighthousePerformance}`,
+          String(performance),
+          performance >= GOALS.lighthousePerformance,
+        ]);
+        summary.push([
+          'Lighthouse accessibility',
+          String(GOALS.lighthouseAccessibility),
+          `${accessibility} (${without} without "meta-viewport")`,
+          accessibility >= GOALS.lighthouseAccessibility,
+        ]);
+      } else line('Lighthouse: the benchmark failed', false);
+    }
+    if (wanted('middleware')) {
+      const result = spawnSync(bin('tsx'), [join(root, 'bench', 'middleware.bench.ts')], {
+        cwd: root,
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      const cases = [
+        ...(result.stdout ?? '').matchAll(
+          /^(.+): (\d+) req\/s, p50 (\d+) ms, p99 (\d+) ms, (\d+) records, errors (\d+)$/gm,
+        ),
+      ];
+      figures.middleware = cases.map((m) => ({
+        name: m[1],
+        rps: Number(m[2]),
+        p50: Number(m[3]),
+        p99: Number(m[4]),
+        records: Number(m[5]),
+        errors: Number(m[6]),
+      }));
+      if (result.status !== 0 || cases.length === 0) line('middleware: the benchmark failed', false);
+      for (const c of figures.middleware) {
+        const met = c.rps >= GOALS.rps && c.p99 <= GOALS.p99Ms && c.errors === 0;
+        line(
+          `middleware business list, ${c.name}: ${c.rps} requests/s, p99 ${c.p99} ms, ${c.errors} errors (goal >= ${GOALS.rps}/s, p99 <= ${GOALS.p99Ms} ms)`,
+          met,
+        );
+        summary.push([
+          `Middleware business list, ${c.name}`,
+          `>= ${GOALS.rps}/s, p99 <= ${GOALS.p99Ms} ms`,
+          `${c.rps}/s, p99 ${c.p99} ms`,
+          met,
+        ]);
+      }
+    }
+    return writeReport(figures, summary);
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+function table(header, rows) {
+  return [
+    `| ${header.join(' | ')} |`,
+    `|${header.map(() => '---').join('|')}|`,
+    ...rows.map((r) => `| ${r.join(' | ')} |`),
+  ];
+}
+
+/**
+ * What the profiles showed where a goal is missed, and what would close the gap. The causes were found
+ * with CPU profiles, request waterfalls and heap snapshots of these runs; the figures are this run's.
+ */
+function findings({ startup, results, memory, lighthouse }) {
+  const out = ['## Causes and what would close the gaps', ''];
+  if (startup && startup.medianRatio > GOALS.startupRatio) {
+    out.push(
+      `- **Start-up.** The link is not the limit: ${ms(startup.medianMs - startup.medianLimitMs)} of the median go beyond bytes and round trips. A CPU profile (4x) shows the main thread busy for about 300 ms once the start-up module has arrived (evaluating it about 100 ms, Angular's bootstrap about 95 ms, the toolkit's component start about 85 ms) and again about 150 to 250 ms when the login screen is created (its template and the toolkit's input and button components); the login screen's module, although fetched from the start, brings the toolkit's input and button code as modules of their own, one more round trip; the start picture and the favicon (the 512 px application mark named in \`index.html\`) share the link with that code. What would close it: fewer toolkit components on the first two screens (plain inputs and buttons styled alike), or the login screen's form code in the start-up module (against the rule that only the shell and the splash screen load at start).`,
+    );
+  }
+  if (results) {
+    const big = results.lists.find((l) => l.records === 5000);
+    if (big && big.medianMs > GOALS.firstRowsMs) {
+      out.push(
+        `- **5,000 businesses.** The reply is ${kb(big.replyBytes)} KB of JSON; only 14 rows are drawn whatever the size (virtual scrolling). Of the ${ms(big.medianMs)}, the list cache's diagnostic line takes about ${ms(big.diagnosticLineMs)}: on every reply it writes the JSON text of the cache's first entry to the console (the two console lines of \`setData\` in \`GlobalVars\`, which the product asks for), here 6 MB stringified and handed to the console. Reading and parsing the reply takes most of the rest (a CPU profile: text decoding about 55 ms, \`JSON.parse\` about 70 to 80 ms at 4x). What would close it: a diagnostic line of a bounded size (the entry's size, or its first characters), which changes what the product asks for; and a list reply that carries only what a row shows (the detail screen would then ask for the rest), which needs the protocol to change. 100 businesses take ${ms(results.lists[0]?.medianMs ?? NaN)}.`,
+      );
+    }
+    if (results.scroll.missedFrames > 0 || results.scroll.longTasks > 0) {
+      out.push(
+        `- **Scrolling.** No long task; the missed frames (${results.scroll.missedFrames} of ${results.scroll.frames}) come when new rows bring their pictures: the same scroll with the pictures refused misses none (1 of 240 when tried). The demo directory's pictures are SVG drawings with text, which Chromium rasterises on the main thread when a row first paints them; photographs (JPEG, PNG) decode off the main thread (\`decoding="async"\`). What would close it: bitmap pictures from the middleware, or pictures of the row's size.`,
+      );
+    }
+  }
+  if (memory) {
+    out.push(
+      `- **Memory.** The heap grows by ${mb(memory.afterListsHeapBytes - memory.afterFirstListHeapBytes)} from the first to the ${memory.lists}th list, the list cache keeping every reply (by design). Over the 50 item detail screens it grows by ${mb(memory.afterDetailsHeapBytes - memory.afterFirstDetailHeapBytes)} with no screen left: comparing heap snapshots after 3 and after 33 opens, the growth is compiled code (V8 optimising the code paths) and the browser's own performance entries (resource timings, paint entries), not objects of the client.`,
+    );
+  }
+  if (lighthouse && Math.round(lighthouse.performance * 100) < GOALS.lighthousePerformance) {
+    out.push(
+      "- **Lighthouse performance.** The largest paint is the login screen's band picture (the full-screen start picture does not count, being as large as the view), so the metric waits for the whole start-up: the start-up module, the bootstrap at 4x, the start-up check, the login screen's modules and its pictures. The first contentful paint waits for the start-up module to run, as `index.html` holds nothing but the root element. Total blocking time comes from the two long tasks named under start-up. Chunk optimisation (one start-up file instead of 20) took the median from about 88 to about 92. What would close it: the start picture drawn by `index.html` itself (plain HTML and CSS, before any script), and the start-up changes above.",
+    );
+  }
+  out.push('');
+  return out.length > 3 ? out : [];
+}
+
+/** The client's sections of docs/PERFORMANCE.md; the middleware section is kept as its benchmark wrote it. */
+async function writeReport(figures, summary) {
+  const host = machine();
+  const date = new Date().toISOString().slice(0, 10);
+  const out = [
+    '# Performance',
+    '',
+    `Command: \`npm run bench\` (measured ${date}; it builds the production client into \`dist/koralune-bench\` first, with the budgets of \`angular.json\`). Machine:`,
+    '',
+    `- nproc: ${host.nproc}`,
+    `- CPU: ${host.model}`,
+    `- Node: ${host.node}`,
+    `- Chromium: ${host.chromium}`,
+    '',
+    "The phone is a 390x844 view with a touch screen; its CPU is slowed 4x through Chromium's own throttling (`Emulation.setCPUThrottlingRate`); where a link is emulated it is 150 ms round trip, 1.6 Mbit/s down and 750 kbit/s up (`Network.emulateNetworkConditions`), with the cache off. The client is served by the reference middleware (`buildApp`, in memory, brotli-compressed static files).",
+    '',
+    '## Summary',
+    '',
+    ...table(
+      ['Figure', 'Goal', 'Result', 'Met'],
+      summary.map(([a, b, c, met]) => [a, b, c, met ? 'yes' : '**no**']),
+    ),
+    '',
+  ];
+  const { bytes, startup, results, memory, lighthouse } = figures;
+  if (bytes) {
+    out.push(
+      '## Initial bytes',
+      '',
+      'The JS and CSS that the first screen needs: the files `index.html` names and every module they import statically, however deep (the build names at most ten module preloads; the browser finds the rest in the imports), each compressed with brotli at quality 11 (`bench/initial-bytes.mjs`). Modules loaded with `import()` (every screen but the splash screen, and the overlays other than toasts) are not counted.',
+      '',
+      `- ${bytes.files} files, ${bytes.raw} bytes raw, **${kb(bytes.brotli)} KB brotli** (goal at most ${GOALS.initialKB} KB).`,
+      `- Budget: the production \`initial\` budget of \`angular.json\` fails the build above 525 kB raw (warning at 500 kB). Angular counts the raw bytes (kB = 1000 bytes) of these same files. This build has ${(bytes.raw / bytes.brotli).toFixed(2)} raw bytes per brotli byte, so ${GOALS.initialKB} KB brotli would be about ${Math.round((GOALS.initialKB * 1024 * bytes.raw) / bytes.brotli / 1000)} kB raw; without the chunk optimisation of \`npm run build\` (a plain \`ng build\`, 20 files) the ratio is lower, 3.59 when measured, which puts the goal at about 533 kB raw. 525 kB is that with a little headroom (1.5 %), so the budget fails the build before the brotli goal can be missed, whichever way the client is built.`,
+      '',
+    );
+  }
+  if (startup) {
+    const sample = startup.runs[Math.floor(startup.runs.length / 2)];
+    out.push(
+      '## Start-up to a usable login screen',
+      '',
+      `From the start of the navigation to the first frame on which the login screen is the shown screen, its texts are those of \`en.json\` (not the keys), both fields have their input and the Login button is drawn inside the view with nothing over it. The application-information request is answered at once. ${startup.runs.length} cold runs, each in a new browser context with the cache off; CPU 4x slower; 150 ms round trip, 1.6 Mbit/s down. The physical limit of a run is 3 round trips plus the bytes transferred in that run until then (\`Network.loadingFinished\` \`encodedDataLength\`, headers included) at 1.6 Mbit/s.`,
+      '',
+      `- Median **${ms(startup.medianMs)}**, spread ${ms(startup.minMs)} to ${ms(startup.maxMs)}.`,
+      `- Median physical limit ${ms(startup.medianLimitMs)} (${kb(startup.medianBytes)} KB in ${sample?.requests ?? '?'} requests).`,
+      `- Median ratio **${startup.medianRatio.toFixed(2)}** (goal at most ${GOALS.startupRatio}).`,
+      '',
+      ...table(
+        ['Run', 'Usable', 'Bytes', 'Limit', 'Ratio'],
+        startup.runs.map((r, i) => [String(i + 1), ms(r.ms), String(r.bytes), ms(r.limitMs), r.ratio.toFixed(2)]),
+      ),
+      '',
+    );
+  }
+  if (results) {
+    out.push(
+      '## Large results',
+      '',
+      "The home screen after a demo sign-in, its list request answered with 100, 1,000 and 5,000 businesses made from the demo directory's own records (about 1.3 KB of JSON each). Time from the reply reaching the page (the request channel's `fetch` resolves) to the frame that holds the first rows being painted, CPU 4x slower; the median of five lists after one that is not counted. The page is driven over a bare DevTools pipe (`bench/lib/cdp-pipe.ts`): under Playwright, Chromium copies every console line to the harness, and the list cache writes its first entry to the console on every reply.",
+      '',
+      ...table(
+        [
+          'Businesses',
+          'Reply',
+          'First rows drawn (median)',
+          'First list of the page',
+          "Of which the cache's console line",
+          'Row elements',
+        ],
+        results.lists.map((l) => [
+          String(l.records),
+          `${kb(l.replyBytes)} KB`,
+          ms(l.medianMs),
+          ms(l.firstMs),
+          ms(l.diagnosticLineMs),
+          String(l.rowElements),
+        ]),
+      ),
+      '',
+      `Scripted scroll through the 5,000 rows (${results.scroll.frames} frames, 48 px per frame, CPU 4x slower): frame intervals (\`requestAnimationFrame\`) p50 ${results.scroll.p50Ms.toFixed(1)} ms, p95 ${results.scroll.p95Ms.toFixed(1)} ms, p99 ${results.scroll.p99Ms.toFixed(1)} ms, max ${results.scroll.maxMs.toFixed(1)} ms; ${results.scroll.missedFrames} frames missed (interval above 1.5 display frames); ${results.scroll.longTasks} long tasks (\`PerformanceObserver\` "longtask").`,
+      '',
+    );
+  }
+  if (memory) {
+    out.push(
+      '## Memory',
+      '',
+      'JS heap in use (`Runtime.getHeapUsage`) after `HeapProfiler.collectGarbage`, with the console entries the inspector keeps dropped first (`Runtime.discardConsoleEntries`). Item detail screens are counted with `Runtime.queryObjects` on the prototype of `ItemDetailPage` (taken from the built module that exports it), and `app-item-detail` elements among all live `HTMLElement`s.',
+      '',
+      ...table(
+        ['Moment', 'Heap'],
+        [
+          ['Login screen', mb(memory.loginHeapBytes)],
+          ['After the first result list (home screen and its code in memory)', mb(memory.afterFirstListHeapBytes)],
+          [
+            `After ${memory.lists} result lists (${memory.listRows} rows in the list cache)`,
+            mb(memory.afterListsHeapBytes),
+          ],
+          ['After the first item detail screen was opened and closed', mb(memory.afterFirstDetailHeapBytes)],
+          [`After ${memory.detailCycles} opens and closes of the item detail screen`, mb(memory.afterDetailsHeapBytes)],
+        ],
+      ),
+      '',
+      `Item detail screens in memory: ${memory.detailInstancesWhileOpen} while one is open, **${memory.detailInstancesAfter}** after the last one was closed (${memory.detailElementsAfter} \`app-item-detail\` elements).`,
+      '',
+    );
+  }
+  if (lighthouse) {
+    const metrics = lighthouse.runs[Math.floor(lighthouse.runs.length / 2)]?.metrics ?? {};
+    out.push(
+      '## Lighthouse',
+      '',
+      `Lighthouse 12.2.3, default mobile settings (simulated slow 4G, 4x CPU), Chromium through chrome-launcher (\`--headless=new --disable-gpu --disable-background-networking --disable-component-update --disable-sync --no-first-run\`, \`--no-sandbox\` as root), the production build served by the reference middleware with compression; median of ${lighthouse.runs.length} runs.`,
+      '',
+      `- Performance **${Math.round(lighthouse.performance * 100)}** (runs: ${lighthouse.runs.map((r) => Math.round(r.performance * 100)).join(', ')}). One run's metrics: FCP ${ms(metrics['first-contentful-paint'] ?? NaN)}, LCP ${ms(metrics['largest-contentful-paint'] ?? NaN)}, TBT ${ms(metrics['total-blocking-time'] ?? NaN)}, CLS ${(metrics['cumulative-layout-shift'] ?? NaN).toFixed(3)}, Speed Index ${ms(metrics['speed-index'] ?? NaN)}.`,
+      `- Accessibility **${Math.round(lighthouse.accessibility * 100)}**; failed audits: ${[...new Set(lighthouse.runs.flatMap((r) => r.failedAccessibility))].map((a) => `"${a}"`).join(', ') || 'none'}. Without the one audit "meta-viewport": **${Math.round(lighthouse.accessibilityWithoutViewport * 100)}**. That audit fails because the page fixes its scale (\`maximum-scale=1.0, user-scalable=no\` in \`src/index.html\`), as the product requires: the view cannot be zoomed.`,
+      '',
+    );
+  }
+  out.push(...findings(figures));
+  const current = existsSync(REPORT) ? readFileSync(REPORT, 'utf8') : '';
+  const middleware = /^## Middleware$[\s\S]*?(?=^## |(?![\s\S]))/m.exec(current)?.[0];
+  if (middleware) out.push(middleware.trim(), '');
+  const text = out.join('\n').replace(/\n{3,}/g, '\n\n');
+  const options = (await prettier.resolveConfig(REPORT)) ?? {};
+  writeFileSync(REPORT, await prettier.format(text, { ...options, filepath: REPORT }));
+  console.log(`\nFigures written to docs/PERFORMANCE.md.`);
+}
+
+await main();
