@@ -20,7 +20,8 @@ export default function setup(): void {
   const result = spawnSync(process.execPath, [ng, 'build', '--configuration', 'e2e'], {
     cwd: ROOT,
     stdio: 'inherit',
-    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+    // Chunked as the production build is (scripts/build.mjs).
+    env: { NG_BUILD_OPTIMIZE_CHUNKS: '1', ...process.env, NG_CLI_ANALYTICS: 'false' },
   });
   if (result.error) throw result.error;
   if (result.status !== 0) throw new Error(`The e2e build failed (exit ${result.status}).`);
