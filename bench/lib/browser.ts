@@ -3,21 +3,12 @@
 // What the client benchmarks share: Debian's Chromium, the phone-sized context, the throttled link
 // and CPU, and the reference middleware serving a built client from its own origin.
 import type { FastifyInstance } from 'fastify';
-import { accessSync, constants } from 'node:fs';
 import { createServer } from 'node:net';
-import { delimiter, join } from 'node:path';
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
 import { type AppOptions, buildApp } from '../../middleware/src/app';
+import { CHROMIUM_FLAGS, findChromium, PHONE } from '../../e2e/support/chromium';
 
-/** The phone: 390x844 CSS pixels, a touch screen, drawn at twice that. */
-export const PHONE = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'en-GB',
-  timezoneId: 'UTC',
-} as const;
+export { CHROMIUM_FLAGS, findChromium, PHONE };
 
 /** The slow phone: its CPU four times slower than this machine's, through Chromium's own throttling. */
 export const CPU_SLOWDOWN = 4;
@@ -29,40 +20,6 @@ export const LINK = {
   downloadThroughput: 1.6e6 / 8,
   uploadThroughput: 750e3 / 8,
 } as const;
-
-/** Flags for this machine's closed network (no background connections, no component updates). */
-export const CHROMIUM_FLAGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-gpu',
-];
-
-function isExecutable(file: string): boolean {
-  try {
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** Debian's Chromium: CHROME_PATH when set, else the first usual name on PATH. Never downloaded. */
-export function findChromium(): string {
-  const configured = process.env['CHROME_PATH'];
-  if (configured) {
-    if (isExecutable(configured)) return configured;
-    throw new Error(`CHROME_PATH=${configured} is not an executable file.`);
-  }
-  for (const dir of (process.env['PATH'] ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-      const candidate = join(dir, name);
-      if (isExecutable(candidate)) return candidate;
-    }
-  }
-  throw new Error('Chromium not found: install Debian\'s "chromium" package or set CHROME_PATH.');
-}
 
 export function launchBrowser(extraFlags: string[] = []): Promise<Browser> {
   return chromium.launch({
