@@ -10,7 +10,7 @@ import {
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { initialize, type IonicConfig, mdTransitionAnimation } from '@ionic/core/components';
 import { provideDevice } from '../platform/device-choice';
-import { SCREEN_REGISTRY } from './navigation';
+import { SCREEN_REGISTRY } from '../toolkit/navigation';
 import { SCREENS } from './screens';
 import { provideTexts } from './translation';
 

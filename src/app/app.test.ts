@@ -3,9 +3,9 @@ import { Constants } from '../config/constants';
 import { GlobalVars } from '../providers/global-vars';
 import { NetworkService } from '../providers/network.service';
 import { ANDROID_STATUS_BAR_COLOUR, App, BACK_KEY_POP, SECOND_SPLASH_HIDE_MS } from './app';
-import { NAV_ANIMATIONS } from './animations';
-import { ScreenNavigator } from './navigation';
-import { FakeKind, FakeNavHost, FakeOverlayController, settle, shellFakes, ShellFakes } from './shell-fakes';
+import { NAV_ANIMATIONS } from '../toolkit/animations';
+import { ScreenNavigator } from '../toolkit/navigation';
+import { FakeKind, FakeNavHost, FakeOverlayController, settle, shellFakes, ShellFakes } from '../testing/shell-fakes';
 
 interface Shell {
   app: App;

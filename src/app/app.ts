@@ -17,8 +17,8 @@ import { GlobalVars } from '../providers/global-vars';
 import { Helper } from '../providers/helper';
 import { NetworkService } from '../providers/network.service';
 import { textForm, Utils } from '../utils/utils';
-import { ionNavHost, isScreenName, NavOptions, ScreenName, ScreenNavigator } from './navigation';
-import { OverlayLayers } from './overlays';
+import { ionNavHost, isScreenName, NavOptions, ScreenName, ScreenNavigator } from '../toolkit/navigation';
+import { OverlayLayers } from '../toolkit/overlays';
 
 /** The text language of the client. */
 export const APP_LANGUAGE = 'en';

@@ -1,8 +1,8 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { NAV_ANIMATIONS } from '../app/animations';
-import { ScreenNavigator } from '../app/navigation';
-import { FakeKind, FakeNavHost, settle, shellFakes, ShellFakes } from '../app/shell-fakes';
+import { NAV_ANIMATIONS } from '../toolkit/animations';
+import { ScreenNavigator } from '../toolkit/navigation';
+import { FakeKind, FakeNavHost, settle, shellFakes, ShellFakes } from '../testing/shell-fakes';
 import { Constants, PageEntry } from '../config/constants';
 import { GlobalVars } from '../providers/global-vars';
 import { Helper } from '../providers/helper';

@@ -1,7 +1,7 @@
 import { Directive, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { NavOptions, ScreenName, ScreenNavigator } from '../app/navigation';
-import { AlertController, LoadingController, ModalController } from '../app/overlay-controllers';
+import { NavOptions, ScreenName, ScreenNavigator } from '../toolkit/navigation';
+import { AlertController, LoadingController, ModalController } from '../toolkit/overlay-controllers';
 import { PageEntry } from '../config/constants';
 import { DevicePlatform, Dialler, KeyboardService, SystemBrowser } from '../platform/device';
 import { GlobalVars } from '../providers/global-vars';

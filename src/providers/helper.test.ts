@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { ScreenNavigator } from '../app/navigation';
-import { FakeKind, FakeNavHost, settle, shellFakes, ShellFakes } from '../app/shell-fakes';
+import { ScreenNavigator } from '../toolkit/navigation';
+import { FakeKind, FakeNavHost, settle, shellFakes, ShellFakes } from '../testing/shell-fakes';
 import { Constants } from '../config/constants';
 import { Utils } from '../utils/utils';
 import { GlobalVars } from './global-vars';

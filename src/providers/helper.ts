@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
-import { ScreenNavigator } from '../app/navigation';
-import { AlertController, LoadingController, MenuController, ToastController } from '../app/overlay-controllers';
+import { ScreenNavigator } from '../toolkit/navigation';
+import { AlertController, LoadingController, MenuController, ToastController } from '../toolkit/overlay-controllers';
 import { PageEntry } from '../config/constants';
 import { DevicePlatform } from '../platform/device';
 import { textForm, Utils } from '../utils/utils';

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
-import { ScreenNavigator } from '../app/navigation';
-import { FakeKind, FakeNavHost, FakeTranslate, settle, shellFakes, ShellFakes } from '../app/shell-fakes';
+import { ScreenNavigator } from '../toolkit/navigation';
+import { FakeKind, FakeNavHost, FakeTranslate, settle, shellFakes, ShellFakes } from '../testing/shell-fakes';
 import { AppEvents } from './events';
 import { GlobalVars } from './global-vars';
 import { NetworkService } from './network.service';

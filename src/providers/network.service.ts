@@ -1,8 +1,8 @@
 import { inject, Injectable } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { catchError, of, take } from 'rxjs';
-import { ScreenNavigator } from '../app/navigation';
-import { ToastController } from '../app/overlay-controllers';
+import { ScreenNavigator } from '../toolkit/navigation';
+import { ToastController } from '../toolkit/overlay-controllers';
 import { DevicePlatform, NetworkInfo } from '../platform/device';
 import { textForm, Utils } from '../utils/utils';
 import { AppEvents } from './events';

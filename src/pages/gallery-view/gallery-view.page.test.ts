@@ -1,6 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
-import { ModalController } from '../../app/overlay-controllers';
+import { ModalController } from '../../toolkit/overlay-controllers';
 import { screenFakes, ScreenFakes } from '../item-detail/screen-fakes';
 import { GalleryViewPage, Slides } from './gallery-view.page';
 

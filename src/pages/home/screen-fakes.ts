@@ -9,8 +9,8 @@ import {
 } from '@ngx-translate/core';
 import { Observable, of, Subject } from 'rxjs';
 import { vi } from 'vitest';
-import { ScreenNavigator } from '../../app/navigation';
-import { AlertController, LoadingController, ModalController, ToastController } from '../../app/overlay-controllers';
+import { ScreenNavigator } from '../../toolkit/navigation';
+import { AlertController, LoadingController, ModalController, ToastController } from '../../toolkit/overlay-controllers';
 import catalogue from '../../assets/i18n/en.json';
 import {
   AppVersion,

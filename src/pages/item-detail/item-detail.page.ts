@@ -9,7 +9,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
-import { ScreenName } from '../../app/navigation';
+import { ScreenName } from '../../toolkit/navigation';
 import { Constants } from '../../config/constants';
 import { BusinessService } from '../../providers/business.service';
 import { Helper } from '../../providers/helper';

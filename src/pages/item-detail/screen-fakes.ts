@@ -5,7 +5,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
 import { vi } from 'vitest';
-import { ScreenNavigator } from '../../app/navigation';
+import { ScreenNavigator } from '../../toolkit/navigation';
 import {
   AppVersion,
   Dialler,

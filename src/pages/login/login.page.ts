@@ -5,7 +5,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { TranslatePipe } from '@ngx-translate/core';
-import { ScreenName } from '../../app/navigation';
+import { ScreenName } from '../../toolkit/navigation';
 import { Constants } from '../../config/constants';
 import { FacebookLogin } from '../../platform/device';
 import { CategoryService } from '../../providers/category.service';

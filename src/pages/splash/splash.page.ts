@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, DestroyRef, inject, OnDestroy } fro
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular/ion-content';
 import { firstValueFrom } from 'rxjs';
-import { ToastController } from '../../app/overlay-controllers';
+import { ToastController } from '../../toolkit/overlay-controllers';
 import { Constants } from '../../config/constants';
 import { AppVersion, FacebookLogin, NetworkInfo } from '../../platform/device';
 import { AppEvents } from '../../providers/events';

@@ -25,7 +25,7 @@ import {
   ScreenName,
   ScreenRegistry,
   ToolkitNavOptions,
-} from './navigation';
+} from '../toolkit/navigation';
 import {
   ActionSheetController,
   AlertController,
@@ -34,7 +34,7 @@ import {
   ModalController,
   PopoverController,
   ToastController,
-} from './overlay-controllers';
+} from '../toolkit/overlay-controllers';
 
 export type FakeKind = 'android' | 'ios' | 'browser';
 
