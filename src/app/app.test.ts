@@ -64,7 +64,7 @@ describe('App start-up', () => {
     expect(shell.app.rootPage).toBe(Constants.PAGES.SPLASH.component);
     expect(shell.host.setRoot).toHaveBeenCalledTimes(1);
     expect(shell.host.setRoot.mock.calls[0][0]).toBe(shell.fakes.components.SplashPage);
-    expect(shell.navigator.length()).toBe(1);
+    expect(await shell.navigator.length()).toBe(1);
     expect(shell.fakes.statusBar.styleDefault).toHaveBeenCalledTimes(1);
     expect(shell.fakes.splash.hide).toHaveBeenCalledTimes(1);
   });
@@ -188,13 +188,13 @@ describe('App back key', () => {
   it('pops the top screen like its back arrow when the stack holds more than one', async () => {
     const shell = await start('android');
     await shell.navigator.push('ItemDetailPage', { itemDetail: {} });
-    expect(shell.navigator.length()).toBe(2);
+    expect(await shell.navigator.length()).toBe(2);
     await shell.back();
     expect(shell.host.pops).toEqual([
       { animated: true, animationBuilder: NAV_ANIMATIONS['transition'], duration: 500, direction: 'back' },
     ]);
     expect(BACK_KEY_POP).toEqual({ animate: true, animation: 'transition', duration: 500, direction: 'back' });
-    expect(shell.navigator.length()).toBe(1);
+    expect(await shell.navigator.length()).toBe(1);
     expect(shell.fakes.platform.exitApp).not.toHaveBeenCalled();
     await shell.back();
     expect(shell.fakes.platform.exitApp).toHaveBeenCalledTimes(1);
@@ -209,7 +209,7 @@ describe('App back key', () => {
     await shell.back();
     expect(shell.host.pushes.at(-1)?.component).toBe(shell.fakes.components.HomePage);
     expect(shell.host.pushes.at(-1)?.opts).toEqual({ animated: true, direction: 'forward' });
-    expect(shell.navigator.length()).toBe(1);
+    expect(await shell.navigator.length()).toBe(1);
     expect(shell.host.pages[0].component).toBe(shell.fakes.components.HomePage);
     expect(shell.fakes.platform.exitApp).not.toHaveBeenCalled();
   });

@@ -111,6 +111,12 @@ export class App implements AfterViewInit {
    * leads back; else the application ends.
    */
   private async handleBackKey(): Promise<void> {
+    if (this.navigator.isChanging()) {
+      // Counting or changing the screens now would act on a stack in mid-change (a screen still
+      // entering, one still leaving): the press is dropped.
+      Utils.log('Back key during a screen change: ignored');
+      return;
+    }
     if (this.globalVars.isKeyboardOpen) {
       this.keyboard.close();
       return;
@@ -120,10 +126,11 @@ export class App implements AfterViewInit {
       await overlay.dismiss().catch(() => undefined);
       return;
     }
-    if (this.navigator.length() > 1) {
+    if ((await this.navigator.length()) > 1 && !this.navigator.isChanging()) {
       await this.navigator.pop(BACK_KEY_POP);
       return;
     }
+    if (this.navigator.isChanging()) return;
     const previous = this.globalVars.getPreviousPage();
     if (previous === undefined) {
       this.platform.exitApp();
@@ -134,9 +141,7 @@ export class App implements AfterViewInit {
       Utils.log('Error unknown screen in the page history: ' + previous.component);
       return;
     }
-    const completed = await this.navigator.push(previous.component, undefined, { animate: true, direction: 'forward' });
-    const below = this.navigator.getActiveIndex();
-    if (completed && below > 0) await this.navigator.removeIndex(0, below);
+    await this.navigator.pushAlone(previous.component, undefined, { animate: true, direction: 'forward' });
   }
 
   private startPhoneServices(): void {

@@ -1,7 +1,14 @@
 import { Component, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { App } from './app';
-import { ScreenEntry, ScreenName, ScreenNavigator, SCREEN_NAMES, SCREEN_REGISTRY, ScreenRegistry } from '../toolkit/navigation';
+import {
+  ScreenEntry,
+  ScreenName,
+  ScreenNavigator,
+  SCREEN_NAMES,
+  SCREEN_REGISTRY,
+  ScreenRegistry,
+} from '../toolkit/navigation';
 import { FakeNavHost, settle, shellFakes } from '../testing/shell-fakes';
 
 @Component({ selector: 'app-probe', template: '' })

@@ -40,9 +40,9 @@ describe('BasePage moves', () => {
   it('goToPage leaves the new screen alone on the stack, with its parameters', async () => {
     const s = await setUp();
     await s.navigator.push('ItemDetailPage');
-    expect(s.navigator.length()).toBe(2);
+    expect(await s.navigator.length()).toBe(2);
     await s.page.goToPage('LoginPage', { reason: 'test' });
-    expect(s.navigator.length()).toBe(1);
+    expect(await s.navigator.length()).toBe(1);
     expect(s.host.pages[0].component).toBe(s.fakes.components.LoginPage);
     expect(s.host.pages[0].params).toEqual({ reason: 'test' });
     expect(s.host.pushes.at(-1)?.opts).toEqual({ animated: true, direction: 'forward' });
@@ -56,7 +56,7 @@ describe('BasePage moves', () => {
     await s.page.goToPage('LoginPage');
     await settle();
     expect(s.host.push).not.toHaveBeenCalled();
-    expect(s.navigator.length()).toBe(1);
+    expect(await s.navigator.length()).toBe(1);
     expect(s.globalVars.pageNavivation).toEqual(history);
     // The user sees the offline notice.
     expect(s.fakes.toast.visible()).toHaveLength(1);
@@ -65,7 +65,7 @@ describe('BasePage moves', () => {
   it('navigate without remove-below keeps the screens below, with the iOS transition when asked', async () => {
     const s = await setUp();
     await s.page.navigate('ItemDetailPage', { itemDetail: {} }, false, true);
-    expect(s.navigator.length()).toBe(2);
+    expect(await s.navigator.length()).toBe(2);
     expect(s.host.pushes.at(-1)?.opts).toEqual({
       animated: true,
       direction: 'forward',
@@ -78,10 +78,8 @@ describe('BasePage moves', () => {
     let finish!: () => void;
     s.host.push.mockImplementationOnce(async (component, params, opts) => {
       s.host.pushes.push({ component, params, opts });
-      s.host.willChange();
-      await new Promise<void>((resolve) => (finish = resolve));
       s.host.pages.push({ component, params, id: 50 });
-      s.host.didChange();
+      await new Promise<void>((resolve) => (finish = resolve));
       return true;
     });
     const moving = s.page.goToPage('LoginPage');

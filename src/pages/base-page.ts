@@ -100,10 +100,8 @@ export abstract class BasePage implements IndicatorOwner {
       ? { animate: true, direction: 'forward', animation: 'ios-transition' }
       : { animate: true, direction: 'forward' };
     try {
-      const completed = await this.navCtrl.push(name, params ?? {}, opts);
-      if (!removeBelow || !completed) return;
-      const below = this.navCtrl.getActiveIndex();
-      if (below > 0) await this.navCtrl.removeIndex(0, below);
+      if (removeBelow) await this.navCtrl.pushAlone(name, params ?? {}, opts);
+      else await this.navCtrl.push(name, params ?? {}, opts);
     } catch (error) {
       this.logError(error);
     }

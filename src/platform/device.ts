@@ -26,8 +26,15 @@ export abstract class DevicePlatform {
 
 /** The network information service: current state and connect/disconnect events. */
 export abstract class NetworkInfo {
-  /** The web layer's online state at this moment. */
+  /** The device's online state at this moment, as far as it is known. */
   abstract isOnlineNow(): boolean;
+  /**
+   * Resolves once the state is the device's own answer rather than a first guess: on a phone the
+   * network plugin answers after a moment; elsewhere at once. Never rejects.
+   */
+  ready(): Promise<void> {
+    return Promise.resolve();
+  }
   abstract readonly connect$: Observable<void>;
   abstract readonly disconnect$: Observable<void>;
 }

@@ -78,7 +78,14 @@ export class PhonePlatform extends DevicePlatform {
   }
 }
 
-/** Connectivity from the Network plugin; events only on a change between connected and not. */
+/** How long the first answer of the network plugin is waited for before the web view's guess stands. */
+export const NETWORK_STATUS_WAIT_MS = 3000;
+
+/**
+ * Connectivity from the Network plugin; events only on a change between connected and not. Until
+ * the plugin's first answer the web view's `navigator.onLine` stands in; an answer that differs is
+ * reported as a change, like any event, so that nobody keeps acting on the guess.
+ */
 export class PhoneNetworkInfo extends NetworkInfo {
   private readonly connected = new Subject<void>();
   private readonly disconnected = new Subject<void>();
@@ -86,24 +93,38 @@ export class PhoneNetworkInfo extends NetworkInfo {
   readonly disconnect$: Observable<void> = this.disconnected.asObservable();
   private online = typeof navigator === 'undefined' ? true : navigator.onLine !== false;
   private heardChange = false;
+  private readonly answered: Promise<void>;
 
   constructor() {
     super();
-    ignore(() =>
-      Network.getStatus().then((status) => {
+    let status: Promise<void>;
+    try {
+      status = Network.getStatus().then((answer) => {
         // An event that came first is the newer news.
-        if (!this.heardChange) this.online = status.connected === true;
+        if (!this.heardChange) this.follow(answer?.connected === true);
+      });
+    } catch (error) {
+      status = Promise.reject(error);
+    }
+    const bound = new Promise<void>((resolve) => setTimeout(resolve, NETWORK_STATUS_WAIT_MS));
+    this.answered = Promise.race([status.catch(() => undefined), bound]);
+    ignore(() =>
+      Network.addListener('networkStatusChange', (answer) => {
+        this.heardChange = true;
+        this.follow(answer?.connected === true);
       }),
     );
-    ignore(() => Network.addListener('networkStatusChange', (status) => this.follow(status.connected === true)));
   }
 
   isOnlineNow(): boolean {
     return this.online;
   }
 
+  override ready(): Promise<void> {
+    return this.answered;
+  }
+
   private follow(online: boolean): void {
-    this.heardChange = true;
     if (online === this.online) return;
     this.online = online;
     if (online) this.connected.next();

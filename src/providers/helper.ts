@@ -1,5 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { ScreenNavigator } from '../toolkit/navigation';
+import { OverlaySlot } from '../toolkit/overlay-slot';
 import { AlertController, LoadingController, MenuController, ToastController } from '../toolkit/overlay-controllers';
 import { PageEntry } from '../config/constants';
 import { DevicePlatform } from '../platform/device';
@@ -41,53 +42,75 @@ export interface IndicatorOwner {
  * another way stays held until then.
  */
 export class IndicatorKeeper {
-  private pending = false;
-  private ticket = 0;
+  private readonly slot: OverlaySlot<HTMLIonLoadingElement>;
+  /** Asked for and not yet hidden by the owner (it may have been closed in another way). */
+  private asked = false;
+  private waitingNow = false;
+  /** Counts `show` calls, so that a late end of an earlier one touches nothing of a later one. */
+  private generation = 0;
 
   constructor(
     private readonly owner: IndicatorOwner,
     private readonly loadingCtrl: LoadingController,
-    private readonly navigator: ScreenNavigator,
-  ) {}
+    navigator: ScreenNavigator,
+  ) {
+    this.slot = new OverlaySlot(navigator);
+  }
 
   get held(): boolean {
-    return this.pending || this.owner.helperLoading !== undefined;
+    return this.asked || this.owner.helperLoading !== undefined;
+  }
+
+  /**
+   * True from the `show` call until the indicator is down, however it came down: while it is still
+   * being created it cannot take taps yet, so the action it guards must not start twice.
+   */
+  get waiting(): boolean {
+    return this.waitingNow;
   }
 
   async show(): Promise<void> {
     if (this.held) return;
     this.owner.loadingIndicatorShown = true;
-    this.pending = true;
-    const ticket = ++this.ticket;
-    let indicator: HTMLIonLoadingElement;
+    this.asked = true;
+    this.waitingNow = true;
+    const generation = ++this.generation;
+    let indicator: HTMLIonLoadingElement | undefined;
     try {
-      // The toolkit's iOS-style spinner.
-      indicator = await this.loadingCtrl.create({ spinner: 'lines' });
+      indicator = await this.slot.open(
+        // The toolkit's iOS-style spinner.
+        () => this.loadingCtrl.create({ spinner: 'lines' }),
+        {
+          stillWanted: () => this.asked,
+          beforePresent: (created) => {
+            this.owner.helperLoading = created;
+            void created.onDidDismiss().then(() => {
+              if (generation === this.generation) this.waitingNow = false;
+            });
+          },
+        },
+      );
     } catch (error) {
       Utils.log('Error ' + textForm(error));
-      if (ticket === this.ticket) {
-        this.pending = false;
+      if (generation === this.generation && this.asked) {
+        this.asked = false;
+        this.waitingNow = false;
         this.owner.loadingIndicatorShown = false;
       }
       return;
     }
-    if (ticket !== this.ticket) {
-      // Hidden while it was being created: never shown.
-      indicator.remove();
-      return;
-    }
-    this.pending = false;
-    this.owner.helperLoading = indicator;
-    this.navigator.closeOnScreenChange(indicator);
-    await indicator.present().catch((error: unknown) => Utils.log('Error ' + textForm(error)));
+    // Hidden while it was being created, or the screen changed meanwhile: never shown. In the latter
+    // case it counts as closed by the screen change and stays held until the owner's hide.
+    if (indicator === undefined && generation === this.generation) this.waitingNow = false;
   }
 
   /** Closes and forgets the held indicator; false when none was held. */
   async hide(): Promise<boolean> {
     if (!this.held) return false;
     this.owner.loadingIndicatorShown = false;
-    this.pending = false;
-    this.ticket++;
+    this.asked = false;
+    this.waitingNow = false;
+    this.slot.clear();
     const indicator = this.owner.helperLoading;
     this.owner.helperLoading = undefined;
     await indicator?.dismiss().catch(() => undefined);
@@ -127,8 +150,8 @@ export class Helper implements IndicatorOwner {
   helperAlert?: HTMLIonAlertElement;
 
   private readonly indicator = new IndicatorKeeper(this, this.loadingCtrl, this.navigator);
-  /** Counts toasts asked for; a toast whose number is no longer the latest is not shown. */
-  private toastTicket = 0;
+  /** The helper's toast: only the newest one asked for shows. */
+  private readonly toastSlot = new OverlaySlot<HTMLIonToastElement>(this.navigator);
 
   setPage(page: PageEntry): void {
     this.helperPage = page;
@@ -189,7 +212,7 @@ export class Helper implements IndicatorOwner {
 
   /** Closes and forgets the helper's toast, if one is held. */
   closeToast(): void {
-    this.toastTicket++;
+    this.toastSlot.clear();
     const toast = this.helperToast;
     this.helperToast = undefined;
     toast?.dismiss().catch(() => undefined);
@@ -235,28 +258,24 @@ export class Helper implements IndicatorOwner {
     return this.indicator.show();
   }
 
+  /** True from `showLoading` until the shared indicator is down, however it came down. */
+  isWaiting(): boolean {
+    return this.indicator.waiting;
+  }
+
   async hideLoading(): Promise<void> {
     await this.indicator.hide();
   }
 
   private async showToast(options: Parameters<ToastController['create']>[0]): Promise<void> {
     this.closeToast();
-    const ticket = ++this.toastTicket;
-    let toast: HTMLIonToastElement;
     try {
-      toast = await this.toastCtrl.create(options);
+      await this.toastSlot.open(() => this.toastCtrl.create(options), {
+        beforePresent: (toast) => (this.helperToast = toast),
+      });
     } catch (error) {
       Utils.log('Error ' + textForm(error));
-      return;
     }
-    if (ticket !== this.toastTicket) {
-      // Another toast, or a close, came while this one was being made.
-      toast.remove();
-      return;
-    }
-    this.helperToast = toast;
-    this.navigator.closeOnScreenChange(toast);
-    await toast.present().catch((error: unknown) => Utils.log('Error ' + textForm(error)));
   }
 
   private runAction(name: string | undefined): void {

@@ -3,6 +3,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { catchError, of, take } from 'rxjs';
 import { ScreenNavigator } from '../toolkit/navigation';
 import { ToastController } from '../toolkit/overlay-controllers';
+import { OverlaySlot } from '../toolkit/overlay-slot';
 import { DevicePlatform, NetworkInfo } from '../platform/device';
 import { textForm, Utils } from '../utils/utils';
 import { AppEvents } from './events';
@@ -31,19 +32,28 @@ export class NetworkService {
   /** True from the decision to show the notice until it is closed. */
   toastOfflineVisible = false;
 
-  /** Counts notices asked for; a notice whose number is no longer the latest is not shown. */
-  private noticeRequest = 0;
+  /** The notice: only the newest one asked for shows, and none once the phone is online again. */
+  private readonly noticeSlot = new OverlaySlot<HTMLIonToastElement>(this.navigator);
   private following = false;
 
-  /** Takes the platform's online state and, once the platform is ready, follows its events. */
+  /**
+   * Takes the platform's online state and, once the platform is ready and the device has given its
+   * own first answer, takes that answer and follows the events.
+   */
   initialize(): void {
     this.onlineFlag = this.network.isOnlineNow();
     if (this.following) return;
     this.following = true;
-    this.platform.ready().then(
-      () => this.follow(),
-      (error: unknown) => Utils.log('Error ' + textForm(error)),
-    );
+    this.platform
+      .ready()
+      .then(() => this.network.ready())
+      .then(
+        () => {
+          this.onlineFlag = this.network.isOnlineNow();
+          this.follow();
+        },
+        (error: unknown) => Utils.log('Error ' + textForm(error)),
+      );
   }
 
   isOnline(): boolean {
@@ -68,19 +78,18 @@ export class NetworkService {
       if (!this.onlineFlag) {
         if (!this.toastOfflineVisible) {
           this.toastOfflineVisible = true;
-          const request = ++this.noticeRequest;
           this.translate
             .get(OFFLINE_MESSAGE_KEY)
             .pipe(
               take(1),
               catchError(() => of(OFFLINE_MESSAGE_KEY)),
             )
-            .subscribe((text: unknown) => void this.presentNotice(request, textForm(text)));
+            .subscribe((text: unknown) => void this.presentNotice(textForm(text)));
         }
       } else {
         this.toastOfflineVisible = false;
         // A notice still being prepared is dropped: the phone is online again.
-        this.noticeRequest++;
+        this.noticeSlot.clear();
         const notice = this.toastOffline;
         this.toastOffline = undefined;
         notice?.dismiss().catch(() => undefined);
@@ -114,32 +123,34 @@ export class NetworkService {
     });
   }
 
-  private async presentNotice(request: number, message: string): Promise<void> {
-    let toast: HTMLIonToastElement;
+  private async presentNotice(message: string): Promise<void> {
     try {
-      toast = await this.toastCtrl.create({
-        message,
-        buttons: [{ text: 'x', role: 'cancel' }],
-        duration: 0,
-        position: 'top',
-        cssClass: 'failuretoast',
-      });
+      await this.noticeSlot.open(
+        () =>
+          this.toastCtrl.create({
+            message,
+            buttons: [{ text: 'x', role: 'cancel' }],
+            duration: 0,
+            position: 'top',
+            cssClass: 'failuretoast',
+          }),
+        {
+          stillWanted: () => !this.onlineFlag,
+          // Closed by the screen change before it could show: the next offline finding shows it.
+          onScreenChanged: () => this.dismissHandlerOffline(),
+          beforePresent: (toast) => {
+            this.toastOffline = toast;
+            toast.onDidDismiss().then(() => {
+              // A notice closed after a newer one replaced it says nothing about the newer one.
+              if (this.toastOffline === toast) this.dismissHandlerOffline();
+            });
+          },
+        },
+      );
     } catch (error) {
       Utils.log('Error ' + textForm(error));
-      if (request === this.noticeRequest) this.toastOfflineVisible = false;
-      return;
+      if (this.toastOffline === undefined) this.toastOfflineVisible = false;
     }
-    if (request !== this.noticeRequest || this.onlineFlag) {
-      toast.remove();
-      return;
-    }
-    this.toastOffline = toast;
-    this.navigator.closeOnScreenChange(toast);
-    toast.onDidDismiss().then(() => {
-      // A notice closed after a newer one replaced it says nothing about the newer one.
-      if (this.toastOffline === toast) this.dismissHandlerOffline();
-    });
-    await toast.present().catch((error: unknown) => Utils.log('Error ' + textForm(error)));
   }
 
   private logState(where: string): void {

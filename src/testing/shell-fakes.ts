@@ -98,65 +98,75 @@ export class FakeOverlayController {
   }
 }
 
-/** A screen stack in memory that reports its changes as the root `ion-nav` does. */
+/**
+ * A screen stack in memory that behaves as the root `ion-nav` does: changes run one after another;
+ * an entering screen is on the list from the start of its transition, and a leaving one until its
+ * end. A transition takes `transitionMs` of (fake) time, or a few promise turns when 0.
+ */
 export class FakeNavHost implements NavHost {
   pages: { component: Type<unknown>; params: Record<string, unknown> | null; id: number }[] = [];
   readonly pushes: { component: Type<unknown>; params: Record<string, unknown> | null; opts: ToolkitNavOptions }[] = [];
   readonly pops: ToolkitNavOptions[] = [];
+  transitionMs = 0;
+  /** Called when a change starts, as the stack's "will change" event: the entering screen is created then. */
+  onChangeStart: () => void = () => undefined;
   private nextId = 1;
-  /** The stack's change reports, as the navigator registered them. */
-  willChange = (): void => undefined;
-  didChange = (): void => undefined;
+  private queue: Promise<unknown> = Promise.resolve();
 
-  readonly push = vi.fn(
-    async (component: Type<unknown>, params: Record<string, unknown> | null, opts: ToolkitNavOptions) => {
+  readonly push = vi.fn((component: Type<unknown>, params: Record<string, unknown> | null, opts: ToolkitNavOptions) =>
+    this.queued(async () => {
       this.pushes.push({ component, params, opts });
-      this.willChange();
-      await settle(2);
+      this.onChangeStart();
       this.pages.push({ component, params, id: this.nextId++ });
-      this.didChange();
+      await this.transition();
       return true;
-    },
+    }),
   );
 
-  readonly pop = vi.fn(async (opts: ToolkitNavOptions) => {
-    this.pops.push(opts);
-    if (this.pages.length < 2) return false;
-    this.willChange();
-    this.pages.pop();
-    this.didChange();
-    return true;
-  });
+  readonly pop = vi.fn((opts: ToolkitNavOptions) =>
+    this.queued(async () => {
+      this.pops.push(opts);
+      if (this.pages.length < 2) return false;
+      this.onChangeStart();
+      await this.transition();
+      this.pages.pop();
+      return true;
+    }),
+  );
 
-  readonly removeIndex = vi.fn(async (start: number, count: number) => {
-    this.willChange();
-    this.pages.splice(start, count);
-    this.didChange();
-    return true;
-  });
+  readonly removeIndex = vi.fn((start: number, count: number) =>
+    this.queued(async () => {
+      this.pages.splice(start, count);
+      return true;
+    }),
+  );
 
-  readonly setRoot = vi.fn(async (component: Type<unknown>, params: Record<string, unknown> | null) => {
-    this.willChange();
-    this.pages = [{ component, params, id: this.nextId++ }];
-    this.didChange();
-    return true;
-  });
+  readonly setRoot = vi.fn((component: Type<unknown>, params: Record<string, unknown> | null) =>
+    this.queued(async () => {
+      this.onChangeStart();
+      this.pages = [{ component, params, id: this.nextId++ }];
+      return true;
+    }),
+  );
 
-  pageCount(): number {
+  async length(): Promise<number> {
     return this.pages.length;
   }
 
-  activePage(): unknown {
-    return this.pages.at(-1)?.id;
+  /** The names of the screens on the stack, bottom first. */
+  names(): string[] {
+    return this.pages.map((page) => page.component.name);
   }
 
-  listen(willChange: () => void, didChange: () => void): () => void {
-    this.willChange = willChange;
-    this.didChange = didChange;
-    return () => {
-      this.willChange = () => undefined;
-      this.didChange = () => undefined;
-    };
+  private queued<T>(change: () => Promise<T>): Promise<T> {
+    const result = this.queue.then(change);
+    this.queue = result.catch(() => undefined);
+    return result;
+  }
+
+  private async transition(): Promise<void> {
+    if (this.transitionMs > 0) await new Promise((resolve) => setTimeout(resolve, this.transitionMs));
+    else await settle(2);
   }
 }
 

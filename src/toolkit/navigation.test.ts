@@ -29,8 +29,7 @@ describe('ScreenNavigator', () => {
       direction: 'forward',
       animationBuilder: NAV_ANIMATIONS['ios-transition'],
     });
-    expect(navigator.length()).toBe(2);
-    expect(navigator.getActiveIndex()).toBe(1);
+    expect(await navigator.length()).toBe(2);
   });
 
   it('refuses a name that is not a registered screen, and pushes nothing', async () => {
@@ -43,14 +42,14 @@ describe('ScreenNavigator', () => {
     const fakes = shellFakes();
     TestBed.configureTestingModule({ providers: fakes.providers });
     const navigator = TestBed.inject(ScreenNavigator);
-    expect(navigator.length()).toBe(0);
+    expect(await navigator.length()).toBe(0);
     const pushed = navigator.setRoot('SplashPage');
     await settle();
     const host = new FakeNavHost();
     navigator.attach(host);
     await pushed;
     expect(host.setRoot).toHaveBeenCalledTimes(1);
-    expect(navigator.length()).toBe(1);
+    expect(await navigator.length()).toBe(1);
   });
 
   it.each([
@@ -81,7 +80,48 @@ describe('ScreenNavigator', () => {
     expect(changes).toEqual([1, 2]);
     await navigator.push('HomePage');
     await navigator.pop();
-    expect(changes).toEqual([1, 2, 4, 5]);
+    expect(changes).toEqual([1, 2, 3, 4]);
+  });
+
+  describe('one change at a time', () => {
+    it('counts a change as under way from the call, through loading the screen, to the end of its transition', async () => {
+      const { navigator, host } = setUp();
+      await navigator.setRoot('SplashPage');
+      host.transitionMs = 300;
+      vi.useFakeTimers();
+      try {
+        const pushing = navigator.pushAlone('LoginPage');
+        expect(navigator.isChanging()).toBe(true);
+        await vi.advanceTimersByTimeAsync(299);
+        // The stack's own list holds the entering screen and the one it covers.
+        expect(host.names()).toEqual(['SplashPage', 'LoginPage']);
+        expect(navigator.isChanging()).toBe(true);
+        await vi.advanceTimersByTimeAsync(1);
+        await pushing;
+        expect(navigator.isChanging()).toBe(false);
+        expect(host.names()).toEqual(['LoginPage']);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('pushAlone removes exactly the screens below the new one', async () => {
+      const { navigator, host } = setUp();
+      await navigator.setRoot('SplashPage');
+      await navigator.push('LoginPage');
+      await navigator.pushAlone('HomePage');
+      expect(host.removeIndex).toHaveBeenCalledWith(0, 2);
+      expect(host.names()).toEqual(['HomePage']);
+    });
+
+    it('removes nothing when the push did not complete', async () => {
+      const { navigator, host } = setUp();
+      await navigator.setRoot('SplashPage');
+      host.push.mockResolvedValueOnce(false);
+      expect(await navigator.pushAlone('LoginPage')).toBe(false);
+      expect(host.removeIndex).not.toHaveBeenCalled();
+      expect(navigator.isChanging()).toBe(false);
+    });
   });
 
   describe('closing overlays on a screen change', () => {
@@ -105,21 +145,32 @@ describe('ScreenNavigator', () => {
       await early.present();
       navigator.closeOnScreenChange(early);
       const late = new FakeOverlay();
-      // The entering screen is created after the change started: it shows its own overlay then.
-      host.push.mockImplementationOnce(async (component, params, opts) => {
-        host.pushes.push({ component, params, opts });
-        host.willChange();
-        await late.present();
+      // The entering screen is created once the change has started: it shows its own overlay then.
+      host.onChangeStart = () => {
+        host.onChangeStart = () => undefined;
+        void late.present();
         navigator.closeOnScreenChange(late);
-        host.pages.push({ component, params, id: 99 });
-        host.didChange();
-        return true;
-      });
+      };
       await navigator.push('LoginPage');
       expect(early.visible).toBe(false);
       expect(late.visible).toBe(true);
       await navigator.push('HomePage');
       expect(late.visible).toBe(false);
+    });
+
+    it('closes an overlay asked for before a change that it missed while it was being made', async () => {
+      const { navigator } = setUp();
+      await navigator.setRoot('HomePage');
+      const mark = navigator.changeMark();
+      const pushing = navigator.push('ItemDetailPage');
+      await settle(1);
+      // Made only now, with the push under way: it was meant to close with that push.
+      const indicator = new FakeOverlay();
+      await indicator.present();
+      navigator.closeOnScreenChange(indicator, mark);
+      await pushing;
+      expect(indicator.visible).toBe(false);
+      expect(navigator.changedSince(mark)).toBe(true);
     });
 
     it('stops watching an overlay once it is closed', async () => {

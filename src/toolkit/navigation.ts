@@ -61,36 +61,25 @@ export interface NavHost {
   pop(opts: ToolkitNavOptions): Promise<boolean>;
   removeIndex(start: number, count: number): Promise<boolean>;
   setRoot(component: Type<unknown>, params: Record<string, unknown> | null, opts: ToolkitNavOptions): Promise<boolean>;
-  /** The number of screens on the stack, at this moment. */
-  pageCount(): number;
-  /** Something that stands for the active screen (compared by identity), none on an empty stack. */
-  activePage(): unknown;
-  /** Calls `willChange` when the stack starts a change and `didChange` when it has finished it. */
-  listen(willChange: () => void, didChange: () => void): () => void;
+  /**
+   * The number of screens on the stack's own list. Page elements are no measure: while a change is
+   * under way the entering and the leaving screen are both in the page.
+   */
+  length(): Promise<number>;
 }
 
-/** The root `ion-nav` as a navigation stack. Its screens are its `.ion-page` children, the last one active. */
+/** The root `ion-nav` as a navigation stack. */
 export function ionNavHost(nav: HTMLIonNavElement): NavHost {
-  const pages = (): Element[] => Array.from(nav.children).filter((child) => child.classList.contains('ion-page'));
   return {
     push: (component, params, opts) => nav.push(component, params, opts),
     pop: (opts) => nav.pop(opts),
     removeIndex: (start, count) => nav.removeIndex(start, count),
     setRoot: (component, params, opts) => nav.setRoot(component, params, opts),
-    pageCount: () => pages().length,
-    activePage: () => pages().at(-1),
-    listen(willChange, didChange) {
-      nav.addEventListener('ionNavWillChange', willChange);
-      nav.addEventListener('ionNavDidChange', didChange);
-      return () => {
-        nav.removeEventListener('ionNavWillChange', willChange);
-        nav.removeEventListener('ionNavDidChange', didChange);
-      };
-    },
+    length: () => nav.getLength(),
   };
 }
 
-/** A change of the active screen; `sequence` counts the stack changes started so far. */
+/** A change of the active screen; `sequence` counts the screen changes started so far. */
 export interface ScreenChange {
   readonly sequence: number;
 }
@@ -124,13 +113,13 @@ export function toolkitOptions(opts: NavOptions | undefined): ToolkitNavOptions 
 export class ScreenNavigator {
   private readonly registry = inject(SCREEN_REGISTRY);
   private readonly modalCtrl = inject(ModalController);
-  private host?: NavHost;
-  private stopListening?: () => void;
+  private hostAttached = false;
   private resolveHost!: (host: NavHost) => void;
   private readonly hostReady = new Promise<NavHost>((resolve) => (this.resolveHost = resolve));
-  /** Stack changes started so far. */
+  /** Changes of the active screen started so far (pushes, pops, new roots; not removals below). */
   private started = 0;
-  private active: unknown;
+  /** Stack operations asked for and not finished yet, from the call to the end of its transition. */
+  private underWay = 0;
   private readonly changed = new Subject<ScreenChange>();
 
   /** Fires after each change of the active screen. */
@@ -138,53 +127,84 @@ export class ScreenNavigator {
 
   /** Takes the stack to drive (the shell's root `ion-nav`). Operations asked before wait for it. */
   attach(host: NavHost): void {
-    this.stopListening?.();
-    this.host = host;
-    this.active = host.activePage();
-    this.stopListening = host.listen(
-      () => this.started++,
-      () => this.onDidChange(),
-    );
+    this.hostAttached = true;
     this.resolveHost(host);
   }
 
   /** Pushes the named screen with its parameters; resolves with whether the transition completed. */
-  async push(name: ScreenName, params?: Record<string, unknown> | null, opts?: NavOptions): Promise<boolean> {
-    const component = await this.load(name);
-    const host = await this.hostReady;
-    const completed = await host.push(component, params ?? null, toolkitOptions(opts));
-    this.preloadNext(name);
-    return completed;
+  push(name: ScreenName, params?: Record<string, unknown> | null, opts?: NavOptions): Promise<boolean> {
+    return this.operation(async () => {
+      const component = await this.load(name);
+      const host = await this.hostReady;
+      const completed = await this.screenChange(() => host.push(component, params ?? null, toolkitOptions(opts)));
+      this.preloadNext(name);
+      return completed;
+    });
+  }
+
+  /**
+   * Pushes the named screen and, once the push has completed, removes every screen below it, so that
+   * it is alone on the stack. One operation: nothing counts the stack while the leaving screen is
+   * still in it.
+   */
+  pushAlone(name: ScreenName, params?: Record<string, unknown> | null, opts?: NavOptions): Promise<boolean> {
+    return this.operation(async () => {
+      const component = await this.load(name);
+      const host = await this.hostReady;
+      const completed = await this.screenChange(() => host.push(component, params ?? null, toolkitOptions(opts)));
+      if (completed) {
+        const below = (await host.length()) - 1;
+        if (below > 0) await host.removeIndex(0, below);
+      }
+      this.preloadNext(name);
+      return completed;
+    });
   }
 
   /** Makes the named screen the only one on the stack. */
-  async setRoot(name: ScreenName, params?: Record<string, unknown> | null, opts?: NavOptions): Promise<boolean> {
-    const component = await this.load(name);
-    const host = await this.hostReady;
-    const completed = await host.setRoot(component, params ?? null, toolkitOptions(opts ?? { animate: false }));
-    this.preloadNext(name);
-    return completed;
+  setRoot(name: ScreenName, params?: Record<string, unknown> | null, opts?: NavOptions): Promise<boolean> {
+    return this.operation(async () => {
+      const component = await this.load(name);
+      const host = await this.hostReady;
+      const completed = await this.screenChange(() =>
+        host.setRoot(component, params ?? null, toolkitOptions(opts ?? { animate: false })),
+      );
+      this.preloadNext(name);
+      return completed;
+    });
   }
 
-  async pop(opts?: NavOptions): Promise<boolean> {
-    const host = await this.hostReady;
-    return host.pop(toolkitOptions(opts));
+  pop(opts?: NavOptions): Promise<boolean> {
+    return this.operation(async () => {
+      const host = await this.hostReady;
+      return this.screenChange(() => host.pop(toolkitOptions(opts)));
+    });
   }
 
   /** Removes `count` screens from position `start` (0 is the bottom). */
-  async removeIndex(start: number, count: number): Promise<boolean> {
-    const host = await this.hostReady;
-    return host.removeIndex(start, count);
+  removeIndex(start: number, count: number): Promise<boolean> {
+    return this.operation(async () => (await this.hostReady).removeIndex(start, count));
   }
 
-  /** The position of the active screen, counted from 0 at the bottom; -1 on an empty stack. */
-  getActiveIndex(): number {
-    return this.length() - 1;
+  /** The number of screens on the stack, from the stack's own list; 0 before the shell attached it. */
+  async length(): Promise<number> {
+    if (!this.hostAttached) return 0;
+    return (await this.hostReady).length();
   }
 
-  /** The number of screens on the stack. */
-  length(): number {
-    return this.host?.pageCount() ?? 0;
+  /** True from the moment a stack operation is asked for until its transition has ended. */
+  isChanging(): boolean {
+    return this.underWay > 0;
+  }
+
+  /** A mark of the screen changes started so far, for `changedSince`. */
+  changeMark(): number {
+    return this.started;
+  }
+
+  /** Whether a change of the active screen has started since the mark was taken. */
+  changedSince(mark: number): boolean {
+    return this.started > mark;
   }
 
   /**
@@ -199,14 +219,14 @@ export class ScreenNavigator {
   }
 
   /**
-   * Closes the overlay at the first change of the active screen that starts after this call.
-   * A change already under way (the one that creates the entering screen) leaves it alone.
+   * Closes the overlay when the active screen changes after `mark` (taken when the overlay was asked
+   * for; now when none is given). A change that had already started at the mark (the one that
+   * creates the entering screen) leaves it alone.
    */
-  closeOnScreenChange(overlay: ClosableOverlay): void {
-    const bornAt = this.started;
+  closeOnScreenChange(overlay: ClosableOverlay, mark: number = this.started): void {
     const watch = this.changes$
       .pipe(
-        filter((change) => change.sequence > bornAt),
+        filter((change) => change.sequence > mark),
         take(1),
       )
       .subscribe(() => {
@@ -246,11 +266,20 @@ export class ScreenNavigator {
     return this.registry[name].load();
   }
 
-  private onDidChange(): void {
-    const sequence = this.started;
-    const active = this.host?.activePage();
-    if (active === this.active) return;
-    this.active = active;
-    this.changed.next({ sequence });
+  private async operation<T>(work: () => Promise<T>): Promise<T> {
+    this.underWay++;
+    try {
+      return await work();
+    } finally {
+      this.underWay--;
+    }
+  }
+
+  /** Runs one change of the active screen and reports it once its transition has ended. */
+  private async screenChange(change: () => Promise<boolean>): Promise<boolean> {
+    ++this.started;
+    const completed = await change();
+    if (completed) this.changed.next({ sequence: this.started });
+    return completed;
   }
 }

@@ -10,7 +10,12 @@ import {
 import { Observable, of, Subject } from 'rxjs';
 import { vi } from 'vitest';
 import { ScreenNavigator } from '../../toolkit/navigation';
-import { AlertController, LoadingController, ModalController, ToastController } from '../../toolkit/overlay-controllers';
+import {
+  AlertController,
+  LoadingController,
+  ModalController,
+  ToastController,
+} from '../../toolkit/overlay-controllers';
 import catalogue from '../../assets/i18n/en.json';
 import {
   AppVersion,
@@ -64,9 +69,17 @@ export function createFakes(kind: PlatformKind = 'android') {
   const navigator = {
     push: vi.fn(async (..._args: unknown[]) => true),
     pop: vi.fn(async () => true),
-    removeIndex: vi.fn(async () => true),
-    getActiveIndex: vi.fn(() => 0),
-    length: vi.fn(() => 1),
+    removeIndex: vi.fn(async (_start: number, _count: number) => true),
+    pushAlone: vi.fn(async (...args: unknown[]): Promise<boolean> => {
+      const done = await navigator.push(...args);
+      if (done) await navigator.removeIndex(0, 1);
+      return done;
+    }),
+    length: vi.fn(async () => 1),
+    isChanging: vi.fn(() => false),
+    changeMark: vi.fn(() => 0),
+    changedSince: vi.fn(() => false),
+    closeOnScreenChange: vi.fn(),
     openModal: vi.fn(async (..._args: unknown[]) => {
       let closed!: (detail: { data?: unknown }) => void;
       const didDismiss = new Promise<{ data?: unknown }>((resolve) => (closed = resolve));

@@ -430,11 +430,9 @@ describe('ItemDetailPage', () => {
     });
   });
 
-  it('takes down the indicator of the move once it is shown, and raises none', () => {
+  it('leaves the shared indicator alone: the move closes it', () => {
     const screen = open(business());
     expect(screen.fakes.helper.hideLoading).not.toHaveBeenCalled();
-    screen.page.ionViewDidEnter();
-    expect(screen.fakes.helper.hideLoading).toHaveBeenCalledOnce();
     expect(screen.fakes.helper.showLoading).not.toHaveBeenCalled();
   });
 });

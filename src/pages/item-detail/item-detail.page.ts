@@ -12,7 +12,6 @@ import { arrowBack } from 'ionicons/icons';
 import { ScreenName } from '../../toolkit/navigation';
 import { Constants } from '../../config/constants';
 import { BusinessService } from '../../providers/business.service';
-import { Helper } from '../../providers/helper';
 import { BusinessRecord, GalleryImageRecord } from '../../providers/records';
 import { Utils } from '../../utils/utils';
 import { BasePage } from '../base-page';
@@ -38,7 +37,6 @@ export class ItemDetailPage extends BasePage implements OnInit {
   readonly itemDetail = input<unknown>();
 
   private readonly businessService = inject(BusinessService);
-  private readonly helper = inject(Helper);
 
   /** The record received as `itemDetail`; only read. */
   businessData: BusinessRecord = {};
@@ -74,15 +72,6 @@ export class ItemDetailPage extends BasePage implements OnInit {
 
   ionViewWillEnter(): void {
     this.refreshClock();
-  }
-
-  /**
-   * The indicator that the home screen raised for the move is meant to close with the screen change,
-   * but one whose creation ends after the change has started misses it and would cover this screen
-   * for good. Once this screen is shown, the move is over: it comes down.
-   */
-  ionViewDidEnter(): void {
-    void this.helper.hideLoading();
   }
 
   /** Today's opening hours: the record's start and end members for today's week day, joined by " To ". */

@@ -13,7 +13,12 @@ import {
 import { Observable, of, Subject } from 'rxjs';
 import { vi } from 'vitest';
 import { ScreenNavigator } from '../../toolkit/navigation';
-import { AlertController, LoadingController, ModalController, ToastController } from '../../toolkit/overlay-controllers';
+import {
+  AlertController,
+  LoadingController,
+  ModalController,
+  ToastController,
+} from '../../toolkit/overlay-controllers';
 import catalogue from '../../assets/i18n/en.json';
 import {
   AppVersion,
@@ -148,7 +153,11 @@ export interface ScreenFakes {
     setJWTToken: () => void;
     reset: () => void;
   };
-  navigator: { push: ReturnType<typeof vi.fn>; removeIndex: ReturnType<typeof vi.fn> };
+  navigator: {
+    push: ReturnType<typeof vi.fn>;
+    removeIndex: ReturnType<typeof vi.fn>;
+    pushAlone: ReturnType<typeof vi.fn>;
+  };
 }
 
 export function createScreenFakes(kind: DeviceKind): ScreenFakes {
@@ -172,11 +181,22 @@ export function createScreenFakes(kind: DeviceKind): ScreenFakes {
       setJWTToken: () => undefined,
       reset: () => undefined,
     },
-    navigator: {
-      push: vi.fn(async () => true),
-      removeIndex: vi.fn(async () => true),
-    },
+    navigator: fakeNavigator(),
   };
+}
+
+/** The screen stack as the splash screen uses it: pushes are recorded, a push alone removes the one below. */
+function fakeNavigator(): ScreenFakes['navigator'] {
+  const navigator = {
+    push: vi.fn(async (..._args: unknown[]) => true),
+    removeIndex: vi.fn(async (_start: number, _count: number) => true),
+    pushAlone: vi.fn(async (...args: unknown[]) => {
+      const done = await navigator.push(...args);
+      if (done) await navigator.removeIndex(0, 1);
+      return done;
+    }),
+  };
+  return navigator;
 }
 
 /** Providers that put the fakes in place of the real services, with the real text catalogue. */
@@ -214,8 +234,10 @@ export function provideScreenFakes(fakes: ScreenFakes): (Provider | EnvironmentP
       useValue: {
         ...fakes.navigator,
         pop: vi.fn(async () => true),
-        getActiveIndex: () => 0,
-        length: () => 1,
+        length: async () => 1,
+        isChanging: () => false,
+        changeMark: () => 0,
+        changedSince: () => false,
         setRoot: vi.fn(async () => true),
         openModal: vi.fn(),
         closeOnScreenChange: vi.fn(),

@@ -3,6 +3,7 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular/ion-content';
 import { firstValueFrom } from 'rxjs';
 import { ToastController } from '../../toolkit/overlay-controllers';
+import { OverlaySlot } from '../../toolkit/overlay-slot';
 import { Constants } from '../../config/constants';
 import { AppVersion, FacebookLogin, NetworkInfo } from '../../platform/device';
 import { AppEvents } from '../../providers/events';
@@ -102,10 +103,15 @@ export class SplashPage extends BasePage implements OnDestroy {
   /** The iOS re-check timer while it runs. */
   subscription?: ReturnType<typeof setInterval>;
 
-  /** The notice being created: set at once so that a second run never creates another. */
-  private offlineMsgPending?: Promise<HTMLIonToastElement | undefined>;
+  /** The offline notice: asked for at once, so that a second run never creates another. */
+  private readonly offlineSlot = new OverlaySlot<HTMLIonToastElement>(this.navCtrl);
+  private offlineAsked = false;
   /** Runs whose request has been sent and whose decision is not finished yet. */
   private runsInFlight = 0;
+  /** The number of the latest run that sent its request; a reply of an older run may be stale. */
+  private latestRun = 0;
+  /** The number of the latest run whose reply was a success. */
+  private latestSuccess = 0;
   /** True while the optional-upgrade alert is being prepared or shown. */
   private alertOpen = false;
   /** True after "Upgrade" in the optional-upgrade alert, until the check runs again. */
@@ -133,6 +139,8 @@ export class SplashPage extends BasePage implements OnDestroy {
   async initialize(): Promise<void> {
     try {
       await this.platform.ready();
+      // The first decision waits for the device's own answer on connectivity, not the web view's guess.
+      await this.networkInfo.ready();
     } catch (error) {
       Utils.log('Error' + describe(error));
     }
@@ -184,10 +192,11 @@ export class SplashPage extends BasePage implements OnDestroy {
       pending = Promise.reject(failure);
     }
     this.runsInFlight++;
+    const run = ++this.latestRun;
     pending
       .then(
-        (reply) => this.onAppInfo(reply),
-        (failure: unknown) => this.onAppInfoFailure(failure),
+        (reply) => this.onAppInfo(reply, run),
+        (failure: unknown) => this.onAppInfoFailure(failure, run),
       )
       .catch((error: unknown) => this.logError(error))
       .finally(() => this.runsInFlight--);
@@ -246,8 +255,16 @@ export class SplashPage extends BasePage implements OnDestroy {
     this.closeOfflineNotice();
   }
 
-  /** The decision on a reply of the application-information request. */
-  private async onAppInfo(reply: ReplyRecord): Promise<void> {
+  /**
+   * The decision on a reply of the application-information request. Once the client has moved on,
+   * a late reply decides nothing: it would open a second screen over the one already chosen.
+   */
+  private async onAppInfo(reply: ReplyRecord, run: number): Promise<void> {
+    if (this.globalVars.isSplashDone || this.latestSuccess > run) {
+      Utils.log('Start-up check ' + run + ' answered after a newer one or the hand-over: nothing more to decide');
+      return;
+    }
+    this.latestSuccess = run;
     const configData: unknown = reply !== null && typeof reply === 'object' ? reply['ConfigData'] : undefined;
     const valueOf = (key: string): unknown => Utils.getObjectByFind<ConfigEntry>(configData, 'key', key)?.value;
 
@@ -291,14 +308,36 @@ export class SplashPage extends BasePage implements OnDestroy {
     }
   }
 
-  /** A failed request (error status, time-out, non-zero response code): the system counts as down. */
-  private onAppInfoFailure(failure: unknown): void {
+  /**
+   * A failed request (error status, time-out, non-zero response code): the system counts as down.
+   * Only the newest run may say so, and only before the hand-over: a stale failure must not throw a
+   * visitor who has moved on, or whom a newer run is still deciding about, onto the maintenance screen.
+   */
+  private onAppInfoFailure(failure: unknown, run: number): void {
     this.logError(failure);
+    if (this.globalVars.isSplashDone || run !== this.latestRun || this.latestSuccess > run) {
+      Utils.log('Start-up check ' + run + ' failed after a newer run or the hand-over: ignored');
+      return;
+    }
+    if (!this.networkInfo.isOnlineNow()) {
+      // The connection went while the request was under way: wait for it, as at the start.
+      this.pageInitiate();
+      return;
+    }
     this.moveTo('SystemMaintenancePage', { maintenanceType: Constants.MAINTENANCEPAGE_TYPES.UNPLANNED });
   }
 
-  /** Marks the start-up check as over, then moves; the new screen is left alone on the stack. */
+  /**
+   * Marks the start-up check as over, then moves; the new screen is left alone on the stack. When
+   * the move cannot happen (offline), the check is not over: the screen waits for the connection as
+   * at the start, so that the next connect event (or the iOS timer) runs it again.
+   */
   private moveTo(name: 'LoginPage' | 'SystemMaintenancePage' | 'ForceUpgrade', params?: Record<string, unknown>): void {
+    if (!this.networkInfo.isOnlineNow()) {
+      Utils.log('Offline before the move to ' + name + ': waiting for the connection');
+      this.pageInitiate();
+      return;
+    }
     this.globalVars.isSplashDone = true;
     Promise.resolve(params === undefined ? this.goToPage(name) : this.goToPage(name, params)).catch((error: unknown) =>
       this.logError(error),
@@ -359,38 +398,33 @@ export class SplashPage extends BasePage implements OnDestroy {
   }
 
   private showOfflineNotice(): void {
-    if (this.offlineMsgPending !== undefined) return;
-    const pending: Promise<HTMLIonToastElement | undefined> = this.toastCtrl
-      .create({
-        message: SPLASH_OFFLINE_MESSAGE,
-        position: 'top',
-        cssClass: 'failuretoast',
-      })
-      .then(async (toast) => {
-        // Closed (by going online or leaving) while it was being made: never show it.
-        if (this.offlineMsgPending !== pending) {
-          toast.remove();
-          return undefined;
-        }
-        this.offlineMsg = toast;
-        this.navCtrl.closeOnScreenChange(toast);
-        await toast.present();
-        return toast;
-      })
+    if (this.offlineAsked) return;
+    this.offlineAsked = true;
+    this.offlineSlot
+      .open(
+        () =>
+          this.toastCtrl.create({
+            message: SPLASH_OFFLINE_MESSAGE,
+            position: 'top',
+            cssClass: 'failuretoast',
+          }),
+        { beforePresent: (toast) => (this.offlineMsg = toast) },
+      )
       .catch((error: unknown) => {
         Utils.log('Error' + describe(error));
-        return undefined;
+        this.offlineAsked = false;
       });
-    this.offlineMsgPending = pending;
   }
 
   private closeOfflineNotice(): void {
-    const pending = this.offlineMsgPending;
-    if (pending === undefined) return;
+    if (!this.offlineAsked) return;
     Utils.log('offlineMsg exists');
-    this.offlineMsgPending = undefined;
+    this.offlineAsked = false;
+    // One still being made is dropped; one shown is closed.
+    this.offlineSlot.clear();
+    const toast = this.offlineMsg;
     this.offlineMsg = undefined;
-    pending.then((toast) => toast?.dismiss()).catch((error: unknown) => Utils.log('Error' + describe(error)));
+    toast?.dismiss().catch((error: unknown) => Utils.log('Error' + describe(error)));
   }
 
   private stopRecheckTimer(): void {
