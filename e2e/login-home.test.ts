@@ -221,9 +221,9 @@ describe('home screen', () => {
       const viewport = document.querySelector('app-home cdk-virtual-scroll-viewport') as HTMLElement;
       return { drawn: document.querySelectorAll('app-home .row').length, height: viewport.scrollHeight };
     });
-    // Rows of 136 px each; only a window of them is drawn.
+    // Rows of 152 px each; only a window of them is drawn.
     expect(businesses.length).toBeGreaterThan(40);
-    expect(reply.height).toBeGreaterThanOrEqual(businesses.length * 136);
+    expect(reply.height).toBeGreaterThanOrEqual(businesses.length * 152);
     expect(reply.drawn).toBeLessThan(30);
     await page.locator('app-home cdk-virtual-scroll-viewport').evaluate((viewport) => {
       viewport.scrollTop = viewport.scrollHeight;

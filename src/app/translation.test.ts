@@ -12,6 +12,7 @@ const CATALOGUE: [string, string][] = [
   ['BANNER_VIEW.TITLE.LABEL', 'Explore The Tervales'],
   ['COMMON.INTERNET_CONNECTION_LOST.MESSAGE', 'Please check your internet connection'],
   ['COMMON.ERRORS.GENERIC_ERROR.LABEL', 'Unexpected Error. Please try later.'],
+  ['COMMON.SESSION_ENDED.MESSAGE', 'Your session has ended. Please sign in again.'],
   ['HOME.TITLE.LABEL', 'Explore The Tervales'],
   ['HOME.SELECT_ISLAND_DROPDOWN.DEFAULT_OPTION', 'All Islands'],
   ['HOME.SELECT_ISLAND_DROPDOWN.LABEL', 'Select Island'],

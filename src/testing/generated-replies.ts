@@ -82,6 +82,8 @@ export interface ChannelOutcome {
   readonly record?: Record<string, unknown>;
   /** The token the channel holds afterwards. */
   readonly token: string;
+  /** For a failure that carries a reply record: its response code as a number (NaN when it reads as none). */
+  readonly code?: number;
 }
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
@@ -108,7 +110,7 @@ export function expectedOutcome(reply: GeneratedReply, tokenBefore: string): Cha
   const code = body['responseCode'];
   const read =
     typeof code === 'number' ? code : typeof code === 'string' && code.trim() !== '' ? Number(code) : Number.NaN;
-  return read === 0 ? { ok: true, record: body, token } : { ok: false, token };
+  return read === 0 ? { ok: true, record: body, token } : { ok: false, token, code: read };
 }
 
 /** A list of records as the screens take it: anything but a list is empty, stray non-records left out. */

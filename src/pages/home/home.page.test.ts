@@ -5,7 +5,6 @@ import { GlobalVars } from '../../providers/global-vars';
 import { BusinessRecord, CategoryRecord, ReplyRecord } from '../../providers/records';
 import { Utils } from '../../utils/utils';
 import { HomePage, NO_DATA_DELAY_MS } from './home.page';
-import { isOfferValid, readLocalDateTime } from './offer-validity';
 import { createFakes, Fakes, pendingReply, PendingReply, PlatformKind, settle } from './screen-fakes';
 import { USE_LIST_CACHE } from './use-cache';
 
@@ -468,42 +467,5 @@ describe('HomePage list cache', () => {
     }
     expect(s.requests).toHaveLength(3);
     expect(s.globalVars.getData()).toHaveLength(3);
-  });
-});
-
-describe('offer validity', () => {
-  const start = '2030-03-01 10:00:00';
-  const end = '2030-03-01 18:00:00';
-  const at = (...parts: number[]) => new Date(2030, 2, 1, ...parts).getTime();
-
-  it.each([
-    ['at the start instant', at(10, 0, 0, 0), true, false],
-    ['1 ms before the start', at(9, 59, 59, 999), false, false],
-    ['at the end instant', at(18, 0, 0, 0), true, false],
-    ['1 ms after the end', at(18, 0, 0, 1), false, false],
-    ['at the midnight that begins the day', at(0, 0, 0, 0), false, true],
-    ['1 ms after that midnight', at(0, 0, 0, 1), false, false],
-  ])('a same-day offer %s: Android %s, iOS %s', (_case, now, android, ios) => {
-    expect(isOfferValid(start, end, false, now)).toBe(android);
-    expect(isOfferValid(start, end, true, now)).toBe(ios);
-  });
-
-  it.each([
-    [undefined, end],
-    ['', end],
-    [start, null],
-    ['soon', end],
-    ['2030-13-01 10:00:00', end],
-    ['2030-04-31 10:00:00', '2030-05-01 10:00:00'],
-    ['2030-03-01 24:00:00', end],
-  ])('bounds %j to %j give no offer on Android', (from, to) => {
-    expect(isOfferValid(from, to, false, at(12))).toBe(false);
-  });
-
-  it('reads the server form as local time and leaves other forms to the general reader', () => {
-    expect(readLocalDateTime('2030-03-01 10:20:30').getTime()).toBe(new Date(2030, 2, 1, 10, 20, 30).getTime());
-    expect(readLocalDateTime('0099-01-02 00:00:00').getFullYear()).toBe(99);
-    expect(readLocalDateTime('2030-03-01T10:20:30').getTime()).toBe(new Date('2030-03-01T10:20:30').getTime());
-    expect(Number.isNaN(readLocalDateTime('2030-02-30 10:00:00').getTime())).toBe(true);
   });
 });

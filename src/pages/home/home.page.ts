@@ -29,14 +29,15 @@ import { Constants } from '../../config/constants';
 import { BusinessService } from '../../providers/business.service';
 import { Helper } from '../../providers/helper';
 import { imageAddress } from '../../providers/image-address';
+import { SessionService } from '../../providers/session.service';
 import { BusinessRecord, CategoryRecord, IslandRecord, ReplyRecord } from '../../providers/records';
 import { textForm, Utils } from '../../utils/utils';
 import { BasePage } from '../base-page';
-import { isOfferValid } from './offer-validity';
+import { CLOCK_REFRESH_MS, isOfferCurrent } from '../../utils/offer-dates';
 import { USE_LIST_CACHE } from './use-cache';
 
 /** Height of one row of the results list; the virtual scroller draws rows by this fixed size. */
-export const RESULT_ROW_HEIGHT_PX = 136;
+export const RESULT_ROW_HEIGHT_PX = 152;
 
 /** Delay between a list arriving and the decision whether "No data available" shows. */
 export const NO_DATA_DELAY_MS = 500;
@@ -108,6 +109,9 @@ export class HomePage extends BasePage implements OnInit {
   private readonly useCache = inject(USE_LIST_CACHE);
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly session = inject(SessionService);
+  /** True from a row's tap until the detail screen's push has ended: a second tap opens nothing. */
+  private opening = false;
 
   bannerImage = '';
   bannerImage2 = '';
@@ -129,6 +133,10 @@ export class HomePage extends BasePage implements OnInit {
     super();
     addIcons({ home, search });
     this.setPage(Constants.PAGES.HOME);
+    this.session.begin();
+    // The rows' offer lines hold at the moment they are drawn: drawn again as the clock moves on.
+    const clock = setInterval(() => this.cdr.markForCheck(), CLOCK_REFRESH_MS);
+    this.destroyRef.onDestroy(() => clearInterval(clock));
   }
 
   ngOnInit(): void {
@@ -150,6 +158,7 @@ export class HomePage extends BasePage implements OnInit {
   /** Every time the screen becomes the active one it takes the loading indicator down. */
   ionViewDidEnter(): void {
     void this.helper.hideLoading();
+    this.cdr.markForCheck();
   }
 
   /** The tab strip's report: filter by the reported category. */
@@ -200,6 +209,8 @@ export class HomePage extends BasePage implements OnInit {
   }
 
   openDetails(item: BusinessRecord): void {
+    if (this.opening) return;
+    this.opening = true;
     Utils.log('Opening details of: ' + Utils.stringify(item));
     void this.helper.showLoading();
     const name = Constants.PAGES.DETAILS.component as ScreenName;
@@ -211,14 +222,19 @@ export class HomePage extends BasePage implements OnInit {
         { animate: true, animation: 'transition', duration: 500, direction: 'forward' },
       );
     } catch (error) {
+      this.opening = false;
       this.openFailed(error);
       return;
     }
     Promise.resolve(pushed).then(
       (done) => {
+        this.opening = false;
         if (done === false) void this.helper.hideLoading();
       },
-      (error: unknown) => this.openFailed(error),
+      (error: unknown) => {
+        this.opening = false;
+        this.openFailed(error);
+      },
     );
   }
 
@@ -287,7 +303,7 @@ export class HomePage extends BasePage implements OnInit {
 
   /** Whether the offer of a row holds at this moment (iOS counts whole days from midnight). */
   checkOfferValidity(start: unknown, end: unknown): boolean {
-    return isOfferValid(start, end, this.platform.isIOS());
+    return isOfferCurrent(start, end, this.platform.isIOS());
   }
 
   protected text(value: unknown): string {
@@ -350,8 +366,9 @@ export class HomePage extends BasePage implements OnInit {
     this.cdr.markForCheck();
   }
 
-  private listFailed(_error: unknown): void {
+  private listFailed(error: unknown): void {
     Utils.log('Error fetching list service');
+    if (this.session.endIfLapsed(error)) return;
     void this.helper.hideLoading();
     this.cdr.markForCheck();
   }

@@ -7,6 +7,7 @@ import { GlobalVars, ListCacheEntry } from '../../providers/global-vars';
 import { imageAddress } from '../../providers/image-address';
 import { BusinessRecord, CategoryRecord } from '../../providers/records';
 import { SendReceiveService } from '../../providers/send-receive.service';
+import { SessionService } from '../../providers/session.service';
 import {
   anyText,
   businessMembers,
@@ -102,6 +103,7 @@ describe('the home screen under generated 501 replies', () => {
       fakes.helper.showLoading.mockImplementation(async () => void (indicatorUp = true));
       fakes.helper.hideLoading.mockImplementation(async () => void (indicatorUp = false));
       const channel = TestBed.inject(SendReceiveService);
+      const session = TestBed.inject(SessionService);
       const globalVars = TestBed.inject(GlobalVars);
       globalVars.setCategoriesData(TABS);
       globalVars.setIslandsData([
@@ -146,6 +148,10 @@ describe('the home screen under generated 501 replies', () => {
             indicatorUp = false;
             const tokenBefore = channel.getJWTToken();
             const expected = expectedOutcome(reply, tokenBefore);
+            // A security refusal ends the visitor's session: back to the login screen, everything cleared.
+            const lapsed = expected.code === 93;
+            session.begin();
+            fakes.navigator.setRoot.mockClear();
             secrets = [tokenBefore, expected.token].filter((token) => token !== '');
 
             if (how.by === 'search') page.searchIslandAndCategory();
@@ -191,12 +197,15 @@ describe('the home screen under generated 501 replies', () => {
               expect(page.displayHomeContent, context).toBe(state.displayHomeContent);
               expect(page.items, context).toEqual([]);
               expect(page.noData, context).toBe(false);
-              expect(globalVars.dataArray, context).toEqual(earlierCache);
+              expect(globalVars.dataArray, context).toEqual(lapsed ? [] : earlierCache);
               expect(blocks(element), context).toEqual([state.displayHomeContent ? 'home' : 'results']);
               expect(log, context).toHaveBeenCalledWith('Error fetching list service');
             }
             expect(globalVars.pageNavivation, context).toEqual(historyBefore);
-            expect(channel.getJWTToken(), context).toBe(expected.token);
+            expect(channel.getJWTToken(), context).toBe(lapsed ? '' : expected.token);
+            expect(fakes.navigator.setRoot.mock.calls, context).toEqual(
+              lapsed ? [['LoginPage', null, { animate: false }]] : [],
+            );
             expect(consoleWatch.leaks, context).toEqual([]);
           }),
           propertyParameters(RUNS_PER_KIND),

@@ -70,6 +70,7 @@ export function createFakes(kind: PlatformKind = 'android') {
     push: vi.fn(async (..._args: unknown[]) => true),
     pop: vi.fn(async () => true),
     removeIndex: vi.fn(async (_start: number, _count: number) => true),
+    setRoot: vi.fn(async (..._args: unknown[]) => true),
     pushAlone: vi.fn(async (...args: unknown[]): Promise<boolean> => {
       const done = await navigator.push(...args);
       if (done) await navigator.removeIndex(0, 1);
@@ -94,14 +95,25 @@ export function createFakes(kind: PlatformKind = 'android') {
     isOffline: vi.fn(() => !state.online),
   };
   const helper = {
-    showLoading: vi.fn(async () => undefined),
-    hideLoading: vi.fn(async () => undefined),
+    /** Up from `showLoading` until `hideLoading` or `dismissIndicator` (the back key, a screen change). */
+    waiting: false,
+    showLoading: vi.fn(async () => {
+      helper.waiting = true;
+    }),
+    hideLoading: vi.fn(async () => {
+      helper.waiting = false;
+    }),
+    isWaiting: () => helper.waiting,
+    dismissIndicator: () => {
+      helper.waiting = false;
+    },
+    showErrorToast: vi.fn(async (_message: unknown) => undefined),
     closeToast: vi.fn(),
     isDevice: () => state.kind !== 'browser',
     isAndroid: () => state.kind === 'android',
     isIOS: () => state.kind === 'ios',
   };
-  const sendReceive = { send: vi.fn((..._args: unknown[]) => pendingReply().promise) };
+  const sendReceive = { send: vi.fn((..._args: unknown[]) => pendingReply().promise), reset: vi.fn() };
   const categories = { getAll: vi.fn(() => pendingReply().promise) };
   const islands = { getAll: vi.fn(() => pendingReply().promise) };
   const business = {
@@ -135,7 +147,7 @@ export function createFakes(kind: PlatformKind = 'android') {
     // The screens reach overlays only through the helper and the navigator; these are never asked.
     { provide: LoadingController, useValue: {} },
     { provide: AlertController, useValue: {} },
-    { provide: ModalController, useValue: {} },
+    { provide: ModalController, useValue: { getTop: async () => undefined } },
     { provide: ToastController, useValue: {} },
     { provide: DevicePlatform, useValue: platform },
     { provide: KeyboardService, useValue: keyboard },

@@ -2,7 +2,8 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { GalleryImageRecord } from '../../providers/records';
 import { Utils } from '../../utils/utils';
 import { orderGallery } from './gallery-order';
-import { CLOCK_REFRESH_MS, ItemDetailPage } from './item-detail.page';
+import { CLOCK_REFRESH_MS } from '../../utils/offer-dates';
+import { ItemDetailPage } from './item-detail.page';
 import { PlatformKind, ScreenFakes, screenFakes, settle } from './screen-fakes';
 
 const WEEK_DAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];

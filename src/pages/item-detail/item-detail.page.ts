@@ -17,12 +17,10 @@ import { Utils } from '../../utils/utils';
 import { BasePage } from '../base-page';
 import { LooseRecord, asRecord, pictureSource, shownText } from './business-record';
 import { orderGallery } from './gallery-order';
-import { isWithin, readLocalDateTime } from './offer-dates';
+import { CLOCK_REFRESH_MS, isOfferCurrent } from '../../utils/offer-dates';
+import { SessionService } from '../../providers/session.service';
 
 const WEEK_DAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'] as const;
-
-/** How often the hours line and the offer are worked out again while the screen stays open. */
-export const CLOCK_REFRESH_MS = 30000;
 
 /** One business in full: picture, today's hours, address, description, current offer and gallery. */
 @Component({
@@ -37,6 +35,7 @@ export class ItemDetailPage extends BasePage implements OnInit {
   readonly itemDetail = input<unknown>();
 
   private readonly businessService = inject(BusinessService);
+  private readonly session = inject(SessionService);
 
   /** The record received as `itemDetail`; only read. */
   businessData: BusinessRecord = {};
@@ -89,11 +88,7 @@ export class ItemDetailPage extends BasePage implements OnInit {
    * (each read as local midnight); elsewhere the whole date and time of day, in local time.
    */
   checkOfferValidity(offerStartDate: unknown, offerEndDate: unknown): boolean {
-    if (!Utils.isValidInput(offerStartDate) || !Utils.isValidInput(offerEndDate)) return false;
-    const read = this.platform.isIOS()
-      ? (text: unknown) => Utils.getDateFromServerDateString(text)
-      : (text: unknown) => readLocalDateTime(text);
-    return isWithin(Date.now(), read(offerStartDate), read(offerEndDate));
+    return isOfferCurrent(offerStartDate, offerEndDate, this.platform.isIOS());
   }
 
   /** The picture of the gallery record at a place counted from 1. */
@@ -165,10 +160,11 @@ export class ItemDetailPage extends BasePage implements OnInit {
     } catch {
       return;
     }
-    // A failed request leaves the gallery hidden; nothing is shown or logged.
+    // A failed request leaves the gallery hidden; nothing is shown or logged. A lapsed sign-in
+    // takes the visitor back to the login screen.
     Promise.resolve(pending).then(
       (reply) => this.galleryImages.set(orderGallery(reply)),
-      () => undefined,
+      (failure: unknown) => void this.session.endIfLapsed(failure),
     );
   }
 

@@ -6,6 +6,7 @@ import { provideTranslateService } from '@ngx-translate/core';
 import { Subject } from 'rxjs';
 import { vi } from 'vitest';
 import { ScreenNavigator } from '../../toolkit/navigation';
+import { SessionService } from '../../providers/session.service';
 import {
   AppVersion,
   Dialler,
@@ -53,6 +54,7 @@ export interface ScreenFakes {
   readonly helper: { hideLoading: ReturnType<typeof vi.fn>; showLoading: ReturnType<typeof vi.fn> };
   readonly business: { getGalleryImages: ReturnType<typeof vi.fn> };
   readonly sendReceive: { send: ReturnType<typeof vi.fn> };
+  readonly session: { begin: ReturnType<typeof vi.fn>; endIfLapsed: ReturnType<typeof vi.fn> };
   readonly providers: (Provider | EnvironmentProviders)[];
 }
 
@@ -75,6 +77,7 @@ export function screenFakes(kind: PlatformKind = 'android'): ScreenFakes {
   const helper = { hideLoading: vi.fn(async () => undefined), showLoading: vi.fn(async () => undefined) };
   const business = { getGalleryImages: vi.fn(() => new Promise<never>(() => undefined)) };
   const sendReceive = { send: vi.fn(() => new Promise<never>(() => undefined)) };
+  const session = { begin: vi.fn(), endIfLapsed: vi.fn((_failure: unknown) => false) };
   const devicePlatform: DevicePlatform = {
     ready: async () => undefined,
     isDevice: () => platform.kind !== 'browser',
@@ -124,12 +127,13 @@ export function screenFakes(kind: PlatformKind = 'android'): ScreenFakes {
       },
     },
     { provide: ScreenNavigator, useValue: navigator },
+    { provide: SessionService, useValue: session },
     { provide: NetworkService, useValue: network },
     { provide: Helper, useValue: helper },
     { provide: BusinessService, useValue: business },
     { provide: SendReceiveService, useValue: sendReceive },
   ];
-  return { platform, navigator, browser, dialler, network, helper, business, sendReceive, providers };
+  return { platform, navigator, browser, dialler, network, helper, business, sendReceive, session, providers };
 }
 
 /** Lets pending promise callbacks run. */

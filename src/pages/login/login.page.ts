@@ -87,6 +87,13 @@ export class LoginPage extends BasePage {
     emailId: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
   });
 
+  /**
+   * True from a submission or the Facebook button until its chain has ended. With the indicator
+   * still up (or still being made) a second tap starts nothing; once something else took the
+   * indicator down (the back key), a new submission may start a new chain.
+   */
+  private chainUnderWay = false;
+
   /** While true, the error lines of both fields show. */
   submitted = false;
   /** While true together with `submitted`, the format line of the second field shows. */
@@ -120,6 +127,7 @@ export class LoginPage extends BasePage {
 
   /** The form's submission: the checks, then the login chain. */
   login(): void {
+    if (this.waiting()) return;
     if (!this.networkService.checkOnline()) return;
     this.submitted = false;
     this.showValidEmailErrorMessage = false;
@@ -136,6 +144,7 @@ export class LoginPage extends BasePage {
       this.submitted = true;
       return;
     }
+    this.chainUnderWay = true;
     void this.helper.showLoading();
     this.loginService({ loginviaFB: false });
   }
@@ -156,19 +165,23 @@ export class LoginPage extends BasePage {
       const islands = await this.islandService.getAll();
       this.globalVars.setIslandsData(recordList<IslandRecord>(member(islands, 'islandData')));
     })();
+    const ended = () => (this.chainUnderWay = false);
     chain
       .then(
         () => {
+          ended();
           // Offline now, the move is dropped (with the offline notice) and nothing else would take the indicator down.
           if (!this.networkService.isOnline()) void this.helper.hideLoading();
           return this.goToPage(Constants.PAGES.HOME.component as ScreenName, { bannerImage1, bannerImage2 });
         },
         () => {
+          ended();
           Utils.log('Error Login service');
           void this.helper.hideLoading();
         },
       )
       .catch((error: unknown) => {
+        ended();
         this.logError(error);
         void this.helper.hideLoading();
       });
@@ -176,18 +189,24 @@ export class LoginPage extends BasePage {
 
   /** The Facebook button: sign in, read the profile, then log in with its e-mail. */
   facebookLogin(): void {
+    if (this.waiting()) return;
     let signIn: Promise<unknown>;
     try {
       if (!this.networkService.checkOnline()) return;
       this.helper.closeToast();
+      this.chainUnderWay = true;
       void this.helper.showLoading();
       signIn = this.facebook.login(FACEBOOK_PERMISSIONS);
     } catch (error) {
+      this.chainUnderWay = false;
       this.logError(error);
       void this.helper.hideLoading();
       return;
     }
-    const stop = () => void this.helper.hideLoading();
+    const stop = () => {
+      this.chainUnderWay = false;
+      void this.helper.hideLoading();
+    };
     Promise.resolve(signIn).then((result) => {
       const accessToken = member(result, 'accessToken');
       let profileRequest: Promise<unknown>;
@@ -202,6 +221,11 @@ export class LoginPage extends BasePage {
         stop,
       );
     }, stop);
+  }
+
+  /** A chain is under way and its indicator still stands between the visitor and the form. */
+  private waiting(): boolean {
+    return this.chainUnderWay && this.helper.isWaiting();
   }
 
   /** Submits on the keyboard's enter key in either field. */

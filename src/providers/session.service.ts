@@ -1,0 +1,79 @@
+import { inject, Injectable } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
+import { Constants } from '../config/constants';
+import { isScreenName, ScreenNavigator } from '../toolkit/navigation';
+import { ModalController } from '../toolkit/overlay-controllers';
+import { textForm, Utils } from '../utils/utils';
+import { GlobalVars } from './global-vars';
+import { Helper } from './helper';
+import { SendReceiveService } from './send-receive.service';
+
+/** The notice shown on the login screen after a lapsed sign-in. */
+export const SESSION_ENDED_KEY = 'COMMON.SESSION_ENDED.MESSAGE';
+
+/** Modal screens closed on the way back to the login screen, at most (each closes in one step). */
+const MAX_MODALS_CLOSED = 10;
+
+/** Whether a failure is the middleware's security refusal: a reply whose response code is 93. */
+export function isSecurityRefusal(failure: unknown): boolean {
+  if (failure === null || typeof failure !== 'object' || Array.isArray(failure)) return false;
+  const code: unknown = (failure as Record<string, unknown>)['responseCode'];
+  if (typeof code !== 'number' && typeof code !== 'string') return false;
+  return String(code).trim() !== '' && Number(code) === Constants.RESPONSE_CODES.SECURITY_ERROR;
+}
+
+/**
+ * The visitor's sign-in as the directory screens see it. The middleware's token lapses after a
+ * while without use; from then on every directory request is refused with 93. Past the login
+ * screen such a refusal ends the session: the visitor is taken back to the login screen, alone on
+ * the stack, with a short notice, and signs in again.
+ */
+@Injectable({ providedIn: 'root' })
+export class SessionService {
+  private readonly globalVars = inject(GlobalVars);
+  private readonly sendReceive = inject(SendReceiveService);
+  private readonly helper = inject(Helper);
+  private readonly navigator = inject(ScreenNavigator);
+  private readonly modalCtrl = inject(ModalController);
+  private readonly translate = inject(TranslateService);
+
+  /** True from the opening of the home screen until the session ends. */
+  private signedIn = false;
+
+  /** The visitor is past the login screen: directory refusals from now on end the session. */
+  begin(): void {
+    this.signedIn = true;
+  }
+
+  /**
+   * Looks at a failed directory request of a signed-in visitor. A security refusal ends the session
+   * (once, however many requests were refused) and gives true; any other failure gives false and is
+   * the caller's to handle.
+   */
+  endIfLapsed(failure: unknown): boolean {
+    if (!this.signedIn || !isSecurityRefusal(failure)) return false;
+    this.signedIn = false;
+    Utils.log('Session ended by the middleware: back to the login screen');
+    this.end().catch((error: unknown) => Utils.log('Error ' + textForm(error)));
+    return true;
+  }
+
+  private async end(): Promise<void> {
+    await this.helper.hideLoading();
+    for (let i = 0; i < MAX_MODALS_CLOSED; i++) {
+      const modal = await this.modalCtrl.getTop().catch(() => undefined);
+      if (!modal || !(await modal.dismiss().catch(() => false))) break;
+    }
+    // What a fresh sign-in starts from.
+    this.globalVars.setCategoriesData([]);
+    this.globalVars.setIslandsData([]);
+    this.globalVars.removeData();
+    this.sendReceive.reset();
+    const login = Constants.PAGES.LOGIN.component;
+    if (!isScreenName(login)) return;
+    await this.navigator.setRoot(login, null, { animate: false });
+    const text: unknown = await firstValueFrom(this.translate.get(SESSION_ENDED_KEY)).catch(() => SESSION_ENDED_KEY);
+    await this.helper.showErrorToast(textForm(text));
+  }
+}
