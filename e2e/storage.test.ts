@@ -103,6 +103,8 @@ describe('the Content-Security-Policy', () => {
     const html = e2eIndex();
     expect(policyOf(html)).toBe(contentSecurityPolicy(''));
     expect(policyOf(html)).not.toMatch(/unsafe-eval|unsafe-hashes|\*/);
+    // Scripts and connections stay as narrow as the own origin; only pictures come from other https hosts.
+    expect(policyOf(html)).toMatch(/script-src 'self';.*connect-src 'self';/);
     // Critical CSS inlining (an onload handler) is off; every script comes from a file.
     expect(html).not.toMatch(/\son[a-z]+=/i);
     expect([...html.matchAll(/<script\b[^>]*>/g)].every(([tag]) => /\ssrc=/.test(tag))).toBe(true);
@@ -121,7 +123,7 @@ describe('the Content-Security-Policy', () => {
       writeContentSecurityPolicy(index, 'https://directory.example.com');
       const policy = policyOf(readFileSync(index, 'utf8'));
       expect(policy).toContain("connect-src 'self' https://directory.example.com;");
-      expect(policy).toContain("img-src 'self' data: https://directory.example.com;");
+      expect(policy).toContain("img-src 'self' data: https: https://directory.example.com;");
       expect(policy).not.toContain(DEVELOPMENT_MIDDLEWARE_URL);
       for (const address of [
         'https://a.example.com; script-src *',

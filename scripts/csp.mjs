@@ -19,9 +19,10 @@ export function isMiddlewareUrl(text) {
 }
 
 /**
- * The policy for a middleware address ("" for the page's own origin). Requests and pictures may come
- * from the page's origin and the middleware; pictures also inline (data:), as replies may carry them so;
- * scripts only from the page's origin, never evaluated from text. Inline styles stay allowed: the
+ * The policy for a middleware address ("" for the page's own origin). Requests may go to the page's
+ * origin and the middleware only. Pictures may come from there too, inline (data:), as replies may carry
+ * them so, and from any https: host: replies name full picture addresses, which a deployment serves from
+ * a picture host or CDN. Scripts only from the page's origin, never evaluated from text. Inline styles stay allowed: the
  * toolkit's components and Angular's component styles are added as <style> elements and style
  * attributes at run time (the banner picture is a style attribute too).
  */
@@ -32,7 +33,7 @@ export function contentSecurityPolicy(middlewareUrl) {
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
-    `img-src 'self' data:${middleware}`,
+    `img-src 'self' data: https:${middleware}`,
     `connect-src 'self'${middleware}`,
     "font-src 'self'",
     "object-src 'none'",

@@ -4,7 +4,7 @@ import { GlobalVars } from '../providers/global-vars';
 import { NetworkService } from '../providers/network.service';
 import { ANDROID_STATUS_BAR_COLOUR, App, BACK_KEY_POP, SECOND_SPLASH_HIDE_MS } from './app';
 import { NAV_ANIMATIONS } from '../toolkit/animations';
-import { ScreenNavigator } from '../toolkit/navigation';
+import { SCREEN_REGISTRY, ScreenNavigator } from '../toolkit/navigation';
 import { FakeKind, FakeNavHost, FakeOverlayController, settle, shellFakes, ShellFakes } from '../testing/shell-fakes';
 
 interface Shell {
@@ -183,6 +183,44 @@ describe('App back key', () => {
     // Of the other overlays the topmost (the alert, shown last) goes first.
     expect(closed).toEqual(['loading', 'modal', 'toast', 'alert', 'popover']);
     expect(shell.fakes.platform.exitApp).not.toHaveBeenCalled();
+  });
+
+  describe('during a screen change', () => {
+    it.each([
+      ['early in the transition', 10],
+      ['just before its end', 299],
+    ])('drops a press %s: the entering screen stays, alone', async (_when, after) => {
+      const shell = await start('android');
+      shell.host.transitionMs = 300;
+      const moving = shell.navigator.pushAlone('LoginPage', {}, { animate: true, direction: 'forward' });
+      await vi.advanceTimersByTimeAsync(after);
+      // The stack's own list holds both screens while the login screen slides in.
+      expect(shell.host.names()).toEqual(['SplashPage', 'LoginPage']);
+      await shell.back();
+      await vi.advanceTimersByTimeAsync(1000);
+      await moving;
+      await settle(30);
+      expect(shell.host.pops).toEqual([]);
+      expect(shell.host.names()).toEqual(['LoginPage']);
+      expect(shell.fakes.platform.exitApp).not.toHaveBeenCalled();
+      // Once the change is over the key works again.
+      await shell.back();
+      expect(shell.fakes.platform.exitApp).toHaveBeenCalledTimes(1);
+    });
+
+    it('drops a press while the entering screen is still being fetched', async () => {
+      const shell = await start('android');
+      let loaded!: () => void;
+      const registry = TestBed.inject(SCREEN_REGISTRY) as Record<string, { load: () => Promise<unknown> }>;
+      const load = registry['HomePage'].load;
+      registry['HomePage'].load = () => new Promise((resolve) => (loaded = () => resolve(load())));
+      const moving = shell.navigator.pushAlone('HomePage');
+      await shell.back();
+      expect(shell.fakes.platform.exitApp).not.toHaveBeenCalled();
+      loaded();
+      await moving;
+      expect(shell.host.names()).toEqual(['HomePage']);
+    });
   });
 
   it('pops the top screen like its back arrow when the stack holds more than one', async () => {

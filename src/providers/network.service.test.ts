@@ -177,3 +177,29 @@ describe('NetworkService', () => {
     expect(service.onlineFlag).toBe(false);
   });
 });
+
+describe('NetworkService start state on a phone', () => {
+  it("takes the device's own first answer, not the web view's guess, before it follows the events", async () => {
+    const m = await monitor('android', true, false);
+    let answered!: () => void;
+    m.fakes.network.ready = () => new Promise<void>((resolve) => (answered = resolve));
+    m.globalVars.isSplashDone = true;
+    m.service.initialize();
+    await settle();
+    expect(m.service.isOnline()).toBe(true);
+    // The plugin answers "offline"; it told its own listeners before the monitor followed them.
+    m.fakes.network.online = false;
+    answered();
+    await settle();
+    expect(m.service.isOnline()).toBe(false);
+    expect(m.service.checkOnline()).toBe(false);
+    await settle();
+    expect(m.notices()).toBe(1);
+    // And the events after that are followed.
+    m.fakes.network.online = true;
+    m.fakes.network.connect$.next();
+    await settle();
+    expect(m.service.isOnline()).toBe(true);
+    expect(m.notices()).toBe(0);
+  });
+});

@@ -263,6 +263,21 @@ describe('HomePage list requests', () => {
     ]);
   });
 
+  it('the offer lines follow the clock while the list stays on screen', async () => {
+    vi.setSystemTime(new Date(2030, 2, 15, 11, 59, 50));
+    const s = await open();
+    s.pressSearch();
+    await s.answer(0, {
+      responseCode: 0,
+      businessData: [business(1, { offerStartDate: '2030-03-01 00:00:00', offerEndDate: '2030-03-15 12:00:00' })],
+    });
+    const offer = async () => (await s.rows())[0].querySelector('.row-offer') !== null;
+    expect(await offer()).toBe(true);
+    await vi.advanceTimersByTimeAsync(30000);
+    s.fixture.detectChanges();
+    expect(await offer()).toBe(false);
+  });
+
   it.each([
     ['no businessData', { responseCode: 0 }],
     ['businessData that is not a list', { responseCode: 0, businessData: { a: 1 } }],
@@ -307,6 +322,57 @@ describe('HomePage list requests', () => {
     expect(s.fakes.helper.hideLoading).toHaveBeenCalled();
     expect(s.blocks()).toEqual(['home']);
     expect(s.globalVars.getData()).toEqual([]);
+  });
+
+  it('two tabs in a row send two requests, and the reply that arrives last fills the list', async () => {
+    const s = await open();
+    const tabs = categories();
+    s.page.tabChange({ selectedTab: tabs[1] });
+    s.page.tabChange({ selectedTab: tabs[2] });
+    expect(s.requests.map((request) => request.args[0])).toEqual(['7', '12']);
+    await s.answer(1, { responseCode: 0, businessData: [business(12)] });
+    await s.answer(0, { responseCode: 0, businessData: [business(7)] });
+    expect(await s.rowNames()).toEqual(['Business 7']);
+  });
+
+  describe('a lapsed sign-in', () => {
+    it.each([
+      ['93', { responseCode: 93 }],
+      ['"93" as a text', { responseCode: '93', errorCode: '9992' }],
+    ])(
+      'a list refused with %s takes the visitor back to the login screen alone, with a notice',
+      async (_c, refusal) => {
+        const s = await open();
+        s.globalVars.setData({ id: '7', catData: [], isLand: '', searchBussiness: '' });
+        s.pressSearch();
+        s.requests[0].reply.reject(refusal);
+        await settle(20);
+        expect(s.fakes.helper.hideLoading).toHaveBeenCalled();
+        expect(s.fakes.navigator.setRoot).toHaveBeenCalledExactlyOnceWith('LoginPage', null, { animate: false });
+        expect(s.fakes.helper.showErrorToast).toHaveBeenCalledExactlyOnceWith(
+          'Your session has ended. Please sign in again.',
+        );
+        expect(s.fakes.sendReceive.reset).toHaveBeenCalled();
+        expect([s.globalVars.getData(), s.globalVars.getCategoriesData(), s.globalVars.getIslandsData()]).toEqual([
+          [],
+          [],
+          [],
+        ]);
+      },
+    );
+
+    it('several refused requests end the session once; other failures end nothing', async () => {
+      const s = await open();
+      s.pressSearch();
+      s.pressSearch();
+      s.pressSearch();
+      s.requests[0].reply.reject({ responseCode: 92 });
+      s.requests[1].reply.reject({ responseCode: 93 });
+      s.requests[2].reply.reject({ responseCode: 93 });
+      await settle(20);
+      expect(s.fakes.navigator.setRoot).toHaveBeenCalledTimes(1);
+      expect(s.fakes.helper.showErrorToast).toHaveBeenCalledTimes(1);
+    });
   });
 
   it('offline, search, island choice and tab reports send nothing and keep the list', async () => {
@@ -409,6 +475,23 @@ describe('HomePage tiles, home icon, details and banner', () => {
       { itemDetail: record },
       { animate: true, animation: 'transition', duration: 500, direction: 'forward' },
     );
+  });
+
+  it('a double tap on a row pushes one detail screen; after the push a tap opens it again', async () => {
+    const s = await open();
+    s.pressSearch();
+    await s.answer(0, { responseCode: 0, businessData: [business(1), business(2)] });
+    let pushed!: (done: boolean) => void;
+    s.fakes.navigator.push.mockImplementationOnce(() => new Promise<boolean>((resolve) => (pushed = resolve)));
+    const [first, second] = await s.rows();
+    first.click();
+    first.click();
+    second.click();
+    expect(s.fakes.navigator.push).toHaveBeenCalledTimes(1);
+    pushed(true);
+    await settle();
+    first.click();
+    expect(s.fakes.navigator.push).toHaveBeenCalledTimes(2);
   });
 
   it('the banner opens the banner viewer with bannerImage2 and logs "Modal Closed" when it closes', async () => {

@@ -431,6 +431,17 @@ describe('ItemDetailPage', () => {
     });
   });
 
+  it.each([
+    ['a refusal', { responseCode: 93 }],
+    ['a failure', { status: 500 }],
+  ])('hands %s of the gallery request to the session, and shows no gallery', async (_case, failure) => {
+    const screen = open(business(), 'android', () => Promise.reject(failure));
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(screen.fakes.session.endIfLapsed).toHaveBeenCalledExactlyOnceWith(failure);
+    expect(screen.thumbnails()).toEqual([]);
+  });
+
   it('leaves the shared indicator alone: the move closes it', () => {
     const screen = open(business());
     expect(screen.fakes.helper.hideLoading).not.toHaveBeenCalled();

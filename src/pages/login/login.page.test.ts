@@ -292,6 +292,73 @@ describe('LoginPage login chain', () => {
   });
 });
 
+describe('LoginPage refusals during the sign-in chain', () => {
+  it.each(['categories', 'islands'] as const)(
+    'a 93 to the %s request is a failed step, not an ended session',
+    async (step) => {
+      const s = await open();
+      s.fakes.sendReceive.send.mockResolvedValue(LOGIN_REPLY);
+      s.fakes.categories.getAll.mockImplementation(() =>
+        step === 'categories' ? Promise.reject({ responseCode: 93 }) : Promise.resolve(CATEGORY_REPLY),
+      );
+      s.fakes.islands.getAll.mockRejectedValue({ responseCode: 93 });
+      s.type('mobile', '1234567890');
+      s.type('email', 'jane@example.com');
+      await s.submit();
+      await settle(20);
+      expect(s.log).toHaveBeenCalledWith('Error Login service');
+      expect(s.fakes.helper.hideLoading).toHaveBeenCalled();
+      expect(s.goToPage).not.toHaveBeenCalled();
+      expect(s.fakes.navigator.setRoot).not.toHaveBeenCalled();
+      expect(s.fakes.helper.showErrorToast).not.toHaveBeenCalled();
+    },
+  );
+});
+
+describe('LoginPage while a chain is under way', () => {
+  function fillValid(s: Screen): void {
+    s.type('mobile', '1234567890');
+    s.type('email', 'jane@example.com');
+  }
+  const form = (s: Screen) => s.fixture.nativeElement.querySelector('form') as HTMLFormElement;
+  const facebook = (s: Screen) => s.fixture.nativeElement.querySelector('ion-button.facebook') as HTMLElement;
+
+  it.each([
+    ['Login twice', (s: Screen) => form(s).dispatchEvent(new Event('submit', { cancelable: true }))],
+    ['Login, then Facebook', (s: Screen) => facebook(s).click()],
+  ])('%s before the indicator exists starts one chain', async (_taps, second) => {
+    const s = await open();
+    fillValid(s);
+    // Nothing answers yet: the indicator is still being made when the second tap lands.
+    s.fakes.sendReceive.send.mockReturnValue(pendingReply().promise);
+    form(s).dispatchEvent(new Event('submit', { cancelable: true }));
+    second(s);
+    await settle(20);
+    expect(s.fakes.sendReceive.send).toHaveBeenCalledTimes(1);
+    expect(s.fakes.facebook.login).not.toHaveBeenCalled();
+    expect(s.fakes.helper.showLoading).toHaveBeenCalledTimes(1);
+  });
+
+  it('a double tap on the Facebook button signs in once', async () => {
+    const s = await open();
+    s.fakes.facebook.login.mockReturnValue(new Promise(() => undefined));
+    facebook(s).click();
+    facebook(s).click();
+    await settle(20);
+    expect(s.fakes.facebook.login).toHaveBeenCalledTimes(1);
+  });
+
+  it('once the back key took the indicator down, a new submission starts a second chain', async () => {
+    const s = await open();
+    fillValid(s);
+    s.fakes.sendReceive.send.mockReturnValue(pendingReply().promise);
+    await s.submit();
+    s.fakes.helper.dismissIndicator();
+    await s.submit();
+    expect(s.fakes.sendReceive.send).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('LoginPage Facebook sign-in', () => {
   it('signs in, reads the profile and sends only its e-mail with the sign-in token', async () => {
     const s = await open();

@@ -431,6 +431,80 @@ describe('offline at start', () => {
   });
 });
 
+describe('overlapping runs of the check', () => {
+  /** A splash screen on Android whose requests are answered by the test, one by one. */
+  async function twoRuns() {
+    const started = await startSplash('android', { reply: 'never' });
+    const replies: { resolve: (reply: ReplyRecord) => void; reject: (failure: unknown) => void }[] = [];
+    started.fakes.sendReceive.send.mockImplementation(
+      () => new Promise<ReplyRecord>((resolve, reject) => replies.push({ resolve, reject })),
+    );
+    // The first run of the start-up is still waiting when a reconnect starts a second one.
+    started.page.pageInitiate();
+    started.page.pageInitiate();
+    await flush();
+    expect(replies).toHaveLength(2);
+    return { ...started, replies };
+  }
+  const failure = { responseCode: 92 };
+
+  it.each([
+    ['the newer succeeds first, then the older fails', [1, 0] as const],
+    ['the older fails first, then the newer succeeds', [0, 1] as const],
+  ])('%s: the login screen opens once and the stale failure changes nothing', async (_order, order) => {
+    const { replies, goToPage, globalVars } = await twoRuns();
+    for (const index of order) {
+      if (index === 0) replies[0].reject(failure);
+      else replies[1].resolve(appInfo());
+      await flush();
+    }
+    expect(goToPage).toHaveBeenCalledExactlyOnceWith('LoginPage');
+    expect(globalVars.isSplashDone).toBe(true);
+  });
+
+  it.each([
+    ['the older succeeds first, then the newer succeeds late', [0, 1] as const, 'ok'],
+    ['the older succeeds first, then the newer fails late', [0, 1] as const, 'fail'],
+  ])('%s: nothing opens after the hand-over', async (_order, order, second) => {
+    const { replies, goToPage } = await twoRuns();
+    replies[order[0]].resolve(appInfo());
+    await flush();
+    if (second === 'ok') replies[order[1]].resolve(appInfo());
+    else replies[order[1]].reject(failure);
+    await flush();
+    expect(goToPage).toHaveBeenCalledExactlyOnceWith('LoginPage');
+  });
+
+  it('the newest run alone may report the system down', async () => {
+    const { replies, goToPage } = await twoRuns();
+    replies[1].reject(failure);
+    await flush();
+    replies[0].reject(failure);
+    await flush();
+    expect(goToPage).toHaveBeenCalledExactlyOnceWith('SystemMaintenancePage', { maintenanceType: UNPLANNED });
+  });
+
+  it('a request that fails because the connection went waits for the next connect event', async () => {
+    const { fakes, events, goToPage, globalVars } = await startSplash('android', { reply: 'never' });
+    let fail!: (failure: unknown) => void;
+    fakes.sendReceive.send.mockImplementationOnce(() => new Promise((_resolve, reject) => (fail = reject)));
+    events.publish('network:initiated', true);
+    await flush();
+    fakes.network.online = false;
+    fail({ status: 0, statusText: 'Unknown Error' });
+    await flush();
+    expect(goToPage).not.toHaveBeenCalled();
+    expect(globalVars.isSplashDone).toBe(false);
+    expect(fakes.toasts.open).toHaveLength(1);
+
+    fakes.network.online = true;
+    fakes.sendReceive.send.mockImplementation(() => Promise.resolve(appInfo()));
+    events.publish('network:initiated', true);
+    await flush();
+    expect(goToPage).toHaveBeenCalledExactlyOnceWith('LoginPage');
+  });
+});
+
 describe('coming back from the store', () => {
   it('after "Upgrade" runs the check again, which offers the upgrade again', async () => {
     const { fakes } = await startSplash('android', { installed: '1.0.1' });
