@@ -114,6 +114,20 @@ describe('start-up on a simulated phone', () => {
     expect((await buttons.allTextContents()).map((label) => label.trim())).toEqual(['Ignore', 'Upgrade']);
     await shot(phone.page, 'optional-upgrade');
     expect(await accessibilityViolations(phone.page, ['ion-alert'])).toEqual([]);
+    // The alert takes focus as it opens without a ring; a keyboard user's focus on a button shows one.
+    const ringOfFocused = () =>
+      phone.page.evaluate(() => {
+        const focused = document.activeElement;
+        const inAlert = focused?.closest('ion-alert') !== null;
+        return { inAlert, outline: focused ? getComputedStyle(focused).outlineStyle : 'none' };
+      });
+    await phone.page.waitForFunction(() => document.activeElement?.closest('ion-alert') !== null);
+    expect(await ringOfFocused()).toEqual({ inAlert: true, outline: 'none' });
+    for (let i = 0; i < 4; i++) {
+      await phone.page.keyboard.press('Tab');
+      if (await phone.page.evaluate(() => document.activeElement?.tagName === 'BUTTON')) break;
+    }
+    expect(await ringOfFocused()).toEqual({ inAlert: true, outline: 'solid' });
 
     await phone.page.getByRole('button', { name: 'Ignore' }).click();
     await onScreen(phone.page, 'app-login');
