@@ -12,7 +12,6 @@ import {
   MOBILE,
   NAME,
   noIndicator,
-  openDetail,
   openResults,
   policyViolations,
   submitLogin,
@@ -53,6 +52,23 @@ interface Scenario {
   send(page: Page): Promise<void>;
   /** Checks the ending, once the failure has been delivered. */
   ends(phone: PhonePage): Promise<void>;
+  /** For the requests of a signed-in visitor: a security refusal (93) ends the session instead. */
+  readonly lapsed?: boolean;
+}
+
+const SESSION_ENDED = 'login screen alone, with "Your session has ended. Please sign in again."';
+
+/** After a security refusal past the login screen: the login screen alone, with the notice. */
+async function sessionEnded({ page }: PhonePage): Promise<void> {
+  await noIndicator(page);
+  await page.locator('app-login ion-button.submit').waitFor({ state: 'visible' });
+  await page
+    .locator('ion-toast.failuretoast', { hasText: 'Your session has ended. Please sign in again.' })
+    .waitFor({ state: 'visible' });
+  const pages = await page.evaluate(() =>
+    [...document.querySelectorAll('ion-nav > .ion-page')].map((el) => el.tagName.toLowerCase()),
+  );
+  expect(pages).toEqual(['app-login']);
 }
 
 function sent(phone: PhonePage, modelId: number): number {
@@ -118,6 +134,7 @@ const SCENARIOS: Record<number, Scenario> = {
   },
   501: {
     ending: 'home content (banner and tiles) stays, no results, no "No data available"',
+    lapsed: true,
     async send(page) {
       await openApp(page);
       await logIn(page);
@@ -135,13 +152,16 @@ const SCENARIOS: Record<number, Scenario> = {
   },
   505: {
     ending: 'detail screen without the gallery; the back arrow returns to the results',
+    lapsed: true,
     async send(page) {
       await openApp(page);
       await logIn(page);
       await openResults(page);
-      await openDetail(page);
+      // Only the tap: a refused gallery request may end the session before the push has ended.
+      await page.locator('app-home .row', { hasText: BUSINESS }).click();
     },
     async ends({ page }) {
+      await page.waitForFunction(() => document.querySelector('app-home')?.classList.contains('ion-page-hidden'));
       await noIndicator(page);
       await visible(page, 'app-item-detail .hours');
       expect(await page.locator('app-item-detail .gallery').count()).toBe(0);
@@ -180,7 +200,7 @@ const CELLS: [number, string, string, Fault][] = Object.keys(SCENARIOS).flatMap(
   FAULTS.map(([fault, settings]): [number, string, string, Fault] => [
     Number(id),
     fault,
-    SCENARIOS[Number(id)]!.ending,
+    SCENARIOS[Number(id)]!.lapsed && settings.responseCode === 93 ? SESSION_ENDED : SCENARIOS[Number(id)]!.ending,
     settings,
   ]),
 );
@@ -209,7 +229,8 @@ describe('every request failing in every way', () => {
         }
         await page.clock.runFor(TIMEOUT_MS);
       }
-      await scenario.ends(phone);
+      if (scenario.lapsed && settings.responseCode === 93) await sessionEnded(phone);
+      else await scenario.ends(phone);
 
       expect(await indicatorsShown(page)).toBe(0);
       expect(sent(phone, modelId)).toBe(1);

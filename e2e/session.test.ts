@@ -29,7 +29,7 @@ describe('a lapsed sign-in', () => {
     await visible(page, 'app-login ion-button.submit');
     const notice = page.locator('ion-toast.failuretoast');
     await notice.waitFor({ state: 'visible' });
-    await expect(notice.evaluate((toast) => (toast as HTMLIonToastElement).message)).resolves.toBe(
+    await expect(notice.evaluate((toast) => (toast as HTMLElement & { message?: string }).message)).resolves.toBe(
       'Your session has ended. Please sign in again.',
     );
     await noIndicator(page);

@@ -27,7 +27,7 @@ export async function openApp(page: Page, query = ''): Promise<void> {
   await page.goto(`/${search}`, { waitUntil: 'domcontentloaded' });
 }
 
-/** Writes docs/screenshots/<name>.png of the page as it stands (animations run to their end first). */
+/** Writes <name>.png of the page as it stands into SCREENSHOT_DIR (animations run to their end first). */
 export async function shot(page: Page, name: string): Promise<string> {
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
   const path = join(SCREENSHOT_DIR, `${name}.png`);
