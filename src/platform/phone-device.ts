@@ -1,6 +1,6 @@
 import { FacebookLogin as FacebookPlugin } from '@capacitor-community/facebook-login';
 import { App } from '@capacitor/app';
-import { Browser } from '@capacitor/browser';
+import { AppLauncher } from '@capacitor/app-launcher';
 import { Keyboard } from '@capacitor/keyboard';
 import { Network } from '@capacitor/network';
 import { SplashScreen } from '@capacitor/splash-screen';
@@ -9,7 +9,6 @@ import { Observable, Subject } from 'rxjs';
 import {
   AppVersion,
   DevicePlatform,
-  Dialler,
   FacebookLogin,
   FacebookLoginResult,
   FacebookLoginStatus,
@@ -17,9 +16,9 @@ import {
   NetworkInfo,
   SplashImage,
   StatusBarService,
-  SystemBrowser,
 } from './device';
-import { isOpenableAddress, isTelAddress, profileFieldsOf } from './support';
+import { Launch } from './launcher';
+import { profileFieldsOf } from './support';
 
 /** The phone platforms the native shell runs on. */
 export type PhoneKind = 'android' | 'ios';
@@ -169,20 +168,14 @@ export class PhoneAppVersion extends AppVersion {
   }
 }
 
-export class PhoneSystemBrowser extends SystemBrowser {
-  async open(url: string): Promise<void> {
-    if (!isOpenableAddress(url)) throw new Error('Address refused');
-    await Browser.open({ url });
-  }
-}
-
-export class PhoneDialler extends Dialler {
-  async open(telUrl: string): Promise<void> {
-    // The native shell hands "tel:" addresses to the phone's dialler.
-    if (!isTelAddress(telUrl)) throw new Error('Not a "tel:" address');
-    window.open(telUrl, '_system');
-  }
-}
+/**
+ * Hands an address to the app the phone has for it: the system browser, the map app, the store or the
+ * dialler. The client goes to the background, so coming back fires the resume event.
+ */
+export const phoneLaunch: Launch = async (address) => {
+  const answer = await AppLauncher.openUrl({ url: address });
+  if (answer?.completed !== true) throw new Error('The phone has no app for this address');
+};
 
 export class PhoneFacebookLogin extends FacebookLogin {
   async getLoginStatus(): Promise<FacebookLoginStatus> {
