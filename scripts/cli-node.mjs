@@ -38,7 +38,9 @@ export function cliNode() {
   const fetched = fetchedNodePath();
   if (!existsSync(fetched)) {
     const spec = `${nodePackageName()}@${FETCHED_MAJOR}`;
-    console.log(`> Node ${process.versions.node} is older than the Capacitor CLI needs: installing ${spec} into .tools/node…`);
+    console.log(
+      `> Node ${process.versions.node} is older than the Capacitor CLI needs: installing ${spec} into .tools/node…`,
+    );
     const status = run('npm', [
       'install',
       '--prefix',
