@@ -239,6 +239,9 @@ function clearTextProblems(read) {
   const problems = [];
   const manifest = read(join(ANDROID_MAIN, 'AndroidManifest.xml')) ?? '';
   const gradle = read(join(ANDROID_APP, 'build.gradle')) ?? '';
+  if (!manifest.includes('android:enableOnBackInvokedCallback="true"')) {
+    problems.push("AndroidManifest.xml does not take Android 16's predictive back");
+  }
   if (!manifest.includes('android:usesCleartextTraffic="${usesCleartextTraffic}"')) {
     problems.push('AndroidManifest.xml does not take usesCleartextTraffic from the build type');
   }

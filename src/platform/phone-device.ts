@@ -4,7 +4,8 @@ import { AppLauncher } from '@capacitor/app-launcher';
 import { Keyboard } from '@capacitor/keyboard';
 import { Network } from '@capacitor/network';
 import { SplashScreen } from '@capacitor/splash-screen';
-import { StatusBar, Style } from '@capacitor/status-bar';
+import { StatusBar } from '@capacitor/status-bar';
+import { SystemBars, SystemBarsStyle, SystemBarType } from '@capacitor/core';
 import { Observable, Subject } from 'rxjs';
 import {
   AppVersion,
@@ -17,7 +18,9 @@ import {
   SplashImage,
   StatusBarService,
 } from './device';
+import { limitedLoginClaims, profileFromClaims } from './facebook-claims';
 import { Launch } from './launcher';
+import { paintStatusBar } from './system-bars';
 import { profileFieldsOf } from './support';
 
 /** The phone platforms the native shell runs on. */
@@ -135,14 +138,18 @@ export class PhoneKeyboard extends KeyboardService {
   }
 }
 
+/**
+ * The status bar through Capacitor 8's system bars. The styles are named by the background they suit:
+ * Light is dark text. Edge to edge, the page lies under the bar and paints its colour itself; the
+ * status-bar plugin's own overlay and colour calls still serve the older systems that honour them.
+ */
 export class PhoneStatusBar extends StatusBarService {
   styleDefault(): void {
-    // The plugin names styles by the background they suit: Light is dark text.
-    ignore(() => StatusBar.setStyle({ style: Style.Light }));
+    ignore(() => SystemBars.setStyle({ style: SystemBarsStyle.Light, bar: SystemBarType.StatusBar }));
   }
 
   styleLightContent(): void {
-    ignore(() => StatusBar.setStyle({ style: Style.Dark }));
+    ignore(() => SystemBars.setStyle({ style: SystemBarsStyle.Dark, bar: SystemBarType.StatusBar }));
   }
 
   overlaysWebView(overlay: boolean): void {
@@ -150,6 +157,7 @@ export class PhoneStatusBar extends StatusBarService {
   }
 
   backgroundColorByHexString(colour: string): void {
+    paintStatusBar(colour);
     ignore(() => StatusBar.setBackgroundColor({ color: colour }));
   }
 }
@@ -177,9 +185,19 @@ export const phoneLaunch: Launch = async (address) => {
   if (answer?.completed !== true) throw new Error('The phone has no app for this address');
 };
 
+/** The calls of the Facebook plugin that the client makes. */
+export type FacebookPluginCalls = Pick<
+  typeof FacebookPlugin,
+  'getCurrentAccessToken' | 'logout' | 'login' | 'getProfile'
+>;
+
 export class PhoneFacebookLogin extends FacebookLogin {
+  constructor(private readonly plugin: FacebookPluginCalls = FacebookPlugin) {
+    super();
+  }
+
   async getLoginStatus(): Promise<FacebookLoginStatus> {
-    const answer = await FacebookPlugin.getCurrentAccessToken();
+    const answer = await this.plugin.getCurrentAccessToken();
     const token = answer?.accessToken?.token;
     return typeof token === 'string' && token !== ''
       ? { status: 'connected', accessToken: token }
@@ -187,11 +205,11 @@ export class PhoneFacebookLogin extends FacebookLogin {
   }
 
   async logout(): Promise<void> {
-    await FacebookPlugin.logout();
+    await this.plugin.logout();
   }
 
   async login(permissions: readonly string[]): Promise<FacebookLoginResult> {
-    const answer = await FacebookPlugin.login({ permissions: [...permissions] });
+    const answer = await this.plugin.login({ permissions: [...permissions] });
     const token = answer?.accessToken;
     // A cancelled sign-in answers without a token.
     if (!token || typeof token.token !== 'string' || token.token === '') throw new Error('Facebook login cancelled');
@@ -201,7 +219,13 @@ export class PhoneFacebookLogin extends FacebookLogin {
   async api(path: string, _permissions: readonly string[]): Promise<unknown> {
     const fields = profileFieldsOf(path);
     if (fields === undefined) throw new Error('Unsupported graph path');
-    const profile: Record<string, unknown> = await FacebookPlugin.getProfile({ fields });
+    // iOS Limited Login: no Graph request is possible; the token's own claims name the profile.
+    const current = await Promise.resolve()
+      .then(() => this.plugin.getCurrentAccessToken())
+      .catch(() => undefined);
+    const claims = limitedLoginClaims(current?.accessToken?.token);
+    if (claims !== undefined) return profileFromClaims(claims, fields);
+    const profile: Record<string, unknown> = await this.plugin.getProfile({ fields });
     const failure = profile?.['error'];
     if (failure !== undefined && failure !== null) throw failure;
     return profile;

@@ -13,6 +13,7 @@ import {
 import { DeviceSet } from '../device-providers';
 import { LaunchingBrowser, LaunchingDialler } from '../launcher';
 import { profileFieldsOf } from '../support';
+import { paintStatusBar, simulateInsets } from '../system-bars';
 import { KoraluneDeviceControl, SimulatedFacebookMode, SimulatedLaunch } from './control';
 import { isFacebookMode, SimulatedSettings } from './settings';
 
@@ -71,6 +72,8 @@ export class SimulatedDevice implements KoraluneDeviceControl {
     this.facebookMode = settings.facebook;
     this.facebookEmail = settings.facebookEmail;
     this.online = view.navigator.onLine !== false;
+    // The phone's status and navigation bars lie over the page, edge to edge.
+    simulateInsets(this.kind, view.document);
     // The browser's own connectivity changes (Playwright's setOffline among them) reach the phone too.
     view.addEventListener('online', () => this.network(true));
     view.addEventListener('offline', () => this.network(false));
@@ -256,6 +259,7 @@ class SimulatedStatusBar extends StatusBarService {
 
   backgroundColorByHexString(colour: string): void {
     this.device.statusBar.backgroundColor = colour;
+    paintStatusBar(colour);
   }
 }
 
