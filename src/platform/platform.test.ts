@@ -7,6 +7,7 @@ import {
   FacebookLogin,
   KeyboardService,
   NetworkInfo,
+  StatusBarService,
   SystemBrowser,
 } from './device';
 import { provideDevice } from './device-choice.simulated';
@@ -19,6 +20,7 @@ import {
   simulatedFacebookToken,
 } from './simulated/simulated-device';
 import { profileFieldsOf } from './support';
+import { SIMULATED_INSETS, STATUS_BAR_BACKGROUND } from './system-bars';
 
 describe('graph paths', () => {
   it.each([
@@ -208,5 +210,27 @@ describe('choosing the device', () => {
     expect(window.koraluneDevice?.kind).toBe('android');
     window.koraluneDevice?.network(false);
     expect(TestBed.inject(NetworkInfo).isOnlineNow()).toBe(false);
+  });
+});
+
+describe('the bars of a simulated phone', () => {
+  const root = document.documentElement.style;
+  afterEach(() => root.removeProperty(STATUS_BAR_BACKGROUND));
+
+  it.each(['android', 'ios'] as const)('%s gives the page the insets of its bars', (kind) => {
+    new SimulatedDevice(readSimulatedSettings(`?device=${kind}`)!);
+    expect(root.getPropertyValue('--safe-area-inset-top')).toBe(`${SIMULATED_INSETS[kind].top}px`);
+    expect(root.getPropertyValue('--safe-area-inset-bottom')).toBe(`${SIMULATED_INSETS[kind].bottom}px`);
+  });
+
+  it('paints the status bar colour the client sets, and nothing that is not a colour', () => {
+    const device = new SimulatedDevice(readSimulatedSettings('?device=android')!);
+    TestBed.configureTestingModule({ providers: deviceProviders(simulatedDevice(device)) });
+    const statusBar = TestBed.inject(StatusBarService);
+    statusBar.backgroundColorByHexString('#158ca3');
+    expect(root.getPropertyValue(STATUS_BAR_BACKGROUND)).toBe('#158ca3');
+    statusBar.backgroundColorByHexString('red; background: url(x)');
+    expect(root.getPropertyValue(STATUS_BAR_BACKGROUND)).toBe('#158ca3');
+    expect(device.statusBar.backgroundColor).toBe('red; background: url(x)');
   });
 });
