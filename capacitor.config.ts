@@ -6,6 +6,11 @@ const config: CapacitorConfig = {
   appName: 'Koralune',
   webDir: 'dist/koralune',
   plugins: {
+    SystemBars: {
+      // Android draws the app edge to edge: the web view gets the bars' sizes as safe-area insets, also
+      // as the CSS properties --safe-area-inset-*, which the screens' styles read.
+      insetsHandling: 'css',
+    },
     SplashScreen: {
       // The client hides the splash picture itself once it has started.
       launchAutoHide: false,

@@ -182,6 +182,30 @@ describe('business detail', () => {
     expect(phone.errors).toEqual([]);
   });
 
+  it('launches nothing for a map address of a scheme the map is not for', async () => {
+    const phone = await e2e.newPage();
+    const { page } = phone;
+    // The business list arrives with a map address that would start another app's component.
+    await page.route('**/MiddlewareRestServices/BusinessServiceServlet', async (route) => {
+      const body = JSON.parse(route.request().postData() ?? '{}') as Record<string, unknown>;
+      if (body['modelId'] !== 501) return route.continue();
+      const response = await route.fetch();
+      const reply = (await response.json()) as { businessData?: Record<string, unknown>[] };
+      for (const business of reply.businessData ?? []) business['mapURL'] = 'intent://scan/#Intent;scheme=zxing;end';
+      return route.fulfill({ response, json: reply });
+    });
+    await openApp(page, 'device=android&version=1.0.3');
+    await logIn(page);
+    await openBusiness(page);
+    await page.locator('app-item-detail button[aria-label="Open map"]').click();
+    await page.locator('app-item-detail button[aria-label="Call"]').click();
+    await expect
+      .poll(() => page.evaluate(() => [...(window.koraluneDevice?.launches ?? [])]))
+      .toEqual([{ url: expect.stringMatching(/^tel:/), kind: 'dial' }]);
+    await visible(page, 'app-item-detail ion-title');
+    expect(phone.errors).toEqual([]);
+  });
+
   it('calls the owner and opens the map through the device', async () => {
     const phone = await e2e.newPage();
     const { page } = phone;
@@ -197,6 +221,10 @@ describe('business detail', () => {
         // The seed's map address, passed on unchanged (its escapes are not encoded again).
         expect.stringMatching(/^https:\/\/maps\.example\.com\/tervales\/[a-z]+\?place=Moonlit%20Reef%20Cinema$/),
       ]);
+    expect(await page.evaluate(() => window.koraluneDevice?.launches.map((launch) => launch.kind))).toEqual([
+      'dial',
+      'map',
+    ]);
   });
 });
 

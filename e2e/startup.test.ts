@@ -36,6 +36,10 @@ async function opened(page: Page): Promise<string[]> {
   return page.evaluate(() => [...(window.koraluneDevice?.opened ?? [])]);
 }
 
+async function launches(page: Page): Promise<{ url: string; kind: string }[]> {
+  return page.evaluate(() => [...(window.koraluneDevice?.launches ?? [])]);
+}
+
 describe('start-up in a desktop browser', () => {
   it('asks for the application information and goes on to the login screen', async () => {
     const phone = await e2e.newPage();
@@ -150,6 +154,74 @@ describe('start-up on a simulated phone', () => {
     await phone.page.evaluate(() => window.koraluneDevice?.resume());
     await seeText(phone.page, 'Optional Upgrade');
     expect(appInfoRequests(phone)).toHaveLength(2);
+  });
+
+  it('launches the store on Android too, and coming back runs the check again', async () => {
+    await e2e.system.setSettings({ androidUpgradeUrl: STORE.android, androidLatestVersion: '1.2.0' });
+    const phone = await e2e.newPage();
+    await openApp(phone.page, 'device=android&version=1.0.3');
+    await seeText(phone.page, 'Optional Upgrade');
+    await phone.page.getByRole('button', { name: 'Upgrade' }).click();
+    await phone.page.waitForFunction(() => (window.koraluneDevice?.launches.length ?? 0) > 0);
+    expect(await launches(phone.page)).toEqual([{ url: STORE.android, kind: 'store' }]);
+    await phone.page.locator('ion-alert').waitFor({ state: 'detached' });
+    expect(appInfoRequests(phone)).toHaveLength(1);
+
+    await phone.page.evaluate(() => window.koraluneDevice?.resume());
+    await seeText(phone.page, 'Optional Upgrade');
+    expect(appInfoRequests(phone)).toHaveLength(2);
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('a refused store address launches nothing and leaves the upgrade button usable', async () => {
+    // A clear-text store address is no store address: only https:, itms-apps: and market: are.
+    await e2e.system.setSettings({
+      androidUpgradeUrl: 'http://store.example.com/koralune',
+      androidMinimumVersion: '1.0.0',
+    });
+    const { page, errors } = await e2e.newPage();
+    await openApp(page, 'device=android&version=0.9.0');
+    const button = page.getByRole('button', { name: 'Upgrade App' });
+    await button.click();
+    await button.click();
+    await seeText(page, 'UPGRADE APPLICATION');
+    expect(await button.isEnabled()).toBe(true);
+    expect(await opened(page)).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  it('a failed store launch leaves the upgrade button usable for the next try', async () => {
+    await e2e.system.setSettings({ androidUpgradeUrl: STORE.android, androidMinimumVersion: '1.0.0' });
+    const { page, errors } = await e2e.newPage();
+    await openApp(page, 'device=android&version=0.9.0');
+    const button = page.getByRole('button', { name: 'Upgrade App' });
+    await button.waitFor({ state: 'visible' });
+    await page.evaluate(() => window.koraluneDevice?.failLaunches(true));
+    await button.click();
+    await seeText(page, 'UPGRADE APPLICATION');
+    expect(await opened(page)).toEqual([]);
+
+    await page.evaluate(() => window.koraluneDevice?.failLaunches(false));
+    await button.click();
+    await page.waitForFunction(() => (window.koraluneDevice?.opened.length ?? 0) > 0);
+    expect(await launches(page)).toEqual([{ url: STORE.android, kind: 'store' }]);
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    ['refused', 'http://store.example.com/koralune', false],
+    ['failed', STORE.android, true],
+  ])('an optional upgrade whose store launch is %s goes on to the login screen', async (_case, url, fail) => {
+    await e2e.system.setSettings({ androidUpgradeUrl: url, androidLatestVersion: '1.2.0' });
+    const phone = await e2e.newPage();
+    await openApp(phone.page, 'device=android&version=1.0.3');
+    await seeText(phone.page, 'Optional Upgrade');
+    if (fail) await phone.page.evaluate(() => window.koraluneDevice?.failLaunches(true));
+    await phone.page.getByRole('button', { name: 'Upgrade' }).click();
+    await onScreen(phone.page, 'app-login');
+    await aloneOnStack(phone.page, 'app-login');
+    expect(await opened(phone.page)).toEqual([]);
+    expect(phone.errors).toEqual([]);
   });
 
   it('offline at start on Android: the notice shows, and the check runs again on reconnect', async () => {

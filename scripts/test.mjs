@@ -1,5 +1,6 @@
 // `npm test`: installs what is missing (Debian's chromium too, when running as root), then runs lint,
-// type checks, the production build with its budgets, unit tests, middleware tests and browser tests.
+// type checks, the production build with its budgets, the native-project check, unit tests, middleware
+// tests and browser tests.
 import { join } from 'node:path';
 import { ensureChromium, ensureDependencies, root, runOrExit } from './lib.mjs';
 
@@ -10,6 +11,9 @@ runOrExit('Lint', 'npm', ['run', '--silent', 'lint']);
 runOrExit('Type checks', 'npm', ['run', '--silent', 'typecheck']);
 runOrExit('Production build', process.execPath, [join(root, 'scripts', 'build.mjs')]);
 runOrExit('Production bundle check', process.execPath, [join(root, 'scripts', 'check-production-bundle.mjs')]);
+// The Android and iOS projects, synced into a temporary copy: no SDK needed, the working tree is untouched.
+runOrExit('Native projects', process.execPath, [join(root, 'scripts', 'check-phone-projects.mjs')]);
+runOrExit('Script tests', bin('vitest'), ['run', '--config', 'scripts/vitest.config.ts']);
 runOrExit('Unit tests', bin('ng'), ['test', '--watch=false']);
 runOrExit('Middleware tests', bin('vitest'), ['run', '--config', 'middleware/vitest.config.ts']);
 

@@ -16,6 +16,7 @@ import {
   SERVICE_PATH,
 } from './defaults';
 import { type FacebookCheck, type FacebookMode, graphFacebook, simulatedFacebook } from './facebook';
+import { limitedLoginFacebook } from './facebook-limited';
 import { defaultErrorCode, type Fault, FaultError, type Faults, parseFaults } from './faults';
 import { BadInput, errorBody, HANDLERS, type HandlerDeps, modelIdOf } from './requests';
 import { chooseEncoding, StaticFolder } from './static-files';
@@ -39,6 +40,8 @@ export interface AppOptions {
   facebookMode?: FacebookMode;
   facebookGraphUrl?: string;
   facebookTimeoutMs?: number;
+  /** The application's Facebook app id; with it, "graph" mode also takes iOS Limited Login tokens. */
+  facebookAppId?: string;
   /** Text of at least 32 bytes; generated when absent. */
   signingKey?: string;
   tokenLifetimeSeconds?: number;
@@ -149,6 +152,9 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
       ? graphFacebook(
           options.facebookGraphUrl ?? DEFAULT_FACEBOOK_GRAPH_URL,
           options.facebookTimeoutMs ?? DEFAULT_FACEBOOK_TIMEOUT_MS,
+          options.facebookAppId
+            ? limitedLoginFacebook({ appId: options.facebookAppId, timeoutMs: options.facebookTimeoutMs })
+            : undefined,
         )
       : simulatedFacebook;
   const deps: HandlerDeps = { store, appInfo: () => appInfo, facebook: () => facebook, now };

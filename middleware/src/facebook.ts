@@ -1,3 +1,5 @@
+import { isLimitedLoginToken } from './facebook-limited';
+
 /**
  * Checks the Facebook access token of an "FB" login against the e-mail address the login claims.
  * Without this check a login could claim any address.
@@ -35,11 +37,15 @@ export const simulatedFacebook: FacebookCheck = {
   },
 };
 
-/** A real check: asks the Graph API whose e-mail the token belongs to. Any failure refuses. */
-export function graphFacebook(graphUrl: string, timeoutMs: number): FacebookCheck {
+/**
+ * A real check: asks the Graph API whose e-mail the token belongs to. Any failure refuses. A Limited
+ * Login token (iOS without tracking) is not a Graph token; it goes to `limitedLogin` when given.
+ */
+export function graphFacebook(graphUrl: string, timeoutMs: number, limitedLogin?: FacebookCheck): FacebookCheck {
   const base = graphUrl.replace(/\/+$/, '');
   return {
     async confirms(accessToken, email) {
+      if (isLimitedLoginToken(accessToken)) return limitedLogin ? limitedLogin.confirms(accessToken, email) : false;
       if (accessToken === '' || accessToken.length > 4096) return false;
       try {
         const address = `${base}/me?fields=email&access_token=${encodeURIComponent(accessToken)}`;

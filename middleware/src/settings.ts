@@ -28,6 +28,7 @@ export const SETTINGS = {
   iphoneLatestVersion: { flag: 'iphone-latest-version', env: 'KORALUNE_IPHONE_LATEST_VERSION', kind: 'text' },
   facebookMode: { flag: 'facebook-mode', env: 'KORALUNE_FACEBOOK_MODE', kind: 'text' },
   facebookGraphUrl: { flag: 'facebook-graph-url', env: 'KORALUNE_FACEBOOK_GRAPH_URL', kind: 'text' },
+  facebookAppId: { flag: 'facebook-app-id', env: 'KORALUNE_FACEBOOK_APP_ID', kind: 'text' },
   signingKey: { flag: 'signing-key', env: 'KORALUNE_SIGNING_KEY', kind: 'text' },
   tokenLifetime: { flag: 'token-lifetime', env: 'KORALUNE_TOKEN_LIFETIME', kind: 'text' },
   faults: { flag: 'faults', env: 'KORALUNE_FAULTS', kind: 'text' },
@@ -108,6 +109,9 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
   const graphUrl = get('facebookGraphUrl');
   if (graphUrl && !/^https?:\/\/[^\s]+$/.test(graphUrl.text))
     throw new SettingError(`${graphUrl.label} must be an address`);
+  const appId = get('facebookAppId');
+  if (appId && !/^[0-9]{1,32}$/.test(appId.text))
+    throw new SettingError(`${appId.label} must be a Facebook app id (digits)`);
   const publicUrl = get('publicUrl');
   if (publicUrl && !/^https?:\/\/[^\s/]+(\/[^\s]*)?$/.test(publicUrl.text)) {
     throw new SettingError(`${publicUrl.label} must be an http or https address`);
@@ -146,6 +150,7 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
       appInfo,
       facebookMode: facebook?.text === 'graph' ? 'graph' : 'simulated',
       ...(graphUrl ? { facebookGraphUrl: graphUrl.text } : {}),
+      ...(appId ? { facebookAppId: appId.text } : {}),
       ...(signingKey ? { signingKey: signingKey.text } : {}),
       tokenLifetimeSeconds: lifetime
         ? wholeNumber(lifetime.label, lifetime.text, 10, 7 * 24 * 3600)

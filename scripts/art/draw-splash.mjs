@@ -1,8 +1,9 @@
 // Draws the start picture (src/assets/imgs/splash.png, 1242x2688 portrait) and the application mark
 // (src/assets/imgs/logo.png, 512x512) from our own SVG drawings, rasterised with headless Chromium
-// (through playwright-core). Flat colour areas keep the PNGs small.
+// (through playwright-core). Flat colour areas keep the PNGs small. The mark is also written as
+// assets/logo.svg, the one source from which `npm run phone:art` makes the phones' icons and splash pictures.
 //   node scripts/art/draw-splash.mjs        (CHROME_PATH picks another Chromium)
-import { statSync } from 'node:fs';
+import { mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { findChromium, root } from '../lib.mjs';
@@ -89,6 +90,18 @@ const logo = {
 
 const pictures = { 'splash.png': splash, 'logo.png': logo };
 
+/** A picture as a stand-alone SVG document. */
+export function svgDocument(picture) {
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${picture.width}" height="${picture.height}" ` +
+    `viewBox="0 0 ${picture.width} ${picture.height}">${picture.svg}</svg>\n`
+  );
+}
+
+mkdirSync(join(root, 'assets'), { recursive: true });
+writeFileSync(join(root, 'assets', 'logo.svg'), svgDocument(logo));
+console.log('assets/logo.svg');
+
 const executablePath = findChromium();
 if (!executablePath) {
   console.error('Chromium not found: set CHROME_PATH or install the "chromium" package.');
@@ -113,8 +126,8 @@ try {
     });
     await page.setContent(
       `<!doctype html><html><head><style>html,body{margin:0}svg{display:block}</style></head><body>` +
-        `<svg xmlns="http://www.w3.org/2000/svg" width="${picture.width}" height="${picture.height}" ` +
-        `viewBox="0 0 ${picture.width} ${picture.height}">${picture.svg}</svg></body></html>`,
+        svgDocument(picture) +
+        `</body></html>`,
     );
     const file = join(root, 'src', 'assets', 'imgs', name);
     await page.locator('svg').screenshot({ path: file });

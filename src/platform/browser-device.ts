@@ -2,7 +2,6 @@ import { NEVER, Observable } from 'rxjs';
 import {
   AppVersion,
   DevicePlatform,
-  Dialler,
   FacebookLogin,
   FacebookLoginResult,
   FacebookLoginStatus,
@@ -10,9 +9,8 @@ import {
   NetworkInfo,
   SplashImage,
   StatusBarService,
-  SystemBrowser,
 } from './device';
-import { isOpenableAddress, isTelAddress } from './support';
+import { Launch } from './launcher';
 
 /**
  * The device services in a desktop or phone browser, outside the native shell: switched off.
@@ -107,21 +105,13 @@ export class BrowserAppVersion extends AppVersion {
   }
 }
 
-/** Opens addresses in a new browser tab that cannot reach back into the client. */
-export class BrowserSystemBrowser extends SystemBrowser {
-  async open(url: string): Promise<void> {
-    if (!isOpenableAddress(url)) throw new Error('Address refused');
-    window.open(url, '_blank', 'noopener');
-  }
-}
-
-/** Hands "tel:" addresses to whatever the desktop uses for calls, without leaving the client. */
-export class BrowserDialler extends Dialler {
-  async open(telUrl: string): Promise<void> {
-    if (!isTelAddress(telUrl)) throw new Error('Not a "tel:" address');
-    window.open(telUrl, '_blank', 'noopener');
-  }
-}
+/**
+ * Opens addresses in a new browser tab that cannot reach back into the client; the browser hands
+ * "tel:", store and map schemes to whatever the desktop has for them.
+ */
+export const browserLaunch: Launch = async (address) => {
+  window.open(address, '_blank', 'noopener');
+};
 
 export class BrowserFacebookLogin extends FacebookLogin {
   getLoginStatus(): Promise<FacebookLoginStatus> {

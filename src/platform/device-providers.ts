@@ -2,14 +2,13 @@ import { Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import {
   BrowserAppVersion,
-  BrowserDialler,
+  browserLaunch,
   BrowserFacebookLogin,
   BrowserKeyboard,
   BrowserNetworkInfo,
   BrowserPlatform,
   BrowserSplashImage,
   BrowserStatusBar,
-  BrowserSystemBrowser,
 } from './browser-device';
 import {
   AppVersion,
@@ -22,17 +21,17 @@ import {
   StatusBarService,
   SystemBrowser,
 } from './device';
+import { LaunchingBrowser, LaunchingDialler } from './launcher';
 import {
   PhoneAppVersion,
-  PhoneDialler,
   PhoneFacebookLogin,
   PhoneKeyboard,
   PhoneKind,
   PhoneNetworkInfo,
   PhonePlatform,
   PhoneSplashImage,
+  phoneLaunch,
   PhoneStatusBar,
-  PhoneSystemBrowser,
 } from './phone-device';
 
 /** One implementation of every device service. */
@@ -72,8 +71,8 @@ export function phoneDevice(kind: PhoneKind): DeviceSet {
     statusBar: () => new PhoneStatusBar(),
     splash: () => new PhoneSplashImage(),
     version: () => new PhoneAppVersion(),
-    browser: () => new PhoneSystemBrowser(),
-    dialler: () => new PhoneDialler(),
+    browser: () => new LaunchingBrowser(phoneLaunch),
+    dialler: () => new LaunchingDialler(phoneLaunch),
     facebook: () => new PhoneFacebookLogin(),
   };
 }
@@ -87,8 +86,8 @@ export function browserDevice(): DeviceSet {
     statusBar: () => new BrowserStatusBar(),
     splash: () => new BrowserSplashImage(),
     version: () => new BrowserAppVersion(),
-    browser: () => new BrowserSystemBrowser(),
-    dialler: () => new BrowserDialler(),
+    browser: () => new LaunchingBrowser(browserLaunch),
+    dialler: () => new LaunchingDialler(browserLaunch),
     facebook: () => new BrowserFacebookLogin(),
   };
 }

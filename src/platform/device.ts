@@ -66,13 +66,22 @@ export abstract class AppVersion {
   abstract getVersionNumber(): Promise<string>;
 }
 
+/**
+ * What an address handed out of the client is for: a page for the system browser, a map link (the map
+ * app or the system browser) or a store address (the store app). Each kind opens only its own schemes.
+ */
+export type LinkKind = 'web' | 'map' | 'store';
+
 export abstract class SystemBrowser {
-  /** Opens the address outside the application. */
-  abstract open(url: string): Promise<void>;
+  /**
+   * Opens the address, unchanged, in the phone's own app for its kind, outside the application.
+   * Rejects when the address is refused for that kind or the phone could not open it.
+   */
+  abstract open(url: string, kind?: LinkKind): Promise<void>;
 }
 
 export abstract class Dialler {
-  /** Opens a "tel:" address: the phone offers to call it. */
+  /** Opens a "tel:" address: the phone offers to call it. Rejects any other address. */
   abstract open(telUrl: string): Promise<void>;
 }
 

@@ -1,15 +1,15 @@
 import { FacebookLogin as FacebookPlugin } from '@capacitor-community/facebook-login';
 import { App } from '@capacitor/app';
-import { Browser } from '@capacitor/browser';
+import { AppLauncher } from '@capacitor/app-launcher';
 import { Keyboard } from '@capacitor/keyboard';
 import { Network } from '@capacitor/network';
 import { SplashScreen } from '@capacitor/splash-screen';
-import { StatusBar, Style } from '@capacitor/status-bar';
+import { StatusBar } from '@capacitor/status-bar';
+import { SystemBars, SystemBarsStyle, SystemBarType } from '@capacitor/core';
 import { Observable, Subject } from 'rxjs';
 import {
   AppVersion,
   DevicePlatform,
-  Dialler,
   FacebookLogin,
   FacebookLoginResult,
   FacebookLoginStatus,
@@ -17,9 +17,11 @@ import {
   NetworkInfo,
   SplashImage,
   StatusBarService,
-  SystemBrowser,
 } from './device';
-import { isOpenableAddress, isTelAddress, profileFieldsOf } from './support';
+import { limitedLoginClaims, profileFromClaims } from './facebook-claims';
+import { Launch } from './launcher';
+import { paintStatusBar } from './system-bars';
+import { profileFieldsOf } from './support';
 
 /** The phone platforms the native shell runs on. */
 export type PhoneKind = 'android' | 'ios';
@@ -86,6 +88,9 @@ export const NETWORK_STATUS_WAIT_MS = 3000;
  * the plugin's first answer the web view's `navigator.onLine` stands in; an answer that differs is
  * reported as a change, like any event, so that nobody keeps acting on the guess.
  */
+/** What the connectivity needs of the Network plugin. */
+export type NetworkPlugin = Pick<typeof Network, 'getStatus' | 'addListener'>;
+
 export class PhoneNetworkInfo extends NetworkInfo {
   private readonly connected = new Subject<void>();
   private readonly disconnected = new Subject<void>();
@@ -95,11 +100,11 @@ export class PhoneNetworkInfo extends NetworkInfo {
   private heardChange = false;
   private readonly answered: Promise<void>;
 
-  constructor() {
+  constructor(plugin: NetworkPlugin = Network) {
     super();
     let status: Promise<void>;
     try {
-      status = Network.getStatus().then((answer) => {
+      status = plugin.getStatus().then((answer) => {
         // An event that came first is the newer news.
         if (!this.heardChange) this.follow(answer?.connected === true);
       });
@@ -109,7 +114,7 @@ export class PhoneNetworkInfo extends NetworkInfo {
     const bound = new Promise<void>((resolve) => setTimeout(resolve, NETWORK_STATUS_WAIT_MS));
     this.answered = Promise.race([status.catch(() => undefined), bound]);
     ignore(() =>
-      Network.addListener('networkStatusChange', (answer) => {
+      plugin.addListener('networkStatusChange', (answer) => {
         this.heardChange = true;
         this.follow(answer?.connected === true);
       }),
@@ -157,14 +162,18 @@ export class PhoneKeyboard extends KeyboardService {
   }
 }
 
+/**
+ * The status bar through Capacitor 8's system bars. The styles are named by the background they suit:
+ * Light is dark text. Edge to edge, the page lies under the bar and paints its colour itself; the
+ * status-bar plugin's own overlay and colour calls still serve the older systems that honour them.
+ */
 export class PhoneStatusBar extends StatusBarService {
   styleDefault(): void {
-    // The plugin names styles by the background they suit: Light is dark text.
-    ignore(() => StatusBar.setStyle({ style: Style.Light }));
+    ignore(() => SystemBars.setStyle({ style: SystemBarsStyle.Light, bar: SystemBarType.StatusBar }));
   }
 
   styleLightContent(): void {
-    ignore(() => StatusBar.setStyle({ style: Style.Dark }));
+    ignore(() => SystemBars.setStyle({ style: SystemBarsStyle.Dark, bar: SystemBarType.StatusBar }));
   }
 
   overlaysWebView(overlay: boolean): void {
@@ -172,6 +181,7 @@ export class PhoneStatusBar extends StatusBarService {
   }
 
   backgroundColorByHexString(colour: string): void {
+    paintStatusBar(colour);
     ignore(() => StatusBar.setBackgroundColor({ color: colour }));
   }
 }
@@ -190,24 +200,28 @@ export class PhoneAppVersion extends AppVersion {
   }
 }
 
-export class PhoneSystemBrowser extends SystemBrowser {
-  async open(url: string): Promise<void> {
-    if (!isOpenableAddress(url)) throw new Error('Address refused');
-    await Browser.open({ url });
-  }
-}
+/**
+ * Hands an address to the app the phone has for it: the system browser, the map app, the store or the
+ * dialler. The client goes to the background, so coming back fires the resume event.
+ */
+export const phoneLaunch: Launch = async (address) => {
+  const answer = await AppLauncher.openUrl({ url: address });
+  if (answer?.completed !== true) throw new Error('The phone has no app for this address');
+};
 
-export class PhoneDialler extends Dialler {
-  async open(telUrl: string): Promise<void> {
-    // The native shell hands "tel:" addresses to the phone's dialler.
-    if (!isTelAddress(telUrl)) throw new Error('Not a "tel:" address');
-    window.open(telUrl, '_system');
-  }
-}
+/** The calls of the Facebook plugin that the client makes. */
+export type FacebookPluginCalls = Pick<
+  typeof FacebookPlugin,
+  'getCurrentAccessToken' | 'logout' | 'login' | 'getProfile'
+>;
 
 export class PhoneFacebookLogin extends FacebookLogin {
+  constructor(private readonly plugin: FacebookPluginCalls = FacebookPlugin) {
+    super();
+  }
+
   async getLoginStatus(): Promise<FacebookLoginStatus> {
-    const answer = await FacebookPlugin.getCurrentAccessToken();
+    const answer = await this.plugin.getCurrentAccessToken();
     const token = answer?.accessToken?.token;
     return typeof token === 'string' && token !== ''
       ? { status: 'connected', accessToken: token }
@@ -215,11 +229,11 @@ export class PhoneFacebookLogin extends FacebookLogin {
   }
 
   async logout(): Promise<void> {
-    await FacebookPlugin.logout();
+    await this.plugin.logout();
   }
 
   async login(permissions: readonly string[]): Promise<FacebookLoginResult> {
-    const answer = await FacebookPlugin.login({ permissions: [...permissions] });
+    const answer = await this.plugin.login({ permissions: [...permissions] });
     const token = answer?.accessToken;
     // A cancelled sign-in answers without a token.
     if (!token || typeof token.token !== 'string' || token.token === '') throw new Error('Facebook login cancelled');
@@ -229,7 +243,13 @@ export class PhoneFacebookLogin extends FacebookLogin {
   async api(path: string, _permissions: readonly string[]): Promise<unknown> {
     const fields = profileFieldsOf(path);
     if (fields === undefined) throw new Error('Unsupported graph path');
-    const profile: Record<string, unknown> = await FacebookPlugin.getProfile({ fields });
+    // iOS Limited Login: no Graph request is possible; the token's own claims name the profile.
+    const current = await Promise.resolve()
+      .then(() => this.plugin.getCurrentAccessToken())
+      .catch(() => undefined);
+    const claims = limitedLoginClaims(current?.accessToken?.token);
+    if (claims !== undefined) return profileFromClaims(claims, fields);
+    const profile: Record<string, unknown> = await this.plugin.getProfile({ fields });
     const failure = profile?.['error'];
     if (failure !== undefined && failure !== null) throw failure;
     return profile;

@@ -7,6 +7,7 @@ import {
   FacebookLogin,
   KeyboardService,
   NetworkInfo,
+  StatusBarService,
   SystemBrowser,
 } from './device';
 import { provideDevice } from './device-choice.simulated';
@@ -18,9 +19,10 @@ import {
   simulatedDevice,
   simulatedFacebookToken,
 } from './simulated/simulated-device';
-import { isOpenableAddress, profileFieldsOf } from './support';
+import { profileFieldsOf } from './support';
+import { SIMULATED_INSETS, STATUS_BAR_BACKGROUND } from './system-bars';
 
-describe('graph paths and addresses', () => {
+describe('graph paths', () => {
   it.each([
     [
       '/me?fields=name,gender,email,birthday,is_verified,work',
@@ -34,19 +36,6 @@ describe('graph paths and addresses', () => {
     [42, undefined],
   ])('profileFieldsOf(%j) is %j', (path, fields) => {
     expect(profileFieldsOf(path)).toEqual(fields);
-  });
-
-  it.each([
-    ['https://play.example.com/store?id=koralune', true],
-    ['market://details?id=com.koralune.app', true],
-    ['maps/relative', true],
-    ['javascript:alert(1)', false],
-    [' JavaScript:alert(1)', false],
-    ['java\tscript:alert(1)', false],
-    ['data:text/html,<p>x</p>', false],
-    [undefined, false],
-  ])('isOpenableAddress(%j) is %s', (url, openable) => {
-    expect(isOpenableAddress(url)).toBe(openable);
   });
 });
 
@@ -124,12 +113,32 @@ describe('simulated device', () => {
     expect(presses).toEqual([1]);
   });
 
-  it('records the addresses given to the system browser and the dialler instead of leaving the page', async () => {
+  it('records the store, map, page and dial launches instead of leaving the page, and no refused one', async () => {
     const { device, inject } = phone();
-    await inject(SystemBrowser).open('https://store.example.com/koralune');
+    const browser = inject(SystemBrowser);
+    await browser.open('itms-apps://apps.example.com/app/id1', 'store');
+    await browser.open('geo:0,0?q=Moonlit Reef', 'map');
+    await browser.open('https://example.com/about');
     await inject(Dialler).open('tel:+1 555 0100');
-    await expect(inject(SystemBrowser).open('javascript:alert(1)')).rejects.toThrow();
-    expect(device.opened).toEqual(['https://store.example.com/koralune', 'tel:+1 555 0100']);
+    await expect(browser.open('file:///etc/hosts', 'map')).rejects.toThrow(/refused/);
+    await expect(browser.open('intent://scan/#Intent;scheme=zxing;end', 'store')).rejects.toThrow(/refused/);
+    await expect(inject(Dialler).open('sms:+1 555 0100')).rejects.toThrow(/refused/);
+    expect(device.launches).toEqual([
+      { url: 'itms-apps://apps.example.com/app/id1', kind: 'store' },
+      { url: 'geo:0,0?q=Moonlit Reef', kind: 'map' },
+      { url: 'https://example.com/about', kind: 'web' },
+      { url: 'tel:+1 555 0100', kind: 'dial' },
+    ]);
+    expect(device.opened).toEqual(device.launches.map((launch) => launch.url));
+  });
+
+  it('fails launches while told to, as a phone without an app for the address', async () => {
+    const { device, inject } = phone();
+    device.failLaunches(true);
+    await expect(inject(SystemBrowser).open('https://store.example.com/k', 'store')).rejects.toThrow();
+    device.failLaunches(false);
+    await inject(SystemBrowser).open('https://store.example.com/k', 'store');
+    expect(device.opened).toEqual(['https://store.example.com/k']);
   });
 
   it('signs in to Facebook with a profile and a token for its e-mail', async () => {
@@ -201,5 +210,27 @@ describe('choosing the device', () => {
     expect(window.koraluneDevice?.kind).toBe('android');
     window.koraluneDevice?.network(false);
     expect(TestBed.inject(NetworkInfo).isOnlineNow()).toBe(false);
+  });
+});
+
+describe('the bars of a simulated phone', () => {
+  const root = document.documentElement.style;
+  afterEach(() => root.removeProperty(STATUS_BAR_BACKGROUND));
+
+  it.each(['android', 'ios'] as const)('%s gives the page the insets of its bars', (kind) => {
+    new SimulatedDevice(readSimulatedSettings(`?device=${kind}`)!);
+    expect(root.getPropertyValue('--safe-area-inset-top')).toBe(`${SIMULATED_INSETS[kind].top}px`);
+    expect(root.getPropertyValue('--safe-area-inset-bottom')).toBe(`${SIMULATED_INSETS[kind].bottom}px`);
+  });
+
+  it('paints the status bar colour the client sets, and nothing that is not a colour', () => {
+    const device = new SimulatedDevice(readSimulatedSettings('?device=android')!);
+    TestBed.configureTestingModule({ providers: deviceProviders(simulatedDevice(device)) });
+    const statusBar = TestBed.inject(StatusBarService);
+    statusBar.backgroundColorByHexString('#158ca3');
+    expect(root.getPropertyValue(STATUS_BAR_BACKGROUND)).toBe('#158ca3');
+    statusBar.backgroundColorByHexString('red; background: url(x)');
+    expect(root.getPropertyValue(STATUS_BAR_BACKGROUND)).toBe('#158ca3');
+    expect(device.statusBar.backgroundColor).toBe('red; background: url(x)');
   });
 });

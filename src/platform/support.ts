@@ -20,18 +20,3 @@ export function profileFieldsOf(path: unknown): string[] | undefined {
   }
   return fields;
 }
-
-/** Whether an address may be handed to a browser: anything but script and data addresses. */
-export function isOpenableAddress(url: unknown): url is string {
-  if (typeof url !== 'string') return false;
-  // Browsers drop tabs and line breaks anywhere in an address and control characters before it.
-  // eslint-disable-next-line no-control-regex
-  const cleaned = url.replace(/[\t\n\r]/g, '').replace(/^[\u0000-\u0020]+/, '');
-  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(cleaned)?.[1]?.toLowerCase();
-  return scheme !== 'javascript' && scheme !== 'vbscript' && scheme !== 'data';
-}
-
-/** Whether an address is a "tel:" address. */
-export function isTelAddress(url: unknown): url is string {
-  return typeof url === 'string' && /^tel:/i.test(url);
-}

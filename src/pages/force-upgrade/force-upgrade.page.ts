@@ -35,7 +35,7 @@ export class ForceUpgrade extends BasePage implements OnInit {
   /** Opens the store address exactly as received; whatever the browser service raises is dropped. */
   openAppStoreURL(): void {
     try {
-      Promise.resolve(this.iab.open(this.address)).catch(() => undefined);
+      Promise.resolve(this.iab.open(this.address, 'store')).catch(() => undefined);
     } catch {
       // The system browser reports an unreachable store itself; nothing to tell the user here.
     }

@@ -45,7 +45,10 @@ describe('ForceUpgrade', () => {
     const before = element.innerHTML;
     button.click();
     button.click();
-    expect(fakes.browser.open.mock.calls).toEqual([[url], [url]]);
+    expect(fakes.browser.open.mock.calls).toEqual([
+      [url, 'store'],
+      [url, 'store'],
+    ]);
     expect(element.innerHTML).toBe(before);
   });
 
@@ -55,7 +58,7 @@ describe('ForceUpgrade', () => {
   ])('with %s the button stays and asks to open nothing', async (_case, params) => {
     const { button, fakes } = await open(params);
     button.click();
-    expect(fakes.browser.open).toHaveBeenCalledExactlyOnceWith('');
+    expect(fakes.browser.open).toHaveBeenCalledExactlyOnceWith('', 'store');
   });
 
   it.each<[string, () => Promise<void>]>([

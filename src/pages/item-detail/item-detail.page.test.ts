@@ -399,6 +399,7 @@ describe('ItemDetailPage', () => {
       screen.element.querySelector<HTMLButtonElement>('button[aria-label="Open map"]')!.click();
       expect(screen.fakes.browser.open).toHaveBeenCalledWith(
         'https://maps.example.com/tervales/korala?place=Moonlit%20Reef Cinema',
+        'map',
       );
     });
 

@@ -105,12 +105,12 @@ export class ItemDetailPage extends BasePage implements OnInit {
     this.callNumber(shownText(phoneNumber));
   }
 
-  /** Opens the map address in the system browser as the record holds it; nothing without one. */
+  /** Opens the map address in the map app or the system browser as the record holds it; nothing without one. */
   openMapUrl(): void {
     const mapURL = this.member('mapURL');
     if (typeof mapURL !== 'string' || !Utils.isValidInput(mapURL)) return;
     try {
-      this.iab.open(mapURL).catch(() => undefined);
+      this.iab.open(mapURL, 'map').catch(() => undefined);
     } catch {
       // The system browser reports nothing back.
     }

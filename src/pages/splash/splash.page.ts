@@ -380,13 +380,18 @@ export class SplashPage extends BasePage implements OnDestroy {
     }
   }
 
-  /** Opens the store address, as received, in the system browser; its failures are only logged. */
+  /** Opens the store address, as received, in the store; a refused or failed launch goes on to login. */
   private openStore(storeAddress: unknown): void {
     const address = typeof storeAddress === 'string' ? storeAddress : '';
-    try {
-      Promise.resolve(this.iab.open(address)).catch((error: unknown) => this.logError(error));
-    } catch (error) {
+    const notOpened = (error: unknown): void => {
       this.logError(error);
+      this.awaitingReturnFromStore = false;
+      this.continueNextSteps();
+    };
+    try {
+      Promise.resolve(this.iab.open(address, 'store')).catch(notOpened);
+    } catch (error) {
+      notOpened(error);
     }
   }
 

@@ -279,9 +279,30 @@ describe('the upgrade decision', () => {
     it('"Upgrade" opens the store address unchanged and stays on the splash screen', async () => {
       const { fakes, goToPage, globalVars } = started;
       await fakes.alerts.created[0].tap('Upgrade');
-      expect(fakes.browser.open).toHaveBeenCalledExactlyOnceWith(ANDROID_STORE);
+      expect(fakes.browser.open).toHaveBeenCalledExactlyOnceWith(ANDROID_STORE, 'store');
       expect(goToPage).not.toHaveBeenCalled();
       expect(globalVars.isSplashDone).toBe(false);
+    });
+
+    it.each<[string, () => Promise<void>]>([
+      ['refused', () => Promise.reject(new Error('Launch refused'))],
+      [
+        'thrown at once',
+        () => {
+          throw new Error('no launcher');
+        },
+      ],
+    ])('a store launch %s goes on to the login screen', async (_case, failing) => {
+      const { fakes, goToPage, globalVars } = started;
+      fakes.browser.open.mockImplementation(failing);
+      await fakes.alerts.created[0].tap('Upgrade');
+      await flush();
+      expect(goToPage).toHaveBeenCalledExactlyOnceWith('LoginPage');
+      expect(globalVars.isSplashDone).toBe(true);
+      // Coming back to the foreground afterwards starts no second check.
+      fakes.platform.resume$.next();
+      await flush();
+      expect(fakes.sendReceive.send).toHaveBeenCalledTimes(1);
     });
   });
 

@@ -1,6 +1,12 @@
 /** How the simulated Facebook service answers a sign-in. */
 export type SimulatedFacebookMode = 'ok' | 'cancel' | 'fail' | 'noemail';
 
+/** One address the client launched in the phone's own apps. */
+export interface SimulatedLaunch {
+  readonly url: string;
+  readonly kind: 'web' | 'map' | 'store' | 'dial';
+}
+
 /**
  * The remote control of the simulated device, at `window.koraluneDevice` in development and e2e
  * builds opened with `?device=android|ios`. Tests and developers drive the phone-only paths with it.
@@ -18,8 +24,12 @@ export interface KoraluneDeviceControl {
   resume(): void;
   /** Changes how Facebook answers from now on; `email` replaces the profile's address. */
   setFacebook(mode: SimulatedFacebookMode, email?: string): void;
-  /** Addresses handed to the system browser and the dialler, oldest first. */
+  /** Makes every later launch fail (`true`) as a phone without an app for the address does, or succeed. */
+  failLaunches(fail: boolean): void;
+  /** Addresses launched in the phone's own apps (browser, map, store, dialler), oldest first. */
   readonly opened: string[];
+  /** The same launches with what each was for. Refused and failed launches are in neither list. */
+  readonly launches: readonly SimulatedLaunch[];
   /** True once the client ended the application. */
   readonly exited: boolean;
   /** True while the keyboard is shown. */

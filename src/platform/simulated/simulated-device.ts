@@ -2,7 +2,6 @@ import { Observable, Subject } from 'rxjs';
 import {
   AppVersion,
   DevicePlatform,
-  Dialler,
   FacebookLogin,
   FacebookLoginResult,
   FacebookLoginStatus,
@@ -10,11 +9,12 @@ import {
   NetworkInfo,
   SplashImage,
   StatusBarService,
-  SystemBrowser,
 } from '../device';
 import { DeviceSet } from '../device-providers';
-import { isOpenableAddress, isTelAddress, profileFieldsOf } from '../support';
-import { KoraluneDeviceControl, SimulatedFacebookMode } from './control';
+import { LaunchingBrowser, LaunchingDialler } from '../launcher';
+import { profileFieldsOf } from '../support';
+import { paintStatusBar, simulateInsets } from '../system-bars';
+import { KoraluneDeviceControl, SimulatedFacebookMode, SimulatedLaunch } from './control';
 import { isFacebookMode, SimulatedSettings } from './settings';
 
 /** The access tokens of the simulated Facebook service start with this text. */
@@ -39,6 +39,8 @@ export class SimulatedDevice implements KoraluneDeviceControl {
   readonly kind: 'android' | 'ios';
   readonly version: string;
   readonly opened: string[] = [];
+  readonly launches: SimulatedLaunch[] = [];
+  launchesFail = false;
   exited = false;
   keyboardShown = false;
   online: boolean;
@@ -70,6 +72,8 @@ export class SimulatedDevice implements KoraluneDeviceControl {
     this.facebookMode = settings.facebook;
     this.facebookEmail = settings.facebookEmail;
     this.online = view.navigator.onLine !== false;
+    // The phone's status and navigation bars lie over the page, edge to edge.
+    simulateInsets(this.kind, view.document);
     // The browser's own connectivity changes (Playwright's setOffline among them) reach the phone too.
     view.addEventListener('online', () => this.network(true));
     view.addEventListener('offline', () => this.network(false));
@@ -93,6 +97,20 @@ export class SimulatedDevice implements KoraluneDeviceControl {
 
   resume(): void {
     this.resumed.next();
+  }
+
+  failLaunches(fail: boolean): void {
+    this.launchesFail = fail === true;
+  }
+
+  /**
+   * The phone's own apps: records the address instead of leaving the page. The client stays in the
+   * foreground until `resume()` brings it back, as after a visit to the store.
+   */
+  async launch(url: string, kind: SimulatedLaunch['kind']): Promise<void> {
+    if (this.launchesFail) throw new Error('The phone has no app for this address');
+    this.opened.push(url);
+    this.launches.push({ url, kind });
   }
 
   setFacebook(mode: SimulatedFacebookMode, email?: string): void {
@@ -241,6 +259,7 @@ class SimulatedStatusBar extends StatusBarService {
 
   backgroundColorByHexString(colour: string): void {
     this.device.statusBar.backgroundColor = colour;
+    paintStatusBar(colour);
   }
 }
 
@@ -261,29 +280,6 @@ class SimulatedAppVersion extends AppVersion {
 
   async getVersionNumber(): Promise<string> {
     return this.device.version;
-  }
-}
-
-/** The store and map addresses are recorded instead of leaving the page. */
-class SimulatedSystemBrowser extends SystemBrowser {
-  constructor(private readonly device: SimulatedDevice) {
-    super();
-  }
-
-  async open(url: string): Promise<void> {
-    if (!isOpenableAddress(url)) throw new Error('Address refused');
-    this.device.opened.push(url);
-  }
-}
-
-class SimulatedDialler extends Dialler {
-  constructor(private readonly device: SimulatedDevice) {
-    super();
-  }
-
-  async open(telUrl: string): Promise<void> {
-    if (!isTelAddress(telUrl)) throw new Error('Not a "tel:" address');
-    this.device.opened.push(telUrl);
   }
 }
 
@@ -335,8 +331,8 @@ export function simulatedDevice(device: SimulatedDevice): DeviceSet {
     statusBar: () => new SimulatedStatusBar(device),
     splash: () => new SimulatedSplashImage(device),
     version: () => new SimulatedAppVersion(device),
-    browser: () => new SimulatedSystemBrowser(device),
-    dialler: () => new SimulatedDialler(device),
+    browser: () => new LaunchingBrowser((url, kind) => device.launch(url, kind)),
+    dialler: () => new LaunchingDialler((url, kind) => device.launch(url, kind)),
     facebook: () => new SimulatedFacebookLogin(device),
   };
 }

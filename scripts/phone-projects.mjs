@@ -1,0 +1,295 @@
+// What the Android and iOS projects must hold after `cap sync`, read from a project folder's files as text.
+// `inspectPhoneProjects(dir)` lists every problem found; an empty list means the projects are as the stores
+// and the client need them. Used by scripts/check-phone-projects.mjs on a synced temporary copy.
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { versionProblems } from './phone-version.mjs';
+
+export const APPLICATION_ID = 'com.koralune.app';
+export const APPLICATION_NAME = 'Koralune';
+/** Google Play takes new apps and updates only from this target SDK on. */
+export const LEAST_TARGET_SDK = 36;
+export const MIN_SDK = 24;
+export const IOS_DEPLOYMENT_TARGET = '15.0';
+
+/** The device plugins the client calls: each must be a dependency and registered on both platforms. */
+export const REQUIRED_PLUGINS = [
+  '@capacitor-community/facebook-login',
+  '@capacitor/app',
+  '@capacitor/app-launcher',
+  '@capacitor/keyboard',
+  '@capacitor/network',
+  '@capacitor/splash-screen',
+  '@capacitor/status-bar',
+];
+
+const ANDROID_APP = join('android', 'app');
+const ANDROID_MAIN = join(ANDROID_APP, 'src', 'main');
+const IOS_APP = join('ios', 'App', 'App');
+
+function reader(dir) {
+  return (file) => {
+    const path = join(dir, file);
+    return existsSync(path) ? readFileSync(path, 'utf8') : undefined;
+  };
+}
+
+function json(text) {
+  try {
+    return text === undefined ? undefined : JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** The Gradle name Capacitor gives a plugin package: "@capacitor/app-launcher" is "capacitor-app-launcher". */
+export function gradleProjectName(pkg) {
+  return pkg.replace(/^@/, '').replace(/\//g, '-');
+}
+
+function sdkProblems(read) {
+  const problems = [];
+  const variables = read(join('android', 'variables.gradle')) ?? '';
+  const gradle = read(join(ANDROID_APP, 'build.gradle')) ?? '';
+  const variable = (name) => Number(new RegExp(`\\b${name}\\s*=\\s*(\\d+)`).exec(variables)?.[1]);
+  // The app module must take the SDK levels from variables.gradle rather than set its own.
+  const wired = (setting, name) => new RegExp(`\\b${setting}\\s*=?\\s*rootProject\\.ext\\.${name}\\b`).test(gradle);
+  for (const [name, setting] of [
+    ['compileSdkVersion', 'compileSdk'],
+    ['targetSdkVersion', 'targetSdkVersion'],
+  ]) {
+    const level = variable(name);
+    if (!(level >= LEAST_TARGET_SDK))
+      problems.push(`Android ${name} is ${level}, the stores need ${LEAST_TARGET_SDK} or later`);
+    if (!wired(setting, name)) problems.push(`android/app/build.gradle does not take ${setting} from variables.gradle`);
+  }
+  const min = variable('minSdkVersion');
+  if (min !== MIN_SDK) problems.push(`Android minSdkVersion is ${min}, expected ${MIN_SDK}`);
+  if (!wired('minSdkVersion', 'minSdkVersion'))
+    problems.push('android/app/build.gradle does not take minSdkVersion from variables.gradle');
+
+  const xcode = read(join('ios', 'App', 'App.xcodeproj', 'project.pbxproj')) ?? '';
+  const targets = [...xcode.matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([^;]*);/g)].map((match) => match[1]);
+  if (targets.length === 0) problems.push('iOS deployment target not found');
+  for (const target of targets) {
+    if (target !== IOS_DEPLOYMENT_TARGET)
+      problems.push(`iOS deployment target is ${target}, expected ${IOS_DEPLOYMENT_TARGET}`);
+  }
+  const spm = read(join('ios', 'App', 'CapApp-SPM', 'Package.swift')) ?? '';
+  if (!/platforms:\s*\[\s*\.iOS\(\.v15\)\s*\]/.test(spm))
+    problems.push('ios/App/CapApp-SPM/Package.swift does not target iOS 15');
+  return problems;
+}
+
+function pluginProblems(read) {
+  const problems = [];
+  const manifest = json(read('package.json')) ?? {};
+  const dependencies = { ...manifest.dependencies, ...manifest.devDependencies };
+  const androidPlugins = (json(read(join(ANDROID_MAIN, 'assets', 'capacitor.plugins.json'))) ?? []).map(
+    (entry) => entry?.pkg,
+  );
+  const settings = read(join('android', 'capacitor.settings.gradle')) ?? '';
+  const build = read(join(ANDROID_APP, 'capacitor.build.gradle')) ?? '';
+  const spm = read(join('ios', 'App', 'CapApp-SPM', 'Package.swift')) ?? '';
+  const iosClasses = json(read(join(IOS_APP, 'capacitor.config.json')))?.packageClassList;
+  if (!Array.isArray(iosClasses) || iosClasses.length < REQUIRED_PLUGINS.length) {
+    problems.push(
+      `iOS capacitor.config.json lists ${iosClasses?.length ?? 'no'} plugin classes, expected ${REQUIRED_PLUGINS.length}`,
+    );
+  }
+  for (const pkg of REQUIRED_PLUGINS) {
+    if (!(pkg in dependencies)) problems.push(`${pkg} is not a dependency in package.json`);
+    const name = gradleProjectName(pkg);
+    const android =
+      androidPlugins.includes(pkg) &&
+      settings.includes(`include ':${name}'`) &&
+      settings.includes(`node_modules/${pkg}/android`) &&
+      build.includes(`implementation project(':${name}')`);
+    if (!android) problems.push(`${pkg} is not registered in the Android project`);
+    if (!spm.includes(`path: "../../../node_modules/${pkg}"`))
+      problems.push(`${pkg} is not registered in the iOS project`);
+  }
+  return problems;
+}
+
+function configProblems(read, webIndex) {
+  const problems = [];
+  for (const file of [join(ANDROID_MAIN, 'assets', 'capacitor.config.json'), join(IOS_APP, 'capacitor.config.json')]) {
+    const config = json(read(file));
+    if (config?.appId !== APPLICATION_ID)
+      problems.push(`${file} has appId ${JSON.stringify(config?.appId)}, expected ${APPLICATION_ID}`);
+    if (config?.appName !== APPLICATION_NAME) problems.push(`${file} has appName ${JSON.stringify(config?.appName)}`);
+  }
+  const gradle = read(join(ANDROID_APP, 'build.gradle')) ?? '';
+  if (!gradle.includes(`applicationId "${APPLICATION_ID}"`))
+    problems.push(`Android applicationId is not ${APPLICATION_ID}`);
+  const strings = read(join(ANDROID_MAIN, 'res', 'values', 'strings.xml')) ?? '';
+  if (!strings.includes(`<string name="app_name">${APPLICATION_NAME}</string>`))
+    problems.push('Android app_name is not Koralune');
+  const xcode = read(join('ios', 'App', 'App.xcodeproj', 'project.pbxproj')) ?? '';
+  const bundles = [...xcode.matchAll(/PRODUCT_BUNDLE_IDENTIFIER = ([^;]*);/g)].map((match) => match[1]);
+  if (bundles.length === 0 || bundles.some((id) => id !== APPLICATION_ID))
+    problems.push(`iOS bundle identifier is not ${APPLICATION_ID}`);
+  const plist = read(join(IOS_APP, 'Info.plist')) ?? '';
+  if (!/<key>CFBundleDisplayName<\/key>\s*<string>Koralune<\/string>/.test(plist))
+    problems.push('iOS display name is not Koralune');
+
+  for (const file of [join(ANDROID_MAIN, 'assets', 'public', 'index.html'), join(IOS_APP, 'public', 'index.html')]) {
+    const copied = read(file);
+    if (copied === undefined) problems.push(`the web build was not copied: ${file} is missing`);
+    else if (webIndex !== undefined && copied !== webIndex)
+      problems.push(`${file} differs from the web build's index.html`);
+  }
+  return problems;
+}
+
+function facebookProblems(read) {
+  const problems = [];
+  const manifest = read(join(ANDROID_MAIN, 'AndroidManifest.xml')) ?? '';
+  const gradle = read(join(ANDROID_APP, 'build.gradle')) ?? '';
+  const properties = read(join('android', 'gradle.properties')) ?? '';
+  const strings = read(join(ANDROID_MAIN, 'res', 'values', 'strings.xml')) ?? '';
+  const need = (ok, text) => ok || problems.push(text);
+  need(
+    /android:name="com\.facebook\.sdk\.ApplicationId"\s+android:value="@string\/facebook_app_id"/.test(manifest),
+    'AndroidManifest.xml does not take the Facebook app id from @string/facebook_app_id',
+  );
+  need(
+    /android:name="com\.facebook\.sdk\.ClientToken"\s+android:value="@string\/facebook_client_token"/.test(manifest),
+    'AndroidManifest.xml does not take the Facebook client token from @string/facebook_client_token',
+  );
+  need(
+    /android:scheme="@string\/fb_login_protocol_scheme"/.test(manifest),
+    'AndroidManifest.xml lacks the Facebook sign-in address scheme',
+  );
+  need(
+    /findProperty\('koraluneFacebookAppId'\)/.test(gradle) &&
+      /resValue "string", "facebook_app_id", facebookAppId/.test(gradle),
+    'android/app/build.gradle does not take facebook_app_id from the Gradle property koraluneFacebookAppId',
+  );
+  need(
+    /findProperty\('koraluneFacebookClientToken'\)/.test(gradle) &&
+      /resValue "string", "facebook_client_token", facebookClientToken/.test(gradle),
+    'android/app/build.gradle does not take facebook_client_token from the Gradle property koraluneFacebookClientToken',
+  );
+  need(!/name="facebook_(app_id|client_token)"/.test(strings), 'strings.xml must not hold the Facebook identity');
+  need(
+    /^koraluneFacebookAppId=FACEBOOK_APP_ID$/m.test(properties) &&
+      /^koraluneFacebookClientToken=FACEBOOK_CLIENT_TOKEN$/m.test(properties),
+    'android/gradle.properties must hold the Facebook placeholders, not real values',
+  );
+
+  const plist = read(join(IOS_APP, 'Info.plist')) ?? '';
+  const xcconfig = read(join('ios', 'koralune.xcconfig')) ?? '';
+  need(
+    /<key>FacebookAppID<\/key>\s*<string>\$\(FACEBOOK_APP_ID\)<\/string>/.test(plist),
+    'Info.plist does not take FacebookAppID from FACEBOOK_APP_ID',
+  );
+  need(
+    /<key>FacebookClientToken<\/key>\s*<string>\$\(FACEBOOK_CLIENT_TOKEN\)<\/string>/.test(plist),
+    'Info.plist does not take FacebookClientToken from FACEBOOK_CLIENT_TOKEN',
+  );
+  need(/<string>fb\$\(FACEBOOK_APP_ID\)<\/string>/.test(plist), 'Info.plist lacks the fb<app id> address scheme');
+  need(
+    /^FACEBOOK_APP_ID = FACEBOOK_APP_ID$/m.test(xcconfig) &&
+      /^FACEBOOK_CLIENT_TOKEN = FACEBOOK_CLIENT_TOKEN$/m.test(xcconfig),
+    'ios/koralune.xcconfig must hold the Facebook placeholders, not real values',
+  );
+  need(
+    /^#include\? "koralune\.local\.xcconfig"$/m.test(xcconfig),
+    'ios/koralune.xcconfig does not read koralune.local.xcconfig',
+  );
+  for (const config of ['debug', 'release']) {
+    need(
+      /^#include "koralune\.xcconfig"$/m.test(read(join('ios', `${config}.xcconfig`)) ?? ''),
+      `ios/${config}.xcconfig does not include koralune.xcconfig`,
+    );
+  }
+  return problems;
+}
+
+function linkProblems(read) {
+  const problems = [];
+  const manifest = read(join(ANDROID_MAIN, 'AndroidManifest.xml')) ?? '';
+  const queries = /<queries>([\s\S]*?)<\/queries>/.exec(manifest)?.[1] ?? '';
+  const intent = (action, scheme) =>
+    new RegExp(
+      `<action android:name="android\\.intent\\.action\\.${action}"\\s*/>[\\s\\S]*?<data android:scheme="${scheme}"`,
+    ).test(queries);
+  for (const [action, scheme] of [
+    ['VIEW', 'https'],
+    ['VIEW', 'geo'],
+    ['VIEW', 'market'],
+    ['DIAL', 'tel'],
+  ]) {
+    if (!intent(action, scheme)) problems.push(`AndroidManifest.xml <queries> lacks ${action} ${scheme}:`);
+  }
+  if (!queries.includes('com.facebook.katana.provider.PlatformProvider'))
+    problems.push('AndroidManifest.xml <queries> lacks the Facebook app');
+  const plist = read(join(IOS_APP, 'Info.plist')) ?? '';
+  const schemes = /<key>LSApplicationQueriesSchemes<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(plist)?.[1] ?? '';
+  for (const scheme of ['itms-apps', 'maps', 'tel', 'fbapi', 'fbauth2', 'fb-messenger-share-api', 'fbshareextension']) {
+    if (!schemes.includes(`<string>${scheme}</string>`))
+      problems.push(`Info.plist LSApplicationQueriesSchemes lacks ${scheme}`);
+  }
+  return problems;
+}
+
+function clearTextProblems(read) {
+  const problems = [];
+  const manifest = read(join(ANDROID_MAIN, 'AndroidManifest.xml')) ?? '';
+  const gradle = read(join(ANDROID_APP, 'build.gradle')) ?? '';
+  if (!manifest.includes('android:enableOnBackInvokedCallback="true"')) {
+    problems.push("AndroidManifest.xml does not take Android 16's predictive back");
+  }
+  if (!manifest.includes('android:usesCleartextTraffic="${usesCleartextTraffic}"')) {
+    problems.push('AndroidManifest.xml does not take usesCleartextTraffic from the build type');
+  }
+  const release = /\brelease\s*\{([^}]*)\}/.exec(gradle)?.[1] ?? '';
+  const debug = /\bdebug\s*\{([^}]*)\}/.exec(gradle)?.[1] ?? '';
+  if (!/usesCleartextTraffic:\s*"false"/.test(release))
+    problems.push('Android release builds must not allow clear-text HTTP');
+  if (!/usesCleartextTraffic:\s*"true"/.test(debug))
+    problems.push('Android debug builds do not allow clear-text HTTP for the development middleware');
+  const plist = read(join(IOS_APP, 'Info.plist')) ?? '';
+  if (!/<key>NSAllowsArbitraryLoads<\/key>\s*<KORALUNE_ALLOWS_HTTP\/>/.test(plist)) {
+    problems.push('Info.plist does not take NSAllowsArbitraryLoads from the configuration');
+  }
+  if (!/^KORALUNE_ALLOWS_HTTP = false$/m.test(read(join('ios', 'release.xcconfig')) ?? ''))
+    problems.push('iOS release builds must not allow clear-text HTTP');
+  if (!/^KORALUNE_ALLOWS_HTTP = true$/m.test(read(join('ios', 'debug.xcconfig')) ?? ''))
+    problems.push('iOS debug builds do not allow clear-text HTTP');
+  if (
+    !/INFOPLIST_PREPROCESSOR_DEFINITIONS = KORALUNE_ALLOWS_HTTP=\$\(KORALUNE_ALLOWS_HTTP\)/.test(
+      read(join('ios', 'koralune.xcconfig')) ?? '',
+    )
+  ) {
+    problems.push('ios/koralune.xcconfig does not hand KORALUNE_ALLOWS_HTTP to the Info.plist preprocessor');
+  }
+  const xcode = read(join('ios', 'App', 'App.xcodeproj', 'project.pbxproj')) ?? '';
+  if (
+    !/Release \*\/ = \{\s*isa = XCBuildConfiguration;\s*baseConfigurationReference = \w+ \/\* release\.xcconfig \*\//.test(
+      xcode,
+    )
+  ) {
+    problems.push("the iOS app target's Release configuration is not based on release.xcconfig");
+  }
+  return problems;
+}
+
+/**
+ * Every problem of the synced native projects in `dir` (a project folder after `cap sync`), given the web
+ * build's index.html to compare the copies with.
+ */
+export function inspectPhoneProjects(dir, webIndex) {
+  const read = reader(dir);
+  return [
+    ...sdkProblems(read),
+    ...pluginProblems(read),
+    ...configProblems(read, webIndex),
+    ...facebookProblems(read),
+    ...linkProblems(read),
+    ...clearTextProblems(read),
+    ...versionProblems(dir),
+  ];
+}
