@@ -63,7 +63,7 @@ describe('PhoneNetworkInfo', () => {
   it('is ready after a while all the same when the plugin never answers', async () => {
     vi.useFakeTimers();
     setNavigatorOnline(false);
-    const { state, plugin } = fakePlugin();
+    const { plugin } = fakePlugin();
     const network = new PhoneNetworkInfo(plugin);
     let ready = false;
     void network.ready().then(() => (ready = true));
