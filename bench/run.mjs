@@ -273,7 +273,7 @@ function findings({ startup, results, memory, lighthouse }) {
     const big = results.lists.find((l) => l.records === 5000);
     if (big && big.medianMs > GOALS.firstRowsMs) {
       out.push(
-        `- **5,000 businesses.** The reply is ${kb(big.replyBytes)} KB of JSON; only 14 rows are drawn whatever the size (virtual scrolling). Of the ${ms(big.medianMs)}, the list cache's diagnostic line takes about ${ms(big.diagnosticLineMs)}: on every reply it writes the JSON text of the cache's first entry to the console (the two console lines of \`setData\` in \`GlobalVars\`, which the product asks for), here 6 MB stringified and handed to the console. Reading and parsing the reply takes most of the rest (a CPU profile: text decoding about 55 ms, \`JSON.parse\` about 70 to 80 ms at 4x). What would close it: a diagnostic line of a bounded size (the entry's size, or its first characters), which changes what the product asks for; and a list reply that carries only what a row shows (the detail screen would then ask for the rest), which needs the protocol to change. 100 businesses take ${ms(results.lists[0]?.medianMs ?? NaN)}.`,
+        `- **5,000 businesses.** The reply is ${kb(big.replyBytes)} KB of JSON; only 14 rows are drawn whatever the size (virtual scrolling). Reading and parsing the reply takes most of the ${ms(big.medianMs)} (a CPU profile: text decoding about 55 ms, \`JSON.parse\` about 70 to 80 ms at 4x). What would close it: a list reply that carries only what a row shows (the detail screen would then ask for the rest), which needs the protocol to change. 100 businesses take ${ms(results.lists[0]?.medianMs ?? NaN)}.`,
       );
     }
     if (results.scroll.missedFrames > 0 || results.scroll.longTasks > 0) {
@@ -354,23 +354,15 @@ async function writeReport(figures, summary) {
     out.push(
       '## Large results',
       '',
-      "The home screen after a demo sign-in, its list request answered with 100, 1,000 and 5,000 businesses made from the demo directory's own records (about 1.3 KB of JSON each). Time from the reply reaching the page (the request channel's `fetch` resolves) to the frame that holds the first rows being painted, CPU 4x slower; the median of five lists after one that is not counted. The page is driven over a bare DevTools pipe (`bench/lib/cdp-pipe.ts`): under Playwright, Chromium copies every console line to the harness, and the list cache writes its first entry to the console on every reply.",
+      "The home screen after a demo sign-in, its list request answered with 100, 1,000 and 5,000 businesses made from the demo directory's own records (about 1.3 KB of JSON each). Time from the reply reaching the page (the request channel's `fetch` resolves) to the frame that holds the first rows being painted, CPU 4x slower; the median of five lists after one that is not counted.",
       '',
       ...table(
-        [
-          'Businesses',
-          'Reply',
-          'First rows drawn (median)',
-          'First list of the page',
-          "Of which the cache's console line",
-          'Row elements',
-        ],
+        ['Businesses', 'Reply', 'First rows drawn (median)', 'First list of the page', 'Row elements'],
         results.lists.map((l) => [
           String(l.records),
           `${kb(l.replyBytes)} KB`,
           ms(l.medianMs),
           ms(l.firstMs),
-          ms(l.diagnosticLineMs),
           String(l.rowElements),
         ]),
       ),
