@@ -1,11 +1,14 @@
-// Draws the start picture (src/assets/imgs/splash.png, 1242x2688 portrait) and the application mark
-// (src/assets/imgs/logo.png, 512x512) from our own SVG drawings, rasterised with headless Chromium
-// (through playwright-core). Flat colour areas keep the PNGs small. The mark is also written as
-// assets/logo.svg, the one source from which `npm run phone:art` makes the phones' icons and splash pictures.
+// Draws the start picture and the application mark from our own SVG drawings. The start picture is
+// written into src/index.html (between its "start picture" markers), so that the document paints it
+// before any script or picture has arrived; the splash screen shows the same drawing. The mark is
+// rasterised with headless Chromium (through playwright-core) into src/assets/imgs/logo.png (512x512)
+// and written as assets/logo.svg, the one source from which `npm run phone:art` makes the phones'
+// icons and splash pictures.
 //   node scripts/art/draw-splash.mjs        (CHROME_PATH picks another Chromium)
-import { mkdirSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
+import * as prettier from 'prettier';
 import { findChromium, root } from '../lib.mjs';
 
 const teal = '#158ca3';
@@ -48,12 +51,11 @@ function wave(y, amplitude, fill, bottom, width = 414) {
   return `<path d="${d}" fill="${fill}"/>`;
 }
 
-// The start picture, drawn on a 414x896 grid and rendered at three times that size. The mark and
-// the name sit in the upper half, because the picture is anchored at the top when it is cropped.
+// The start picture, drawn on a 414x896 grid. The mark and the name sit in the upper half, because
+// the picture is anchored at the top when it is cropped.
 const splash = {
   width: 414,
   height: 896,
-  scale: 3,
   svg: `
     <rect width="414" height="896" fill="${teal}"/>
     ${crescent(207, 250, 64, teal)}
@@ -88,7 +90,7 @@ const logo = {
     <circle cx="256" cy="256" r="205" fill="none" stroke="${gold}" stroke-width="10"/>`,
 };
 
-const pictures = { 'splash.png': splash, 'logo.png': logo };
+const pictures = { 'logo.png': logo };
 
 /** A picture as a stand-alone SVG document. */
 export function svgDocument(picture) {
@@ -97,6 +99,35 @@ export function svgDocument(picture) {
     `viewBox="0 0 ${picture.width} ${picture.height}">${picture.svg}</svg>\n`
   );
 }
+
+/**
+ * The start picture as index.html holds it: it fills its box and is cropped like a cover picture
+ * anchored at the top centre, wherever a copy of it is placed. Its texts are hidden from screen readers, as the picture is decoration.
+ */
+function documentSplash(picture) {
+  const body = picture.svg
+    .trim()
+    .split('\n')
+    .map((line) => line.trim())
+    .join('');
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${picture.width} ${picture.height}" ` +
+    `width="100%" height="100%" preserveAspectRatio="xMidYMin slice" style="display: block" ` +
+    `aria-hidden="true" focusable="false">${body}</svg>`
+  );
+}
+
+const indexFile = join(root, 'src', 'index.html');
+const index = readFileSync(indexFile, 'utf8');
+const marked = /(<!-- start picture -->)[\s\S]*?(<!-- \/start picture -->)/;
+if (!marked.test(index)) {
+  console.error('src/index.html has no "start picture" markers.');
+  process.exit(1);
+}
+const drawn = index.replace(marked, (_, open, close) => `${open}${documentSplash(splash)}${close}`);
+const options = (await prettier.resolveConfig(indexFile)) ?? {};
+writeFileSync(indexFile, await prettier.format(drawn, { ...options, filepath: indexFile }));
+console.log('src/index.html (start picture)');
 
 mkdirSync(join(root, 'assets'), { recursive: true });
 writeFileSync(join(root, 'assets', 'logo.svg'), svgDocument(logo));
