@@ -11,7 +11,7 @@ import { cpus, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as prettier from 'prettier';
-import { findChromium } from '../scripts/lib.mjs';
+import { announceProductionBuild, findChromium, productionBuildEnv } from '../scripts/lib.mjs';
 import { initialBytes } from './initial-bytes.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -80,15 +80,10 @@ function main() {
   const scratch = mkdtempSync(join(tmpdir(), 'koralune-bench-'));
   try {
     if (process.env.BENCH_SKIP_BUILD !== '1' || !existsSync(join(CLIENT, 'index.html'))) {
-      console.log('> ng build (production, budgets apply) into dist/koralune-bench');
-      // As `npm run build` builds it (scripts/build.mjs): with Angular's chunk optimisation.
-      const built = run(bin('ng'), ['build', '--output-path', DIST], {
-        env: {
-          ...process.env,
-          NG_CLI_ANALYTICS: 'false',
-          NG_BUILD_OPTIMIZE_CHUNKS: process.env.NG_BUILD_OPTIMIZE_CHUNKS ?? '1',
-        },
-      });
+      // As `npm run build` builds it: production, budgets apply, with Angular's chunk optimisation.
+      const args = ['build', '--output-path', DIST];
+      announceProductionBuild(args);
+      const built = run(bin('ng'), args, { env: productionBuildEnv() });
       if (built.status !== 0) {
         console.error('The production build failed (a budget in angular.json may be exceeded).');
         process.exit(1);
