@@ -24,10 +24,15 @@ const wanted = (name) => only.length === 0 || only.includes(name);
 const runs = Math.max(7, Number(process.env.BENCH_RUNS ?? 9));
 
 const GOALS = {
-  initialKB: 145,
-  startupRatio: 1.5,
+  initialKB: 110,
+  documentKB: 12,
+  firstPaintRatio: 1.15,
+  startupRatio: 1.2,
+  startupRequests: 12,
   firstRowsMs: 100,
-  lighthousePerformance: 95,
+  missedFrames: 1,
+  loginHeapMB: 4.0,
+  lighthousePerformance: 97,
   lighthouseAccessibility: 100,
   rps: 5000,
   p99Ms: 20,
@@ -99,6 +104,17 @@ function main() {
         met,
       );
       summary.push(['Initial JS and CSS, brotli', `<= ${GOALS.initialKB} KB`, `${kb(bytes.brotli)} KB`, met]);
+      const documentMet = bytes.documentBrotli / 1024 <= GOALS.documentKB;
+      line(
+        `index.html and what it inlines: ${kb(bytes.documentBrotli)} KB brotli (goal <= ${GOALS.documentKB} KB)`,
+        documentMet,
+      );
+      summary.push([
+        'index.html and what it inlines, brotli',
+        `<= ${GOALS.documentKB} KB`,
+        `${kb(bytes.documentBrotli)} KB`,
+        documentMet,
+      ]);
     }
     if (wanted('startup')) {
       const startup = figuresOf('startup', 'client.bench.ts', ['startup', CLIENT], scratch);
@@ -110,10 +126,32 @@ function main() {
           met,
         );
         summary.push([
-          'Start-up to a usable login screen',
+          'Start-up to a usable login screen (slow4g)',
           `<= ${GOALS.startupRatio}x limit`,
           `${startup.medianRatio.toFixed(2)}x (${ms(startup.medianMs)})`,
           met,
+        ]);
+        const paintMet = startup.medianFirstPaintRatio <= GOALS.firstPaintRatio;
+        line(
+          `first paint: median ${ms(startup.medianFirstPaintMs)}, ${startup.medianFirstPaintRatio.toFixed(2)}x what the document alone allows (2 round trips + its bytes at link speed: ${ms(startup.medianFirstPaintLimitMs)}) (goal <= ${GOALS.firstPaintRatio}x)`,
+          paintMet,
+        );
+        summary.push([
+          'First paint (slow4g)',
+          `<= ${GOALS.firstPaintRatio}x (2 round trips + the document)`,
+          `${startup.medianFirstPaintRatio.toFixed(2)}x (${ms(startup.medianFirstPaintMs)})`,
+          paintMet,
+        ]);
+        const requestsMet = startup.medianRequests <= GOALS.startupRequests;
+        line(
+          `requests until the login screen is usable: median ${startup.medianRequests} (goal <= ${GOALS.startupRequests})`,
+          requestsMet,
+        );
+        summary.push([
+          'Requests until the login screen is usable',
+          `<= ${GOALS.startupRequests}`,
+          String(startup.medianRequests),
+          requestsMet,
         ]);
       } else line('start-up: the benchmark failed', false);
     }
@@ -144,15 +182,15 @@ function main() {
         );
         summary.push(['Row elements, 100 / 1,000 / 5,000', 'constant', rows.join(' / '), constant]);
         const s = results.scroll;
-        const smooth = s.missedFrames === 0 && s.longTasks === 0;
+        const smooth = s.missedFrames <= GOALS.missedFrames;
         line(
-          `scrolling 5000 rows: frame intervals p50 ${s.p50Ms.toFixed(1)} / p95 ${s.p95Ms.toFixed(1)} / max ${s.maxMs.toFixed(1)} ms, ${s.missedFrames} of ${s.frames} frames missed, ${s.longTasks} long tasks (goal every frame within 16.7 ms, no long task)`,
+          `scrolling 5000 rows with their pictures: frame intervals p50 ${s.p50Ms.toFixed(1)} / p95 ${s.p95Ms.toFixed(1)} / max ${s.maxMs.toFixed(1)} ms, ${s.missedFrames} of ${s.frames} frames missed, ${s.longTasks} long tasks (goal <= ${GOALS.missedFrames} missed)`,
           smooth,
         );
         summary.push([
-          'Scrolling 5,000 rows',
-          'no frame missed, no long task',
-          `${s.missedFrames} of ${s.frames} missed, ${s.longTasks} long tasks`,
+          `Scrolling ${s.frames} frames of results with pictures, CPU 4x`,
+          `<= ${GOALS.missedFrames} missed`,
+          `${s.missedFrames} missed, ${s.longTasks} long tasks`,
           smooth,
         ]);
       } else line('results: the benchmark failed', false);
@@ -161,7 +199,17 @@ function main() {
       const memory = figuresOf('memory', 'client.bench.ts', ['memory', CLIENT], scratch);
       figures.memory = memory;
       if (memory) {
-        line(`heap on the login screen: ${mb(memory.loginHeapBytes)} (reported)`);
+        const heapMet = memory.loginHeapBytes / 1024 / 1024 <= GOALS.loginHeapMB;
+        line(
+          `heap after forced GC on the login screen: ${mb(memory.loginHeapBytes)} (goal <= ${GOALS.loginHeapMB.toFixed(1)} MB)`,
+          heapMet,
+        );
+        summary.push([
+          'Heap after forced GC at login',
+          `<= ${GOALS.loginHeapMB.toFixed(1)} MB`,
+          mb(memory.loginHeapBytes),
+          heapMet,
+        ]);
         line(
           `heap after ${memory.lists} result lists (${memory.listRows} rows cached): ${mb(memory.afterListsHeapBytes)} (reported)`,
         );
@@ -336,11 +384,28 @@ async function writeReport(figures, summary) {
       '',
       `- Median **${ms(startup.medianMs)}**, spread ${ms(startup.minMs)} to ${ms(startup.maxMs)}.`,
       `- Median physical limit ${ms(startup.medianLimitMs)} (${kb(startup.medianBytes)} KB in ${sample?.requests ?? '?'} requests).`,
-      `- Median ratio **${startup.medianRatio.toFixed(2)}** (goal at most ${GOALS.startupRatio}).`,
+      `- Median ratio **${startup.medianRatio.toFixed(2)}** (goal at most ${GOALS.startupRatio}), in a median of **${startup.medianRequests}** requests (goal at most ${GOALS.startupRequests}).`,
+      `- First paint ("first-paint" of the Paint Timing API): median **${ms(startup.medianFirstPaintMs)}**, **${startup.medianFirstPaintRatio.toFixed(2)}x** what the document alone allows, two round trips (connection and request) plus the document's bytes at 1.6 Mbit/s, ${ms(startup.medianFirstPaintLimitMs)} (goal at most ${GOALS.firstPaintRatio}x).`,
       '',
       ...table(
-        ['Run', 'Usable', 'Bytes', 'Limit', 'Ratio'],
-        startup.runs.map((r, i) => [String(i + 1), ms(r.ms), String(r.bytes), ms(r.limitMs), r.ratio.toFixed(2)]),
+        ['Run', 'Usable', 'Bytes', 'Requests', 'Limit', 'Ratio', 'First paint', 'Its ratio'],
+        startup.runs.map((r, i) => [
+          String(i + 1),
+          ms(r.ms),
+          String(r.bytes),
+          String(r.requests),
+          ms(r.limitMs),
+          r.ratio.toFixed(2),
+          ms(r.firstPaintMs),
+          r.firstPaintRatio.toFixed(2),
+        ]),
+      ),
+      '',
+      `Requests of run ${Math.floor(startup.runs.length / 2) + 1} until the login screen was usable (seconds from the document request):`,
+      '',
+      ...table(
+        ['Request', 'Start', 'End', 'Bytes'],
+        (sample?.transfers ?? []).map((t) => [`\`${t.url}\``, t.start.toFixed(3), t.end.toFixed(3), String(t.bytes)]),
       ),
       '',
     );

@@ -124,7 +124,12 @@ if (!marked.test(index)) {
   console.error('src/index.html has no "start picture" markers.');
   process.exit(1);
 }
-const drawn = index.replace(marked, (_, open, close) => `${open}${documentSplash(splash)}${close}`);
+// The tab's icon is the mark itself, inline: a picture fetched at start would share the link with
+// the start-up code.
+const icon = `data:image/svg+xml,${encodeURIComponent(svgDocument(logo).replace(/\s*\n\s*/g, ''))}`;
+const drawn = index
+  .replace(marked, (_, open, close) => `${open}${documentSplash(splash)}${close}`)
+  .replace(/<link rel="icon"[^>]*>/, `<link rel="icon" type="image/svg+xml" href="${icon}" />`);
 const options = (await prettier.resolveConfig(indexFile)) ?? {};
 writeFileSync(indexFile, await prettier.format(drawn, { ...options, filepath: indexFile }));
 console.log('src/index.html (start picture)');
