@@ -19,6 +19,7 @@ import { type FacebookCheck, type FacebookMode, graphFacebook, simulatedFacebook
 import { limitedLoginFacebook } from './facebook-limited';
 import { defaultErrorCode, type Fault, FaultError, type Faults, parseFaults } from './faults';
 import { BadInput, errorBody, HANDLERS, type HandlerDeps, modelIdOf } from './requests';
+import { storeBitmapPictures } from './bitmaps';
 import { chooseEncoding, StaticFolder } from './static-files';
 import { DirectoryStore } from './store';
 import { GUEST, keyFromDataFolder, keyFromSetting, randomKey, type Session, TokenService } from './tokens';
@@ -232,6 +233,10 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     done();
   });
   if (ownDb) app.addHook('onClose', (_instance, done) => (db.close(), done()));
+  // Pictures are stored as WebP before the first request is answered.
+  app.addHook('onReady', async () => {
+    await storeBitmapPictures(db);
+  });
 
   app.setNotFoundHandler((_request, reply) => {
     reply
