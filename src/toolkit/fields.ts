@@ -10,6 +10,7 @@ import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-
 // a reactive form lives here, next to the screens that need it.
 
 /** Defines the text field element for the screen that shows one. */
+// eslint-disable-next-line @angular-eslint/directive-selector -- it attaches to the toolkit's own element
 @Directive({ selector: 'ion-input' })
 export class InputField {
   constructor() {
@@ -18,6 +19,7 @@ export class InputField {
 }
 
 /** Defines the picker and its options for the screen that shows one. */
+// eslint-disable-next-line @angular-eslint/directive-selector -- it attaches to the toolkit's own element
 @Directive({ selector: 'ion-select' })
 export class SelectField {
   constructor() {
@@ -34,6 +36,7 @@ const STATE_CLASSES = ['touched', 'untouched', 'dirty', 'pristine', 'valid', 'in
  * changes it, leaving the field marks it touched, and a disabled control disables the field.
  */
 @Directive({
+  // eslint-disable-next-line @angular-eslint/directive-selector -- the toolkit's element in a form
   selector: 'ion-input[formControlName], ion-input[formControl]',
   providers: [{ provide: NG_VALUE_ACCESSOR, useExisting: forwardRef(() => TextFieldValue), multi: true }],
   host: {
