@@ -1,13 +1,12 @@
 import { Directive, ElementRef, forwardRef, inject } from '@angular/core';
 import { type ControlValueAccessor, NG_VALUE_ACCESSOR } from '@angular/forms';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
-import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
 
-// The toolkit's text fields and pickers are its own elements, used as they are: the screens bind
-// their properties and events directly (a screen that uses them declares CUSTOM_ELEMENTS_SCHEMA).
-// Only the start-up code must not reach the forms library, so the value accessor of a text field in
-// a reactive form lives here, next to the screens that need it.
+// The toolkit's text fields are its own elements, used as they are: the screens bind their
+// properties and events directly (a screen that uses them declares CUSTOM_ELEMENTS_SCHEMA). The
+// start-up code must not reach the forms library, so the value accessor of a text field in a
+// reactive form lives here, with the screens that need it. Pickers are in picker-field.ts, so that
+// a screen with text fields only does not fetch the picker's code.
 
 /** Defines the text field element for the screen that shows one. */
 // eslint-disable-next-line @angular-eslint/directive-selector -- it attaches to the toolkit's own element
@@ -15,16 +14,6 @@ import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-
 export class InputField {
   constructor() {
     defineInput();
-  }
-}
-
-/** Defines the picker and its options for the screen that shows one. */
-// eslint-disable-next-line @angular-eslint/directive-selector -- it attaches to the toolkit's own element
-@Directive({ selector: 'ion-select' })
-export class SelectField {
-  constructor() {
-    defineSelect();
-    defineSelectOption();
   }
 }
 

@@ -15,6 +15,7 @@ import { CategoryRecord, IslandRecord, RequestRecord } from '../../providers/rec
 import { requestRecord } from '../../providers/request-record';
 import { Utils } from '../../utils/utils';
 import { BasePage } from '../base-page';
+import { LOGIN_PICTURES } from './login-pictures';
 
 /** The permissions the Facebook sign-in asks for. */
 export const FACEBOOK_PERMISSIONS = ['public_profile', 'email'] as const;
@@ -65,6 +66,7 @@ function recordList<T>(value: unknown): T[] {
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class LoginPage extends BasePage {
+  readonly pictures = LOGIN_PICTURES;
   private readonly helper = inject(Helper);
   private readonly categoryService = inject(CategoryService);
   private readonly islandService = inject(IslandService);
