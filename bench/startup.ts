@@ -92,10 +92,13 @@ async function oneRun(browser: Browser, baseUrl: string): Promise<StartupRun> {
     const finished: { id: string; at: number; bytes: number }[] = [];
     let documentAt: number | undefined;
     cdp.on('Network.requestWillBeSent', (event) => {
+      // Data addresses are read from the page itself: no request goes out.
+      if (event.request.url.startsWith('data:')) return;
       started.set(event.requestId, { url: event.request.url, at: event.timestamp });
       if (event.type === 'Document' && documentAt === undefined) documentAt = event.timestamp;
     });
     cdp.on('Network.loadingFinished', (event) => {
+      if (!started.has(event.requestId)) return;
       finished.push({ id: event.requestId, at: event.timestamp, bytes: event.encodedDataLength });
     });
     await page.goto('/', { waitUntil: 'commit' });
