@@ -305,34 +305,45 @@ function table(header, rows) {
  * What the profiles showed where a goal is missed, and what would close the gap. The causes were found
  * with CPU profiles, request waterfalls and heap snapshots of these runs; the figures are this run's.
  */
-function findings({ startup, results, memory, lighthouse }) {
+function findings({ bytes, startup, results, memory, lighthouse }) {
   const out = ['## Causes and what would close the gaps', ''];
-  if (startup && startup.medianRatio > GOALS.startupRatio) {
+  if (bytes && bytes.brotli / 1024 > GOALS.initialKB) {
     out.push(
-      `- **Start-up.** The link is not the limit: ${ms(startup.medianMs - startup.medianLimitMs)} of the median go beyond bytes and round trips. A CPU profile (4x) shows the main thread busy for about 300 ms once the start-up module has arrived (evaluating it about 100 ms, Angular's bootstrap about 95 ms, the toolkit's component start about 85 ms) and again about 150 to 250 ms when the login screen is created (its template and the toolkit's input and button components); the login screen's module, although fetched from the start, brings the toolkit's input and button code as modules of their own, one more round trip; the start picture and the favicon (the 512 px application mark named in \`index.html\`) share the link with that code. What would close it: fewer toolkit components on the first two screens (plain inputs and buttons styled alike), or the login screen's form code in the start-up module (against the rule that only the shell and the splash screen load at start).`,
+      `- **Initial bytes.** The start-up module is ${kb(bytes.parts.find((p) => p.file.startsWith('main-'))?.brotli ?? NaN)} KB brotli. By input (esbuild's metafile of a build with \`--stats-json\`, raw bytes): the toolkit's core about 165 kB (its runtime about 50 kB, the toast about 25 kB, the navigation stack about 12 kB, the iOS screen transition about 12 kB), Angular's core about 160 kB, RxJS about 32 kB, Angular's common module (the HTTP client) about 29 kB, the text service about 24 kB, the client's own code about 55 kB. The forms library (about 33 kB) left the start-up module with this round: the toolkit's Angular text fields pulled it in through the toolkit's shared index, and the screens now use the fields' elements with a value accessor of their own. What would close the rest: the toast fetched on first use (but the offline notice must show when nothing more can be fetched), and the iOS screen transition fetched with the screen that asks for it (the toolkit's index re-exports it, so the start-up module keeps it while any module uses it).`,
+    );
+  }
+  if (startup && (startup.medianRatio > GOALS.startupRatio || startup.medianRequests > GOALS.startupRequests)) {
+    out.push(
+      `- **Start-up and its requests.** ${startup.medianRequests} requests in the median run (the table above): the document, the style sheet and the start-up module; the text catalogue and the start-up check; four modules of the login screen (the screen and three shared with the home screen, two levels deep); and seven small modules that the toolkit's application element imports on its own when the page is first idle (swipe-back, tap and ripple, the hardware back button, three of keyboard assist, keyboard focus): they are dynamic imports inside the toolkit, which the chunk optimisation cannot merge. The login screen's pictures now come inside its module and the tab icon inside the document. Of the median ${ms(startup.medianMs)}, ${ms(startup.medianMs - startup.medianLimitMs)} go beyond bytes and round trips: the main thread at 4x is busy about 300 ms once the start-up module has arrived (evaluating it, Angular's bootstrap, the toolkit's components) and again when the login screen is created. What would close it: the toolkit's start-up imports turned off where the client does not need them, or a shell without the toolkit's application element.`,
     );
   }
   if (results) {
     const big = results.lists.find((l) => l.records === 5000);
     if (big && big.medianMs > GOALS.firstRowsMs) {
       out.push(
-        `- **5,000 businesses.** The reply is ${kb(big.replyBytes)} KB of JSON; only 14 rows are drawn whatever the size (virtual scrolling). Reading and parsing the reply takes most of the ${ms(big.medianMs)} (a CPU profile: text decoding about 55 ms, \`JSON.parse\` about 70 to 80 ms at 4x). What would close it: a list reply that carries only what a row shows (the detail screen would then ask for the rest), which needs the protocol to change. 100 businesses take ${ms(results.lists[0]?.medianMs ?? NaN)}.`,
+        `- **5,000 businesses.** The reply is ${kb(big.replyBytes)} KB of JSON; only ${big.rowElements} rows are drawn whatever the size (virtual scrolling). The list cache's console line now writes the entry's text form, so it no longer costs anything measurable. A CPU profile of one list at 4x (sampling every 0.2 ms): text decoding 68 ms, the HTTP client joining the body's chunks 25 ms, reading the reply (\`JSON.parse\` in \`extractData\`) 79 ms, the first rows about 25 ms; the rest is the browser's own work of receiving the 6.5 MB body, which the measured interval includes since it starts when the request's \`fetch\` resolves. The first rows cannot be drawn before the whole reply has been read: a request delivers one reply, whole. What would close it: a list reply that carries only what a row shows (the detail screen would then ask for the rest), which needs the protocol to change.`,
       );
     }
-    if (results.scroll.missedFrames > 0 || results.scroll.longTasks > 0) {
+    if (results.scroll.missedFrames > GOALS.missedFrames) {
       out.push(
-        `- **Scrolling.** No long task; the missed frames (${results.scroll.missedFrames} of ${results.scroll.frames}) come when new rows bring their pictures: the same scroll with the pictures refused misses none (1 of 240 when tried). The demo directory's pictures are SVG drawings with text, which Chromium rasterises on the main thread when a row first paints them; photographs (JPEG, PNG) decode off the main thread (\`decoding="async"\`). What would close it: bitmap pictures from the middleware, or pictures of the row's size.`,
+        `- **Scrolling.** ${results.scroll.missedFrames} of ${results.scroll.frames} frames missed and ${results.scroll.longTasks} long tasks with the pictures on. The pictures are now WebP from the middleware (no text, rasterised once at start), 780x488 for a business, the size the item detail card needs at twice its CSS size; the result row shows the same address at 120x120, so every new row decodes and scales a picture six times larger than it shows. Not profiled in this round. What would close it: a picture address per place (a row-sized picture), which needs the protocol to change, or fewer rows drawn per flick.`,
       );
     }
+  }
+  if (memory && memory.loginHeapBytes / 1024 / 1024 > GOALS.loginHeapMB) {
+    out.push(
+      `- **Heap at login.** ${mb(memory.loginHeapBytes)} after forced collection: the start-up module's code and Angular's and the toolkit's live objects. Not profiled in this round.`,
+    );
   }
   if (memory) {
     out.push(
-      `- **Memory.** The heap grows by ${mb(memory.afterListsHeapBytes - memory.afterFirstListHeapBytes)} from the first to the ${memory.lists}th list, the list cache keeping every reply (by design). Over the 50 item detail screens it grows by ${mb(memory.afterDetailsHeapBytes - memory.afterFirstDetailHeapBytes)} with no screen left: comparing heap snapshots after 3 and after 33 opens, the growth is compiled code (V8 optimising the code paths) and the browser's own performance entries (resource timings, paint entries), not objects of the client.`,
+      `- **Memory over time.** The heap grows by ${mb(memory.afterListsHeapBytes - memory.afterFirstListHeapBytes)} from the first to the ${memory.lists}th list, the list cache keeping every reply (by design). Over the 50 item detail screens it grows by ${mb(memory.afterDetailsHeapBytes - memory.afterFirstDetailHeapBytes)} with no screen left.`,
     );
   }
   if (lighthouse && Math.round(lighthouse.performance * 100) < GOALS.lighthousePerformance) {
+    const metrics = lighthouse.runs[Math.floor(lighthouse.runs.length / 2)]?.metrics ?? {};
     out.push(
-      "- **Lighthouse performance.** The largest paint is the login screen's band picture (the full-screen start picture does not count, being as large as the view), so the metric waits for the whole start-up: the start-up module, the bootstrap at 4x, the start-up check, the login screen's modules and its pictures. The first contentful paint waits for the start-up module to run, as `index.html` holds nothing but the root element. Total blocking time comes from the two long tasks named under start-up. Chunk optimisation (one start-up file instead of 20) took the median from about 88 to about 92. What would close it: the start picture drawn by `index.html` itself (plain HTML and CSS, before any script), and the start-up changes above.",
+      `- **Lighthouse performance.** One run: FCP ${ms(metrics['first-contentful-paint'] ?? NaN)}, LCP ${ms(metrics['largest-contentful-paint'] ?? NaN)}, TBT ${ms(metrics['total-blocking-time'] ?? NaN)}. The document now paints its start picture before any script, but Lighthouse's simulated first paint counts every request that started before the observed paint, and the preload scanner starts the start-up module and the style sheet before the document's first frame, so the estimate includes their download on the simulated link. The largest paint is the login screen's band picture, which waits for the whole start-up; total blocking time comes from the two long tasks named under start-up. What would close it: the start-up changes above.`,
     );
   }
   out.push('');
