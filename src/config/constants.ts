@@ -83,9 +83,9 @@ export const Constants = freeze({
     CATEGORY_ADD: live('CATEGORY_ADD', 200),
     CATEGORY_DELETE: live('CATEGORY_DELETE', 202),
     ISLAND_GETALL: live('ISLAND_GETALL', 301),
-    LOGIN: live('LOGIN', 151),
     // The signed-in visitor deletes their own record on the middleware.
     VISITOR_DELETE: live('VISITOR_DELETE', 152),
+    LOGIN: live('LOGIN', 151),
     ...DEMO_ENTRIES,
   } as Readonly<Record<string, RequestEntry>> & {
     readonly APPINFO: RequestEntry;
