@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { type AppInfo, checkAppInfoValue } from './app-info';
-import { type Db, openDatabase } from './db';
+import { type Db, openDatabase, startCheckpoints } from './db';
 import {
   DEFAULT_APP_INFO,
   DEFAULT_BODY_LIMIT_BYTES,
@@ -58,6 +58,8 @@ export interface AppOptions {
   /** Where log lines go (default: the standard error stream). */
   log?: (line: string) => void;
   now?: () => Date;
+  /** Sign-ins a client address may make per minute; 0 for no limit. */
+  loginRateLimit?: number;
 }
 
 function hostForUrl(host: string): string {
@@ -131,7 +133,12 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     frameworkErrors: frameworkRefusal,
   });
   app.decorate('koralune', state);
-  if (ownDb) app.addHook('onClose', (_instance, done) => (db.close(), done()));
+  const stopCheckpoints = db.memory ? () => undefined : startCheckpoints(db);
+  app.addHook('onClose', (_instance, done) => {
+    stopCheckpoints();
+    if (ownDb) db.close();
+    done();
+  });
 
   app.register(refusals, { log });
   app.register(cors, {

@@ -83,6 +83,11 @@ const MIGRATIONS: readonly string[] = [
     login_count   INTEGER NOT NULL
   );
   `,
+  // Visitors keyed by every field of their sign-in (see visitorIdentity).
+  `
+  UPDATE visitors SET identity = login_type || ':' ||
+    json_array(coalesce(mobile_number, ''), coalesce(email, ''), coalesce(full_name, ''));
+  `,
 ];
 
 export function migrate(db: Db): void {
@@ -103,6 +108,26 @@ export interface OpenOptions {
   seedDate?: Date;
 }
 
+/** Bytes of the write-ahead log kept after a checkpoint. */
+export const WAL_SIZE_LIMIT_BYTES = 16 * 1024 * 1024;
+
+/**
+ * Checkpoints the write-ahead log every few seconds, besides SQLite's own after each 1000 pages, so
+ * that the log stays short also when another process (the directory command) wrote last. Answers
+ * the function that stops them.
+ */
+export function startCheckpoints(db: Db, intervalMs = 5000): () => void {
+  const timer = setInterval(() => {
+    try {
+      if (db.open) db.pragma('wal_checkpoint(PASSIVE)');
+    } catch {
+      // busy: the next round tries again
+    }
+  }, intervalMs);
+  timer.unref();
+  return () => clearInterval(timer);
+}
+
 export const DATABASE_FILE_NAME = 'koralune.sqlite';
 
 /** Opens (creating when needed) the store, brings its schema up to date and seeds an empty directory. */
@@ -115,6 +140,9 @@ export function openDatabase(options: OpenOptions): Db {
     db = new Database(join(options.dataDir, DATABASE_FILE_NAME));
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
+    // After a checkpoint the log is cut back to this size, and one runs every 1000 pages.
+    db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT_BYTES}`);
+    db.pragma('wal_autocheckpoint = 1000');
   }
   db.pragma('foreign_keys = ON');
   migrate(db);

@@ -75,6 +75,15 @@ function checkEmail(email: string): void {
   if (email.length > MAX_EMAIL_LENGTH || !EMAIL.test(email)) throw new LoginRefused();
 }
 
+/**
+ * The key of a visitor's record: every field a sign-in gives, so that a sign-in with the same number
+ * and other details makes a record of its own and never changes the one already stored. The same
+ * text is built in SQL by the migration that introduced it.
+ */
+export function visitorIdentity(loginType: 'MANUAL' | 'FB', mobileNumber: string, email: string, fullName: string) {
+  return `${loginType}:${JSON.stringify([mobileNumber, email, fullName])}`;
+}
+
 async function visitorOf(members: Members, deps: HandlerDeps): Promise<VisitorRecord> {
   const loginType = optionalText(members, 'loginType');
   const mobileNumber = optionalText(members, 'mobileNumber');
@@ -89,7 +98,7 @@ async function visitorOf(members: Members, deps: HandlerDeps): Promise<VisitorRe
     if (email !== '') checkEmail(email);
     if (fullName !== '' && (fullName.length > MAX_NAME_LENGTH || !NAME.test(fullName))) throw new LoginRefused();
     return {
-      identity: `MANUAL:${mobileNumber}`,
+      identity: visitorIdentity(loginType, mobileNumber, email, fullName),
       loginType,
       mobileNumber,
       email: email || null,
@@ -100,12 +109,13 @@ async function visitorOf(members: Members, deps: HandlerDeps): Promise<VisitorRe
     if (!fbAccessToken) throw new LoginRefused();
     if (email !== '') checkEmail(email);
     if (!(await deps.facebook().confirms(fbAccessToken, email))) throw new LoginRefused();
+    const name = fullName !== '' && fullName.length <= MAX_NAME_LENGTH ? fullName : '';
     return {
-      identity: `FB:${email}`,
+      identity: visitorIdentity(loginType, '', email, name),
       loginType,
       mobileNumber: null,
       email: email || null,
-      fullName: fullName !== '' && fullName.length <= MAX_NAME_LENGTH ? fullName : null,
+      fullName: name || null,
     };
   }
   throw new LoginRefused();

@@ -99,13 +99,14 @@ export class DirectoryStore {
     this.selectImage = db.prepare<[number], { content_type: string; etag: string; body: Buffer }>(
       'SELECT content_type, etag, body FROM images WHERE image_id = ?',
     );
+    // Only the bookkeeping of a known visitor changes: a sign-in proves nothing, so it never rewrites
+    // what an earlier sign-in stored. `.all()` steps the statement to its end, where SQLite runs its
+    // automatic checkpoint; a statement left after its first row (`.get()`) commits without one.
     this.upsertVisitor = db
       .prepare<VisitorRecord & { now: string }, number>(
         `INSERT INTO visitors (identity, login_type, mobile_number, email, full_name, first_seen, last_seen, login_count)
          VALUES (@identity, @loginType, @mobileNumber, @email, @fullName, @now, @now, 1)
-         ON CONFLICT (identity) DO UPDATE SET
-           mobile_number = excluded.mobile_number, email = excluded.email, full_name = excluded.full_name,
-           last_seen = excluded.last_seen, login_count = login_count + 1
+         ON CONFLICT (identity) DO UPDATE SET last_seen = excluded.last_seen, login_count = login_count + 1
          RETURNING visitor_id`,
       )
       .pluck();
@@ -206,7 +207,7 @@ export class DirectoryStore {
 
   /** Records a sign-in and answers the visitor's number. */
   recordVisitor(visitor: VisitorRecord, now: Date): number {
-    return this.upsertVisitor.get({ ...visitor, now: serverDateTime(now) })!;
+    return this.upsertVisitor.all({ ...visitor, now: serverDateTime(now) })[0]!;
   }
 
   private shapeBusinesses(): void {

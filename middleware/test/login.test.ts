@@ -101,40 +101,49 @@ describe('login (151)', () => {
   it('records each visitor once and counts the sign-ins', async () => {
     const app = makeApp();
     await post(app, MANUAL_LOGIN);
-    await post(app, manual({ email: '', fullName: 'Ana Varo' }));
+    await post(app, MANUAL_LOGIN);
     await post(app, manual({ mobileNumber: '5550100999' }));
     await post(app, fb({}));
     const rows = app.koralune.db
-      .prepare(
-        'SELECT identity, login_type, mobile_number, email, full_name, login_count FROM visitors ORDER BY visitor_id',
-      )
+      .prepare('SELECT login_type, mobile_number, email, full_name, login_count FROM visitors ORDER BY visitor_id')
       .all();
     expect(rows).toEqual([
       {
-        identity: 'MANUAL:5550100123',
         login_type: 'MANUAL',
         mobile_number: '5550100123',
-        email: null,
-        full_name: 'Ana Varo',
+        email: 'visitor@example.com',
+        full_name: null,
         login_count: 2,
       },
       {
-        identity: 'MANUAL:5550100999',
         login_type: 'MANUAL',
         mobile_number: '5550100999',
         email: 'visitor@example.com',
         full_name: null,
         login_count: 1,
       },
-      {
-        identity: 'FB:sina@example.com',
-        login_type: 'FB',
-        mobile_number: null,
-        email: 'sina@example.com',
-        full_name: null,
-        login_count: 1,
-      },
+      { login_type: 'FB', mobile_number: null, email: 'sina@example.com', full_name: null, login_count: 1 },
     ]);
+  });
+
+  it.each([
+    ['another e-mail', manual({ email: 'intruder@example.com' })],
+    ['a name instead of the e-mail', manual({ email: '', fullName: 'Ana Varo' })],
+    ['a Facebook name', fb({ fullName: 'Not Sina' })],
+  ])('never rewrites a stored visitor from a sign-in with %s', async (_case, later) => {
+    const app = makeApp();
+    const first = later['loginType'] === 'FB' ? fb({}) : MANUAL_LOGIN;
+    const signedIn = await post(app, first);
+    const stored = () =>
+      app.koralune.db
+        .prepare('SELECT mobile_number, email, full_name FROM visitors WHERE visitor_id = ?')
+        .get(Number(decodeJwt(signedIn.token!).sub));
+    const before = stored();
+    const again = await post(app, later);
+    expect(again.body['responseCode']).toBe(0);
+    expect(stored()).toEqual(before);
+    // The later sign-in speaks for a record of its own.
+    expect(decodeJwt(again.token!).sub).not.toBe(decodeJwt(signedIn.token!).sub);
   });
 
   it('refuses Facebook logins in graph mode when the Graph API cannot be reached', async () => {
