@@ -63,6 +63,8 @@ export async function startSystem(options: SystemOptions = {}): Promise<System> 
     const app = buildApp({
       inMemory: true,
       testControl: true,
+      // Every test signs in from this one address.
+      loginRateLimit: 0,
       staticDir: CLIENT_DIR,
       ...options,
       faults: options.faults as AppOptions['faults'],

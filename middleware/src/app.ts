@@ -8,6 +8,7 @@ import {
   DEFAULT_FACEBOOK_GRAPH_URL,
   DEFAULT_FACEBOOK_TIMEOUT_MS,
   DEFAULT_HOST,
+  DEFAULT_LOGIN_RATE_LIMIT,
   DEFAULT_PORT,
   DEFAULT_TOKEN_LIFETIME_SECONDS,
 } from './defaults';
@@ -60,6 +61,8 @@ export interface AppOptions {
   now?: () => Date;
   /** Sign-ins a client address may make per minute; 0 for no limit. */
   loginRateLimit?: number;
+  /** Fastify's trustProxy: which proxies' X-Forwarded-For names the client; off by default. */
+  trustProxy?: boolean | string[];
 }
 
 function hostForUrl(host: string): string {
@@ -131,6 +134,7 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     forceCloseConnections: true,
     return503OnClosing: true,
     frameworkErrors: frameworkRefusal,
+    trustProxy: options.trustProxy ?? false,
   });
   app.decorate('koralune', state);
   const stopCheckpoints = db.memory ? () => undefined : startCheckpoints(db);
@@ -146,7 +150,11 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   });
   app.register(tokenHeader);
   if (options.accessLog) app.register(accessLog, { log });
-  app.register(requests, { facebook, now });
+  app.register(requests, {
+    facebook,
+    now,
+    loginRateLimit: options.loginRateLimit ?? DEFAULT_LOGIN_RATE_LIMIT,
+  });
   app.register(pictures);
   if (options.testControl) app.register(control);
   if (options.staticDir) app.register(staticFiles, { folder: options.staticDir });

@@ -3,7 +3,13 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { type AppInfo, checkAppInfoValue, SettingError } from './app-info';
 import type { AppOptions } from './app';
-import { DEFAULT_BODY_LIMIT_BYTES, DEFAULT_HOST, DEFAULT_PORT, DEFAULT_TOKEN_LIFETIME_SECONDS } from './defaults';
+import {
+  DEFAULT_BODY_LIMIT_BYTES,
+  DEFAULT_HOST,
+  DEFAULT_LOGIN_RATE_LIMIT,
+  DEFAULT_PORT,
+  DEFAULT_TOKEN_LIFETIME_SECONDS,
+} from './defaults';
 import { FaultError, parseFaultsText } from './faults';
 
 /** The data folder when none is given: middleware/data, beside the sources. */
@@ -35,6 +41,8 @@ export const SETTINGS = {
   bodyLimit: { flag: 'body-limit', env: 'KORALUNE_BODY_LIMIT', kind: 'text' },
   corsOrigins: { flag: 'cors-origins', env: 'KORALUNE_CORS_ORIGINS', kind: 'text' },
   accessLog: { flag: 'access-log', env: 'KORALUNE_ACCESS_LOG', kind: 'flag' },
+  loginRateLimit: { flag: 'login-rate-limit', env: 'KORALUNE_LOGIN_RATE_LIMIT', kind: 'text' },
+  trustProxy: { flag: 'trust-proxy', env: 'KORALUNE_TRUST_PROXY', kind: 'text' },
 } as const satisfies Record<string, { flag: string; env: string; kind: Kind }>;
 
 type SettingName = keyof typeof SETTINGS;
@@ -56,6 +64,20 @@ function flagValue(name: string, text: string): boolean {
   if (['1', 'true', 'yes', 'on'].includes(text.toLowerCase())) return true;
   if (['0', 'false', 'no', 'off', ''].includes(text.toLowerCase())) return false;
   throw new SettingError(`${name} must be 1 or 0`);
+}
+
+/** On (1, true: every proxy), off (0), or the proxies' addresses and ranges, comma-separated. */
+function trustProxyOf(name: string, text: string): boolean | string[] {
+  if (/^(1|true|on|yes)$/i.test(text)) return true;
+  if (/^(0|false|off|no)$/i.test(text)) return false;
+  const parts = text
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '');
+  if (parts.length === 0 || parts.some((part) => !/^[0-9a-fA-F.:]+(\/[0-9]{1,3})?$/.test(part))) {
+    throw new SettingError(`${name} must be 1, 0 or addresses of proxies (such as 10.0.0.1,10.1.0.0/16)`);
+  }
+  return parts;
 }
 
 /** Reads the settings from command-line flags, then environment variables; a flag wins. */
@@ -132,6 +154,8 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
     return setting ? flagValue(setting.label, setting.text) : false;
   };
   const staticDir = get('staticDir');
+  const loginRate = get('loginRateLimit');
+  const trustProxy = get('trustProxy');
 
   return {
     host,
@@ -164,6 +188,8 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
           }
         : {}),
       accessLog: flag('accessLog'),
+      loginRateLimit: loginRate ? wholeNumber(loginRate.label, loginRate.text, 0, 100_000) : DEFAULT_LOGIN_RATE_LIMIT,
+      ...(trustProxy ? { trustProxy: trustProxyOf(trustProxy.label, trustProxy.text) } : {}),
     },
   };
 }

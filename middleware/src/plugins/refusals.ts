@@ -34,9 +34,11 @@ export const refusals = fp(
             ? 'Body too large'
             : status === 415
               ? 'Unsupported content type'
-              : status === 500
-                ? 'Internal error'
-                : 'Bad request';
+              : status === 429
+                ? 'Too many requests'
+                : status === 500
+                  ? 'Internal error'
+                  : 'Bad request';
         return refuse(reply, status, RESPONSE_CODES.TECHNICAL_ERROR, errorCode, message);
       },
     );

@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import rateLimit, { type RateLimitOptions } from '@fastify/rate-limit';
 import fp from 'fastify-plugin';
 import type { Socket } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { DIRECTORY_MODEL_IDS, ERROR_CODES, RESPONSE_CODES } from '../codes';
+import { DIRECTORY_MODEL_IDS, ERROR_CODES, MODEL_IDS, RESPONSE_CODES } from '../codes';
 import { SERVICE_PATH } from '../defaults';
 import type { FacebookCheck } from '../facebook';
 import { defaultErrorCode, type Fault } from '../faults';
@@ -13,6 +14,15 @@ import { isObject, isParsed, JSON_TYPE, type ParsedBody, tokenHeaderOf } from '.
 export interface RequestOptions {
   facebook: FacebookCheck;
   now: () => Date;
+  /** Sign-ins per client address and minute; 0 for no limit. */
+  loginRateLimit: number;
+}
+
+/** A sign-in, as far as the parsed body tells; anything else is not counted. */
+function isLogin(body: unknown): boolean {
+  if (!isParsed(body) || !isObject(body.json)) return false;
+  const modelId = body.json['modelId'];
+  return modelId === MODEL_IDS.LOGIN || modelId === String(MODEL_IDS.LOGIN);
 }
 
 const NOT_JSON = Object.freeze({ notJson: true });
@@ -96,7 +106,28 @@ export const requests = fp(
       return false;
     }
 
-    app.post(SERVICE_PATH, async (request, reply) => {
+    // Sign-ins are counted per client address (request.ip, which follows the trusted-proxy setting),
+    // once the body tells what the request is. The refusal is thrown and answered by the refusals.
+    await app.register(rateLimit, {
+      global: false,
+      hook: 'preHandler',
+      cache: 10_000,
+      errorResponseBuilder: (_request, context) =>
+        Object.assign(new Error('Too many requests'), { statusCode: context.statusCode, tooManyRequests: true }),
+    });
+    const limit: { rateLimit?: RateLimitOptions } =
+      options.loginRateLimit > 0
+        ? {
+            rateLimit: {
+              max: options.loginRateLimit,
+              timeWindow: 60_000,
+              keyGenerator: (request: FastifyRequest) => request.ip,
+              allowList: (request: FastifyRequest) => !isLogin(request.body),
+            },
+          }
+        : {};
+
+    app.post(SERVICE_PATH, { config: limit }, async (request, reply) => {
       const incoming = tokenHeaderOf(request);
       const parsed = request.body;
       if (!isParsed(parsed) || !isObject(parsed.json)) {
