@@ -10,6 +10,7 @@ import {
   DEFAULT_HOST,
   DEFAULT_LOGIN_RATE_LIMIT,
   DEFAULT_PORT,
+  DEFAULT_SESSION_LIFETIME_SECONDS,
   DEFAULT_TOKEN_LIFETIME_SECONDS,
 } from './defaults';
 import { type FacebookCheck, type FacebookMode, graphFacebook, simulatedFacebook } from './facebook';
@@ -48,6 +49,8 @@ export interface AppOptions {
   /** Text of at least 32 bytes; generated when absent. */
   signingKey?: string;
   tokenLifetimeSeconds?: number;
+  /** Seconds a sign-in lasts at most, renewals included (30 days). */
+  sessionLifetimeSeconds?: number;
   faults?: Faults;
   /** Adds the /__control endpoints for tests. */
   testControl?: boolean;
@@ -106,7 +109,12 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     : inMemory
       ? randomKey()
       : keyFromDataFolder(options.dataDir!);
-  const tokens = new TokenService(key, options.tokenLifetimeSeconds ?? DEFAULT_TOKEN_LIFETIME_SECONDS, now);
+  const tokens = new TokenService(
+    key,
+    options.tokenLifetimeSeconds ?? DEFAULT_TOKEN_LIFETIME_SECONDS,
+    now,
+    options.sessionLifetimeSeconds ?? DEFAULT_SESSION_LIFETIME_SECONDS,
+  );
   const facebook: FacebookCheck =
     (options.facebookMode ?? 'simulated') === 'graph'
       ? graphFacebook(

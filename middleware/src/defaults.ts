@@ -6,6 +6,8 @@ export const DEFAULT_PORT = 4410;
 export const SERVICE_PATH = '/MiddlewareRestServices/BusinessServiceServlet';
 
 export const DEFAULT_TOKEN_LIFETIME_SECONDS = 30 * 60;
+/** How long a sign-in lasts at most, however often its token is renewed. */
+export const DEFAULT_SESSION_LIFETIME_SECONDS = 30 * 24 * 3600;
 /** Sign-ins per client address and minute. */
 export const DEFAULT_LOGIN_RATE_LIMIT = 30;
 export const DEFAULT_BODY_LIMIT_BYTES = 64 * 1024;

@@ -3,7 +3,7 @@ import { ERROR_CODES, MODEL_IDS, RESPONSE_CODES } from './codes';
 import type { FacebookCheck } from './facebook';
 import { IMAGE_IDS } from './seed';
 import type { DirectoryStore, VisitorRecord } from './store';
-import type { Session } from './tokens';
+import { GUEST, type Session, signedIn } from './tokens';
 
 /** A request member of the wrong type, or a member the request cannot do without: 92 / 9980. */
 export class BadInput extends Error {}
@@ -127,10 +127,11 @@ const login: Handler = async (members, _session, deps) => {
     visitor = await visitorOf(members, deps);
   } catch (error) {
     if (!(error instanceof LoginRefused)) throw error;
-    // A refused login also ends any earlier sign-in: its reply carries a guest's token.
+    // The reply of a refused login carries a guest's token. An earlier token is not revoked: a
+    // client that kept it may go on using it until it lapses.
     return {
       body: errorBody(RESPONSE_CODES.FUNCTIONAL_ERROR, ERROR_CODES.LOGIN_INVALIDCREDENTIALS, 'Login refused'),
-      session: { visitorId: null },
+      session: GUEST,
     };
   }
   const visitorId = deps.store.recordVisitor(visitor, deps.now());
@@ -140,7 +141,7 @@ const login: Handler = async (members, _session, deps) => {
       image1: deps.store.imageSource(IMAGE_IDS.bannerStrip),
       image2: deps.store.imageSource(IMAGE_IDS.bannerLarge),
     }),
-    session: { visitorId },
+    session: signedIn(visitorId, deps.now()),
   };
 };
 

@@ -8,6 +8,7 @@ import {
   DEFAULT_HOST,
   DEFAULT_LOGIN_RATE_LIMIT,
   DEFAULT_PORT,
+  DEFAULT_SESSION_LIFETIME_SECONDS,
   DEFAULT_TOKEN_LIFETIME_SECONDS,
 } from './defaults';
 import { FaultError, parseFaultsText } from './faults';
@@ -36,6 +37,7 @@ export const SETTINGS = {
   facebookGraphUrl: { flag: 'facebook-graph-url', env: 'KORALUNE_FACEBOOK_GRAPH_URL', kind: 'text' },
   signingKey: { flag: 'signing-key', env: 'KORALUNE_SIGNING_KEY', kind: 'text' },
   tokenLifetime: { flag: 'token-lifetime', env: 'KORALUNE_TOKEN_LIFETIME', kind: 'text' },
+  sessionLifetime: { flag: 'session-lifetime', env: 'KORALUNE_SESSION_LIFETIME', kind: 'text' },
   faults: { flag: 'faults', env: 'KORALUNE_FAULTS', kind: 'text' },
   testControl: { flag: 'test-control', env: 'KORALUNE_TEST_CONTROL', kind: 'flag' },
   bodyLimit: { flag: 'body-limit', env: 'KORALUNE_BODY_LIMIT', kind: 'text' },
@@ -135,6 +137,7 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
     throw new SettingError(`${publicUrl.label} must be an http or https address`);
   }
   const lifetime = get('tokenLifetime');
+  const sessionLifetime = get('sessionLifetime');
   const bodyLimit = get('bodyLimit');
   const faultsText = get('faults');
   let faults;
@@ -174,6 +177,9 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
       tokenLifetimeSeconds: lifetime
         ? wholeNumber(lifetime.label, lifetime.text, 10, 7 * 24 * 3600)
         : DEFAULT_TOKEN_LIFETIME_SECONDS,
+      sessionLifetimeSeconds: sessionLifetime
+        ? wholeNumber(sessionLifetime.label, sessionLifetime.text, 60, 366 * 24 * 3600)
+        : DEFAULT_SESSION_LIFETIME_SECONDS,
       ...(faults ? { faults } : {}),
       testControl: flag('testControl'),
       bodyLimit: bodyLimit
