@@ -78,6 +78,7 @@ export async function serveClient(distDir: string, options: Partial<AppOptions> 
   const port = await freePort();
   const app = buildApp({
     inMemory: true,
+    demo: true,
     staticDir: distDir,
     loginRateLimit: 0,
     ...options,

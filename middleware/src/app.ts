@@ -1,5 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import { type AppInfo, checkAppInfoValue } from './app-info';
+import { type AppInfo, checkAppInfoValue, SettingError } from './app-info';
 import { type Db, openDatabase, startCheckpoints } from './db';
 import {
   DEFAULT_APP_INFO,
@@ -13,7 +13,7 @@ import {
   DEFAULT_SESSION_LIFETIME_SECONDS,
   DEFAULT_TOKEN_LIFETIME_SECONDS,
 } from './defaults';
-import { type FacebookCheck, type FacebookMode, graphFacebook, simulatedFacebook } from './facebook';
+import { type FacebookCheck, type FacebookMode, graphFacebook, noFacebook, simulatedFacebook } from './facebook';
 import { type Faults, parseFaults } from './faults';
 import { accessLog } from './plugins/access-log';
 import { control } from './plugins/control';
@@ -43,7 +43,13 @@ export interface AppOptions {
   /** Folder of the built client, served at "/". */
   staticDir?: string;
   appInfo?: Partial<AppInfo>;
+  /** The demo set-up: seeds the demo directory and allows the simulated Facebook sign-in. */
+  demo?: boolean;
+  /** Default: simulated with `demo`, else graph when the application is given, else off. */
   facebookMode?: FacebookMode;
+  facebookAppId?: string;
+  /** Never logged or shown. */
+  facebookAppSecret?: string;
   facebookGraphUrl?: string;
   facebookTimeoutMs?: number;
   /** Text of at least 32 bytes; generated when absent. */
@@ -78,6 +84,34 @@ function originsOf(host: string, port: number, publicUrl: string): string[] {
     origins.push(`http://localhost:${port}`, `http://127.0.0.1:${port}`);
   }
   return origins;
+}
+
+/** The Facebook check of the settings; a simulated one only in the demo set-up. */
+function facebookCheck(options: AppOptions): { check: FacebookCheck; notice?: string } {
+  const app =
+    options.facebookAppId && options.facebookAppSecret
+      ? { id: options.facebookAppId, secret: options.facebookAppSecret }
+      : undefined;
+  const mode = options.facebookMode ?? (options.demo ? 'simulated' : app ? 'graph' : 'off');
+  if (mode === 'simulated') {
+    if (!options.demo) throw new SettingError('the simulated Facebook sign-in needs --demo');
+    return { check: simulatedFacebook };
+  }
+  if (mode === 'graph') {
+    if (!app) throw new SettingError('the graph Facebook mode needs the Facebook application id and secret');
+    return {
+      check: graphFacebook(
+        options.facebookGraphUrl ?? DEFAULT_FACEBOOK_GRAPH_URL,
+        options.facebookTimeoutMs ?? DEFAULT_FACEBOOK_TIMEOUT_MS,
+        app,
+      ),
+    };
+  }
+  return {
+    check: noFacebook,
+    notice:
+      'Facebook sign-in is off: set KORALUNE_FACEBOOK_APP_ID and KORALUNE_FACEBOOK_APP_SECRET to check tokens with Facebook.',
+  };
 }
 
 /** The middleware: one store, one token service, and a plugin per concern. */
@@ -115,13 +149,7 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     now,
     options.sessionLifetimeSeconds ?? DEFAULT_SESSION_LIFETIME_SECONDS,
   );
-  const facebook: FacebookCheck =
-    (options.facebookMode ?? 'simulated') === 'graph'
-      ? graphFacebook(
-          options.facebookGraphUrl ?? DEFAULT_FACEBOOK_GRAPH_URL,
-          options.facebookTimeoutMs ?? DEFAULT_FACEBOOK_TIMEOUT_MS,
-        )
-      : simulatedFacebook;
+  const facebook = facebookCheck(options);
   const state: KoraluneState = {
     db,
     store,
@@ -130,6 +158,7 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     faults: () => faults,
     setAppInfo: (info) => (appInfo = info),
     setFaults: (next) => (faults = next),
+    notices: facebook.notice ? [facebook.notice] : [],
     reset: () => {
       appInfo = startInfo;
       faults = startFaults;
@@ -159,7 +188,7 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   app.register(tokenHeader);
   if (options.accessLog) app.register(accessLog, { log });
   app.register(requests, {
-    facebook,
+    facebook: facebook.check,
     now,
     loginRateLimit: options.loginRateLimit ?? DEFAULT_LOGIN_RATE_LIMIT,
   });

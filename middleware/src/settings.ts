@@ -11,6 +11,7 @@ import {
   DEFAULT_SESSION_LIFETIME_SECONDS,
   DEFAULT_TOKEN_LIFETIME_SECONDS,
 } from './defaults';
+import type { FacebookMode } from './facebook';
 import { FaultError, parseFaultsText } from './faults';
 
 /** The data folder when none is given: middleware/data, beside the sources. */
@@ -35,6 +36,9 @@ export const SETTINGS = {
   iphoneLatestVersion: { flag: 'iphone-latest-version', env: 'KORALUNE_IPHONE_LATEST_VERSION', kind: 'text' },
   facebookMode: { flag: 'facebook-mode', env: 'KORALUNE_FACEBOOK_MODE', kind: 'text' },
   facebookGraphUrl: { flag: 'facebook-graph-url', env: 'KORALUNE_FACEBOOK_GRAPH_URL', kind: 'text' },
+  facebookAppId: { flag: 'facebook-app-id', env: 'KORALUNE_FACEBOOK_APP_ID', kind: 'text' },
+  facebookAppSecret: { flag: 'facebook-app-secret', env: 'KORALUNE_FACEBOOK_APP_SECRET', kind: 'text' },
+  demo: { flag: 'demo', env: 'KORALUNE_DEMO', kind: 'flag' },
   signingKey: { flag: 'signing-key', env: 'KORALUNE_SIGNING_KEY', kind: 'text' },
   tokenLifetime: { flag: 'token-lifetime', env: 'KORALUNE_TOKEN_LIFETIME', kind: 'text' },
   sessionLifetime: { flag: 'session-lifetime', env: 'KORALUNE_SESSION_LIFETIME', kind: 'text' },
@@ -126,9 +130,14 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
   }
 
   const facebook = get('facebookMode');
-  if (facebook && facebook.text !== 'simulated' && facebook.text !== 'graph') {
-    throw new SettingError(`${facebook.label} must be "simulated" or "graph"`);
+  if (facebook && !['simulated', 'graph', 'off'].includes(facebook.text)) {
+    throw new SettingError(`${facebook.label} must be "simulated", "graph" or "off"`);
   }
+  const facebookAppId = get('facebookAppId');
+  if (facebookAppId && !/^[0-9]{1,20}$/.test(facebookAppId.text)) {
+    throw new SettingError(`${facebookAppId.label} must be the number of a Facebook application`);
+  }
+  const facebookAppSecret = get('facebookAppSecret');
   const graphUrl = get('facebookGraphUrl');
   if (graphUrl && !/^https?:\/\/[^\s]+$/.test(graphUrl.text))
     throw new SettingError(`${graphUrl.label} must be an address`);
@@ -171,7 +180,10 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
       ...(publicUrl ? { publicUrl: publicUrl.text } : {}),
       ...(staticDir ? { staticDir: resolve(staticDir.text) } : {}),
       appInfo,
-      facebookMode: facebook?.text === 'graph' ? 'graph' : 'simulated',
+      demo: flag('demo'),
+      ...(facebook ? { facebookMode: facebook.text as FacebookMode } : {}),
+      ...(facebookAppId ? { facebookAppId: facebookAppId.text } : {}),
+      ...(facebookAppSecret ? { facebookAppSecret: facebookAppSecret.text } : {}),
       ...(graphUrl ? { facebookGraphUrl: graphUrl.text } : {}),
       ...(signingKey ? { signingKey: signingKey.text } : {}),
       tokenLifetimeSeconds: lifetime

@@ -65,7 +65,7 @@ async function call(port: number, body: unknown, token = '') {
 describe('the command line', () => {
   it('seeds a data folder, keeps its key and announces itself in one line', async () => {
     const port = await freePort();
-    const first = await start(['--port', String(port), '--data-dir', dataDir]);
+    const first = await start(['--demo', '--port', String(port), '--data-dir', dataDir]);
     await new Promise((r) => setTimeout(r, 200));
     expect(first.output()).toBe(`Koralune middleware listening on http://127.0.0.1:${port}\n`);
     const login = await call(port, {
@@ -81,7 +81,7 @@ describe('the command line', () => {
     await stop(first.child);
 
     // The same folder again: no second seed, and the visitor's token still counts.
-    const again = await start(['--port', String(port), '--data-dir', dataDir]);
+    const again = await start(['--demo', '--port', String(port), '--data-dir', dataDir]);
     const businesses = await call(port, { modelId: 501 }, login.token);
     expect(businesses.body['responseCode']).toBe(0);
     expect(businesses.body['businessData']).toHaveLength(65);

@@ -15,6 +15,8 @@ export interface KoraluneState {
   faults(): Faults;
   setAppInfo(info: AppInfo): void;
   setFaults(faults: Faults): void;
+  /** Lines to show at start: what is switched off, what is missing. */
+  notices: string[];
   /** Back to the faults and settings of the start. */
   reset(): void;
 }
