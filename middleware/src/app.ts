@@ -4,7 +4,6 @@ import { type Db, openDatabase, startCheckpoints } from './db';
 import {
   DEFAULT_APP_INFO,
   DEFAULT_BODY_LIMIT_BYTES,
-  DEFAULT_CORS_ORIGINS,
   DEFAULT_FACEBOOK_GRAPH_URL,
   DEFAULT_FACEBOOK_TIMEOUT_MS,
   DEFAULT_HOST,
@@ -12,6 +11,8 @@ import {
   DEFAULT_PORT,
   DEFAULT_SESSION_LIFETIME_SECONDS,
   DEFAULT_TOKEN_LIFETIME_SECONDS,
+  DEVELOPMENT_ORIGINS,
+  PHONE_ORIGINS,
 } from './defaults';
 import { type FacebookCheck, type FacebookMode, graphFacebook, noFacebook, simulatedFacebook } from './facebook';
 import { type Faults, parseFaults } from './faults';
@@ -61,8 +62,10 @@ export interface AppOptions {
   /** Adds the /__control endpoints for tests. */
   testControl?: boolean;
   bodyLimit?: number;
-  /** Origins allowed besides the development and phone ones. */
+  /** Origins allowed besides the middleware's own and the phone web views'. */
   corsOrigins?: readonly string[];
+  /** Also allow the development origins (always with `demo`). */
+  devOrigins?: boolean;
   /** One line per answered request: method, path, status, duration. Nothing else is ever logged. */
   accessLog?: boolean;
   /** Where log lines go (default: the standard error stream). */
@@ -183,7 +186,12 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
 
   app.register(refusals, { log });
   app.register(cors, {
-    origins: new Set([...DEFAULT_CORS_ORIGINS, ...originsOf(host, port, publicUrl), ...(options.corsOrigins ?? [])]),
+    origins: new Set([
+      ...PHONE_ORIGINS,
+      ...(options.demo || options.devOrigins ? DEVELOPMENT_ORIGINS : []),
+      ...originsOf(host, port, publicUrl),
+      ...(options.corsOrigins ?? []),
+    ]),
   });
   app.register(tokenHeader);
   if (options.accessLog) app.register(accessLog, { log });

@@ -24,12 +24,13 @@ export const DEFAULT_APP_INFO = {
   iphoneLatestVersion: '1.0.3',
 } as const;
 
-/** Development origins and the origins of the phone web views that may call the middleware. */
-export const DEFAULT_CORS_ORIGINS: readonly string[] = [
+/** The origins of the phone web views (iOS, Android): always allowed, or the app cannot reach its server. */
+export const PHONE_ORIGINS: readonly string[] = ['capacitor://localhost', 'https://localhost'];
+
+/** The origins of development servers and older web views: only in the demo set-up or when asked. */
+export const DEVELOPMENT_ORIGINS: readonly string[] = [
   'http://localhost:4200',
   'http://127.0.0.1:4200',
-  'capacitor://localhost',
   'ionic://localhost',
   'http://localhost',
-  'https://localhost',
 ];

@@ -46,6 +46,7 @@ export const SETTINGS = {
   testControl: { flag: 'test-control', env: 'KORALUNE_TEST_CONTROL', kind: 'flag' },
   bodyLimit: { flag: 'body-limit', env: 'KORALUNE_BODY_LIMIT', kind: 'text' },
   corsOrigins: { flag: 'cors-origins', env: 'KORALUNE_CORS_ORIGINS', kind: 'text' },
+  devOrigins: { flag: 'dev-origins', env: 'KORALUNE_DEV_ORIGINS', kind: 'flag' },
   accessLog: { flag: 'access-log', env: 'KORALUNE_ACCESS_LOG', kind: 'flag' },
   loginRateLimit: { flag: 'login-rate-limit', env: 'KORALUNE_LOGIN_RATE_LIMIT', kind: 'text' },
   trustProxy: { flag: 'trust-proxy', env: 'KORALUNE_TRUST_PROXY', kind: 'text' },
@@ -206,6 +207,7 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
           }
         : {}),
       accessLog: flag('accessLog'),
+      devOrigins: flag('devOrigins'),
       loginRateLimit: loginRate ? wholeNumber(loginRate.label, loginRate.text, 0, 100_000) : DEFAULT_LOGIN_RATE_LIMIT,
       ...(trustProxy ? { trustProxy: trustProxyOf(trustProxy.label, trustProxy.text) } : {}),
     },

@@ -110,6 +110,21 @@ describe('CORS', () => {
     expect(answer.headers['access-control-allow-origin']).toBeUndefined();
   });
 
+  it.each([
+    ['http://localhost:4200', {}, false],
+    ['http://localhost', {}, false],
+    ['ionic://localhost', {}, false],
+    ['http://localhost:4200', { devOrigins: true }, true],
+    ['http://localhost', { devOrigins: true }, true],
+    ['capacitor://localhost', {}, true],
+    ['https://localhost', {}, true],
+    ['http://127.0.0.1:4410', {}, true],
+  ])('outside the demo set-up, allows %s with %j: %s', async (origin, options, allowed) => {
+    const app = makeApp({ demo: false, ...options });
+    const answer = await post(app, { modelId: 110 }, '', { origin });
+    expect(answer.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+  });
+
   it('takes further origins from the settings', async () => {
     const app = makeApp({ corsOrigins: ['https://staging.koralune.example'] });
     const answer = await post(app, { modelId: 110 }, '', { origin: 'https://staging.koralune.example' });
