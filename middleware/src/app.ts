@@ -20,7 +20,7 @@ import { accessLog } from './plugins/access-log';
 import { control } from './plugins/control';
 import { cors } from './plugins/cors';
 import { pictures } from './plugins/pictures';
-import { frameworkRefusal, refusals } from './plugins/refusals';
+import { clientRefusal, frameworkRefusal, refusals } from './plugins/refusals';
 import { requests } from './plugins/requests';
 import type { KoraluneState } from './plugins/shared';
 import { staticFiles } from './plugins/static-files';
@@ -174,6 +174,7 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     forceCloseConnections: true,
     return503OnClosing: true,
     frameworkErrors: frameworkRefusal,
+    clientErrorHandler: clientRefusal,
     trustProxy: options.trustProxy ?? false,
   });
   app.decorate('koralune', state);

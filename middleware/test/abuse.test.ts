@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { type AddressInfo, connect } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { SERVICE_PATH } from '../src/defaults';
 import { closeApps, makeApp, MANUAL_LOGIN, post } from './helpers';
 
 afterEach(closeApps);
@@ -47,5 +49,32 @@ describe('the sign-in rate limit', () => {
     const codes = [];
     for (let i = 0; i < 40; i++) codes.push((await loginFrom(app, '10.0.0.3')).statusCode);
     expect(codes).toContain(429);
+  });
+});
+
+describe("Node's own refusals", () => {
+  /** Writes raw bytes to a listening middleware and reads the answer until the server closes. */
+  async function raw(app: FastifyInstance, bytes: string): Promise<{ status: number; body: unknown }> {
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = app.server.address() as AddressInfo;
+    const text = await new Promise<string>((done, fail) => {
+      let received = '';
+      const socket = connect(port, '127.0.0.1', () => socket.write(bytes));
+      socket.on('data', (chunk) => (received += chunk.toString('latin1')));
+      socket.on('end', () => done(received));
+      socket.on('error', fail);
+    });
+    const [head, ...rest] = text.split('\r\n\r\n');
+    return { status: Number(head!.split(' ')[1]), body: JSON.parse(rest.join('\r\n\r\n')) };
+  }
+
+  it.each([
+    ['headers too large', `GET /healthz HTTP/1.1\r\nHost: a\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+    ['a malformed request line', 'NOT A REQUEST\r\n\r\n', 400],
+    ['a malformed length', `POST ${SERVICE_PATH} HTTP/1.1\r\nHost: a\r\nContent-Length: x\r\n\r\n`, 400],
+  ])('answers %s in the refusal form', async (_case, bytes, status) => {
+    const answer = await raw(makeApp(), bytes);
+    expect(answer.status).toBe(status);
+    expect(answer.body).toMatchObject({ responseCode: 92, errorCode: 9999 });
   });
 });

@@ -1,7 +1,10 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import fp from 'fastify-plugin';
 import { ERROR_CODES, RESPONSE_CODES } from '../codes';
-import { refuse } from './shared';
+import { errorBody } from '../requests';
+import { JSON_TYPE, refuse } from './shared';
 
 export interface RefusalOptions {
   log: (line: string) => void;
@@ -49,4 +52,25 @@ export const refusals = fp(
 /** Fastify's answer to a malformed address or header, in the same form as every other refusal. */
 export function frameworkRefusal(_error: Error, _request: unknown, frameworkReply: unknown): void {
   refuse(frameworkReply as FastifyReply, 400, RESPONSE_CODES.TECHNICAL_ERROR, ERROR_CODES.UNKNOWN, 'Bad request');
+}
+
+/**
+ * Node's own refusals, of requests it cannot even parse (headers too large, a malformed request
+ * line or header), in the documented form rather than Node's or Fastify's.
+ */
+export function clientRefusal(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+  const body = errorBody(
+    RESPONSE_CODES.TECHNICAL_ERROR,
+    ERROR_CODES.UNKNOWN,
+    status === 431 ? 'Headers too large' : status === 408 ? 'Request timed out' : 'Bad request',
+  );
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\nContent-Type: ${JSON_TYPE}\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+  );
 }
