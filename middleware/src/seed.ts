@@ -1,9 +1,9 @@
-import { createHash } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import {
   bannerPicture,
   businessPicture,
   categoryPicture,
+  contentEtag,
   galleryPicture,
   offerPicture,
   SVG_CONTENT_TYPE,
@@ -314,10 +314,6 @@ export function foldName(text: string): string {
   return text.normalize('NFC').toLowerCase();
 }
 
-function etagOf(body: Buffer): string {
-  return `"${createHash('sha256').update(body).digest('base64url').slice(0, 22)}"`;
-}
-
 export const DEMO_BUSINESS_COUNT = 65;
 
 export function seedDemoDirectory(db: Database.Database, today: Date): void {
@@ -325,7 +321,7 @@ export function seedDemoDirectory(db: Database.Database, today: Date): void {
   const insertImage = db.prepare('INSERT INTO images (image_id, content_type, etag, body) VALUES (?, ?, ?, ?)');
   const addImage = (id: number, svgText: string) => {
     const body = Buffer.from(svgText, 'utf8');
-    insertImage.run(id, SVG_CONTENT_TYPE, etagOf(body), body);
+    insertImage.run(id, SVG_CONTENT_TYPE, contentEtag(body), body);
   };
   const insertCategory = db.prepare(
     'INSERT INTO categories (category_id, category_name, colour, image_id) VALUES (?, ?, ?, ?)',

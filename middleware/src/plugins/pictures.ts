@@ -4,7 +4,11 @@ import { ERROR_CODES, RESPONSE_CODES } from '../codes';
 import { SERVICE_PATH } from '../defaults';
 import { matchesEtag, refuse } from './shared';
 
-const IMAGE_CACHE = 'public, max-age=31536000, immutable';
+/**
+ * A picture keeps its identifier when the owner replaces it, so caches must ask again each time: the
+ * ETag, a digest of the content, makes that a 304 while the picture is unchanged.
+ */
+const IMAGE_CACHE = 'public, no-cache';
 const SVG_POLICY = "default-src 'none'; style-src 'unsafe-inline'";
 
 /** The directory's pictures: GET on the request path with `imgId`. */
