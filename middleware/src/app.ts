@@ -1,4 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import { realpathSync } from 'node:fs';
+import { basename, dirname, isAbsolute, join, relative, resolve } from 'node:path';
 import { type AppInfo, checkAppInfoValue, SettingError } from './app-info';
 import { type Db, openDatabase, startCheckpoints } from './db';
 import {
@@ -89,6 +91,27 @@ function originsOf(host: string, port: number, publicUrl: string): string[] {
   return origins;
 }
 
+/** The real path of a folder, or of its nearest parent that exists, with the rest appended. */
+function realFolder(folder: string): string {
+  const absolute = resolve(folder);
+  try {
+    return realpathSync(absolute);
+  } catch {
+    const parent = dirname(absolute);
+    return parent === absolute ? absolute : join(realFolder(parent), basename(absolute));
+  }
+}
+
+/** A data folder inside the served folder would serve the signing key and the database. */
+function refuseDataInStatic(dataDir: string, staticDir: string): void {
+  const data = realFolder(dataDir);
+  const served = realFolder(staticDir);
+  const inside = relative(served, data);
+  if (inside === '' || (!inside.startsWith('..') && !isAbsolute(inside))) {
+    throw new SettingError('the data folder must not lie inside the folder of the built client (--static)');
+  }
+}
+
 /** The Facebook check of the settings; a simulated one only in the demo set-up. */
 function facebookCheck(options: AppOptions): { check: FacebookCheck; notice?: string } {
   const app =
@@ -125,6 +148,8 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   const port = options.port ?? DEFAULT_PORT;
   const publicUrl = (options.publicUrl ?? `http://${hostForUrl(host)}:${port}`).replace(/\/+$/, '');
   const inMemory = options.inMemory === true || options.dataDir === undefined;
+
+  if (options.staticDir && !inMemory) refuseDataInStatic(options.dataDir!, options.staticDir);
 
   const startInfo: AppInfo = { ...DEFAULT_APP_INFO };
   for (const [key, value] of Object.entries(options.appInfo ?? {})) {

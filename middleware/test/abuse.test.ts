@@ -1,6 +1,13 @@
 import type { FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { type AddressInfo, connect } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { brotliDecompressSync } from 'node:zlib';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { SERVICE_PATH } from '../src/defaults';
 import { closeApps, makeApp, MANUAL_LOGIN, post } from './helpers';
 
@@ -76,5 +83,70 @@ describe("Node's own refusals", () => {
     const answer = await raw(makeApp(), bytes);
     expect(answer.status).toBe(status);
     expect(answer.body).toMatchObject({ responseCode: 92, errorCode: 9999 });
+  });
+});
+
+/** Collects garbage, so that what memory is left over is what the server keeps. */
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
+function retainedBytes(): number {
+  collect();
+  collect();
+  return process.memoryUsage().arrayBuffers;
+}
+
+describe('the built client under hostile paths', () => {
+  const folder = mkdtempSync(join(tmpdir(), 'koralune-client-'));
+  // Random text compresses poorly, so each kept copy weighs about as much as the file.
+  const script = `console.log(${JSON.stringify(randomBytes(96 * 1024).toString('base64'))});`;
+  writeFileSync(join(folder, 'index.html'), `<!doctype html><title>Koralune</title>${'<p>x</p>'.repeat(200)}`);
+  writeFileSync(join(folder, 'main-4XKQ2B7Z.js'), script);
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  it('keeps one compressed copy of a file, whatever the spelling of its path', async () => {
+    const app = makeApp({ staticDir: folder });
+    const spellings = (i: number) =>
+      [
+        `/${'/'.repeat(i)}main-4XKQ2B7Z.js`,
+        `/%6dain-4XKQ2B7Z.js?v=${i}`,
+        `/${'%2F'.repeat(i % 5)}main-4XKQ2B7Z%2Ejs`,
+        `/main-4XKQ2B7Z.js${'/'.repeat(i)}`,
+      ][i % 4]!;
+    const first = await app.inject({ method: 'GET', url: '/main-4XKQ2B7Z.js', headers: { 'accept-encoding': 'br' } });
+    const before = retainedBytes();
+    for (let i = 1; i <= 400; i++) {
+      const answer = await app.inject({ method: 'GET', url: spellings(i), headers: { 'accept-encoding': 'br' } });
+      expect(answer.statusCode).toBe(200);
+      expect(answer.headers['etag']).toBe(first.headers['etag']);
+    }
+    expect(brotliDecompressSync(first.rawPayload).toString()).toBe(script);
+    // 400 kept copies of 96 KiB would be about 40 MB.
+    expect(retainedBytes() - before).toBeLessThan(8 * 1024 * 1024);
+  });
+
+  it('sends framing, referrer and feature protection with the client', async () => {
+    const answer = await makeApp({ staticDir: folder }).inject({ method: 'GET', url: '/' });
+    expect(answer.headers).toMatchObject({
+      'content-security-policy': "frame-ancestors 'none'",
+      'x-frame-options': 'DENY',
+      'referrer-policy': 'no-referrer',
+    });
+    expect(answer.headers['permissions-policy']).toContain('camera=()');
+  });
+
+  it.each([
+    ['the data folder inside the served one', (served: string) => join(served, 'data')],
+    ['the data folder as the served one', (served: string) => served],
+    ['the data folder below it through a parent spelling', (served: string) => join(served, 'x', '..', 'data')],
+  ])('refuses to start with %s', (_case, dataOf) => {
+    const served = mkdtempSync(join(tmpdir(), 'koralune-served-'));
+    try {
+      expect(() => makeApp({ inMemory: false, dataDir: dataOf(served), staticDir: served })).toThrow(
+        'must not lie inside',
+      );
+      expect(existsSync(join(served, 'data', 'signing-key'))).toBe(false);
+    } finally {
+      rmSync(served, { recursive: true, force: true });
+    }
   });
 });
