@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { realpathSync } from 'node:fs';
 import { basename, dirname, isAbsolute, join, relative, resolve } from 'node:path';
 import { type AppInfo, checkAppInfoValue, SettingError } from './app-info';
-import { type Db, openDatabase, startCheckpoints } from './db';
+import { type Db, directoryIsEmpty, openDatabase, startCheckpoints } from './db';
 import {
   DEFAULT_APP_INFO,
   DEFAULT_BODY_LIMIT_BYTES,
@@ -27,7 +27,8 @@ import { requests } from './plugins/requests';
 import type { KoraluneState } from './plugins/shared';
 import { staticFiles } from './plugins/static-files';
 import { tokenHeader } from './plugins/tokens';
-import { DirectoryStore } from './store';
+import { LiveDirectory } from './live';
+import { seedSettings } from './runtime-settings';
 import { keyFromDataFolder, keyFromSetting, randomKey, TokenService } from './tokens';
 
 export type { KoraluneState } from './plugins/shared';
@@ -158,14 +159,20 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     }
   }
   const startFaults = parseFaults(options.faults ?? {});
-  let appInfo = startInfo;
   let faults = startFaults;
 
   const ownDb = options.database === undefined;
   const db =
     options.database ??
-    openDatabase(inMemory ? { inMemory: true, seedDate: now() } : { dataDir: options.dataDir!, seedDate: now() });
-  const store = new DirectoryStore(db, publicUrl);
+    openDatabase(
+      inMemory
+        ? { inMemory: true, demo: options.demo === true, seedDate: now() }
+        : { dataDir: options.dataDir!, demo: options.demo === true, seedDate: now() },
+    );
+  // The settings of the start are the first values of a new database only.
+  seedSettings(db, startInfo);
+  const live = new LiveDirectory(db, publicUrl);
+  const firstInfo = live.appInfo();
   const key = options.signingKey
     ? keyFromSetting(options.signingKey)
     : inMemory
@@ -178,17 +185,24 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     options.sessionLifetimeSeconds ?? DEFAULT_SESSION_LIFETIME_SECONDS,
   );
   const facebook = facebookCheck(options);
+  const notices = facebook.notice ? [facebook.notice] : [];
+  if (directoryIsEmpty(db)) {
+    notices.push('The directory is empty: load one with "npm run directory -- import FILE" (or start with --demo).');
+  }
   const state: KoraluneState = {
     db,
-    store,
+    get store() {
+      return live.store;
+    },
     tokens,
-    appInfo: () => appInfo,
+    live,
+    appInfo: () => live.appInfo(),
     faults: () => faults,
-    setAppInfo: (info) => (appInfo = info),
+    setAppInfo: (info) => live.setAppInfo(info),
     setFaults: (next) => (faults = next),
-    notices: facebook.notice ? [facebook.notice] : [],
+    notices,
     reset: () => {
-      appInfo = startInfo;
+      live.setAppInfo(firstInfo);
       faults = startFaults;
     },
   };
@@ -204,7 +218,9 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   });
   app.decorate('koralune', state);
   const stopCheckpoints = db.memory ? () => undefined : startCheckpoints(db);
+  live.watch();
   app.addHook('onClose', (_instance, done) => {
+    live.stop();
     stopCheckpoints();
     if (ownDb) db.close();
     done();

@@ -1,7 +1,6 @@
 import { type AppInfo, configData } from './app-info';
 import { ERROR_CODES, MODEL_IDS, RESPONSE_CODES } from './codes';
 import type { FacebookCheck } from './facebook';
-import { IMAGE_IDS } from './seed';
 import type { DirectoryStore, VisitorRecord } from './store';
 import { GUEST, type Session, signedIn } from './tokens';
 
@@ -134,13 +133,11 @@ const login: Handler = async (members, _session, deps) => {
       session: GUEST,
     };
   }
-  const visitorId = deps.store.recordVisitor(visitor, deps.now());
+  const store = deps.store;
+  const visitorId = store.recordVisitor(visitor, deps.now());
+  const banners = store.bannerSources();
   return {
-    body: JSON.stringify({
-      responseCode: RESPONSE_CODES.SUCCESS,
-      image1: deps.store.imageSource(IMAGE_IDS.bannerStrip),
-      image2: deps.store.imageSource(IMAGE_IDS.bannerLarge),
-    }),
+    body: JSON.stringify({ responseCode: RESPONSE_CODES.SUCCESS, image1: banners.strip, image2: banners.large }),
     session: signedIn(visitorId, deps.now()),
   };
 };

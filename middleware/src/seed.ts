@@ -319,9 +319,11 @@ export const DEMO_BUSINESS_COUNT = 65;
 export function seedDemoDirectory(db: Database.Database, today: Date): void {
   const random = seededRandom(0x7e4a1e5);
   const insertImage = db.prepare('INSERT INTO images (image_id, content_type, etag, body) VALUES (?, ?, ?, ?)');
-  const addImage = (id: number, svgText: string) => {
+  const insertSlot = db.prepare('INSERT INTO picture_slots (slot, image_id) VALUES (?, ?)');
+  const addImage = (id: number, svgText: string, slot: string) => {
     const body = Buffer.from(svgText, 'utf8');
     insertImage.run(id, SVG_CONTENT_TYPE, contentEtag(body), body);
+    insertSlot.run(slot, id);
   };
   const insertCategory = db.prepare(
     'INSERT INTO categories (category_id, category_name, colour, image_id) VALUES (?, ?, ?, ?)',
@@ -346,12 +348,17 @@ export function seedDemoDirectory(db: Database.Database, today: Date): void {
     for (const category of CATEGORIES) {
       const imageId = IMAGE_IDS.category(category.id);
       insertCategory.run(category.id, category.name, category.colour, imageId);
-      addImage(imageId, categoryPicture(category.name, category.colour));
+      addImage(imageId, categoryPicture(category.name, category.colour), `category:${category.id}`);
     }
-    addImage(IMAGE_IDS.bannerStrip, bannerPicture('Explore The Tervales', 'Seven islands, one directory', false));
+    addImage(
+      IMAGE_IDS.bannerStrip,
+      bannerPicture('Explore The Tervales', 'Seven islands, one directory', false),
+      'banner:strip',
+    );
     addImage(
       IMAGE_IDS.bannerLarge,
       bannerPicture('Welcome to the Tervales', 'Dive, dine and stay with island businesses', true),
+      'banner:large',
     );
     for (const island of ISLANDS) insertIsland.run(island.id, island.name);
     for (let owner = 1; owner <= OWNER_COUNT; owner++) {
@@ -398,8 +405,14 @@ export function seedDemoDirectory(db: Database.Database, today: Date): void {
         offerEnd: dates?.[1] ?? null,
         offerImageId: hasOfferImage ? IMAGE_IDS.offer(id) : null,
       });
-      addImage(IMAGE_IDS.business(id), businessPicture(name, category.name, category.colour, id * 29));
-      if (hasOfferImage && offerText) addImage(IMAGE_IDS.offer(id), offerPicture(name, offerText, category.colour));
+      addImage(
+        IMAGE_IDS.business(id),
+        businessPicture(name, category.name, category.colour, id * 29),
+        `business:${id}`,
+      );
+      if (hasOfferImage && offerText) {
+        addImage(IMAGE_IDS.offer(id), offerPicture(name, offerText, category.colour), `offer:${id}`);
+      }
 
       weekFor(categoryId, random).forEach(([start, end], day) => insertHours.run(id, day, start, end));
 
@@ -418,7 +431,7 @@ export function seedDemoDirectory(db: Database.Database, today: Date): void {
       order.forEach((serial, position) => {
         const imageId = IMAGE_IDS.gallery(id, serial);
         insertGallery.run(id, String(serial), imageId, position);
-        addImage(imageId, galleryPicture(name, serial, size, category.colour, id));
+        addImage(imageId, galleryPicture(name, serial, size, category.colour, id), `gallery:${id}:${serial}`);
       });
     }
   })();

@@ -1,6 +1,6 @@
 import type { Db } from './db';
 import { SERVICE_PATH } from './defaults';
-import { foldName, serverDateTime } from './seed';
+import { foldName, IMAGE_IDS, serverDateTime } from './seed';
 
 /** How many different business lists are kept ready to send. */
 const REPLY_CACHE_LIMIT = 256;
@@ -67,6 +67,7 @@ export class DirectoryStore {
   private readonly categoriesWithoutImages: string;
   private readonly islands: string;
   private readonly owners: string;
+  private readonly banners: { strip: number; large: number };
 
   private readonly selectBusinessIds;
   private readonly selectGallery;
@@ -111,6 +112,12 @@ export class DirectoryStore {
       )
       .pluck();
 
+    const slot = db.prepare<[string], number>('SELECT image_id FROM picture_slots WHERE slot = ?').pluck();
+    this.banners = {
+      strip: slot.get('banner:strip') ?? IMAGE_IDS.bannerStrip,
+      large: slot.get('banner:large') ?? IMAGE_IDS.bannerLarge,
+    };
+
     const categories = db
       .prepare<[], { category_id: number; category_name: string; image_id: number }>(
         'SELECT category_id, category_name, image_id FROM categories ORDER BY category_id',
@@ -152,6 +159,11 @@ export class DirectoryStore {
   /** The absolute address of a stored picture. */
   imageSource(imageId: number): string {
     return `${this.publicUrl}${SERVICE_PATH}?imgId=${imageId}`;
+  }
+
+  /** The addresses of the two banners: the strip of the home screen and the larger picture. */
+  bannerSources(): { strip: string; large: string } {
+    return { strip: this.imageSource(this.banners.strip), large: this.imageSource(this.banners.large) };
   }
 
   categoriesReply(withImages: boolean): string {

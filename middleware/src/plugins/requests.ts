@@ -33,7 +33,9 @@ export const requests = fp(
     const state = app.koralune;
     const { tokens } = state;
     const deps: HandlerDeps = {
-      store: state.store,
+      get store() {
+        return state.store;
+      },
       appInfo: () => state.appInfo(),
       facebook: () => options.facebook,
       now: options.now,

@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppInfo } from '../app-info';
 import type { Db } from '../db';
 import type { Faults } from '../faults';
+import type { LiveDirectory } from '../live';
 import { errorBody } from '../requests';
 import type { DirectoryStore } from '../store';
 import type { TokenService } from '../tokens';
@@ -9,8 +10,10 @@ import type { TokenService } from '../tokens';
 /** What every plugin shares: the store, the tokens and the settings that may change while running. */
 export interface KoraluneState {
   db: Db;
-  store: DirectoryStore;
+  /** The directory as served now; it changes when another process imports one. */
+  readonly store: DirectoryStore;
   tokens: TokenService;
+  live: LiveDirectory;
   appInfo(): AppInfo;
   faults(): Faults;
   setAppInfo(info: AppInfo): void;
