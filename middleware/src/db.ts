@@ -113,6 +113,8 @@ const MIGRATIONS: readonly string[] = [
   `,
 ];
 
+export const MIGRATION_COUNT = MIGRATIONS.length;
+
 export function migrate(db: Db): void {
   const applied = db.pragma('user_version', { simple: true }) as number;
   for (let step = applied; step < MIGRATIONS.length; step++) {

@@ -43,7 +43,15 @@ export class LiveDirectory {
     this.info = readAppInfo(this.db);
   }
 
-  /** Looks for changes now; true when the directory was shaped anew. */
+  /** Reads the settings and shapes the directory anew, after a change made on this connection. */
+  reload(): void {
+    this.dataVersion = this.readDataVersion();
+    this.generation = directoryGeneration(this.db);
+    this.info = readAppInfo(this.db);
+    this.current = new DirectoryStore(this.db, this.publicUrl);
+  }
+
+  /** Looks for changes made by other connections; true when the directory was shaped anew. */
   refresh(): boolean {
     const version = this.readDataVersion();
     if (version === this.dataVersion) return false;

@@ -54,9 +54,10 @@ export function directoryGeneration(db: Db): string {
   return db.prepare<[string], string>('SELECT value FROM settings WHERE key = ?').pluck().get(GENERATION_KEY) ?? '0';
 }
 
-export function bumpDirectoryGeneration(db: Db): void {
+/** Moves the generation past `atLeast` (and past its present value), so that servers reload. */
+export function bumpDirectoryGeneration(db: Db, atLeast = 0): void {
+  const next = Math.max(Number(directoryGeneration(db)) || 0, atLeast) + 1;
   db.prepare(
-    `INSERT INTO settings (key, value) VALUES (?, '1')
-     ON CONFLICT (key) DO UPDATE SET value = CAST(CAST(value AS INTEGER) + 1 AS TEXT)`,
-  ).run(GENERATION_KEY);
+    'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+  ).run(GENERATION_KEY, String(next));
 }

@@ -58,6 +58,8 @@ export interface StartSettings {
   host: string;
   port: number;
   app: AppOptions;
+  /** The words after the flags (the directory command's command and its arguments). */
+  positionals: string[];
 }
 
 function wholeNumber(name: string, text: string, min: number, max: number): number {
@@ -88,7 +90,7 @@ function trustProxyOf(name: string, text: string): boolean | string[] {
 }
 
 /** Reads the settings from command-line flags, then environment variables; a flag wins. */
-export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): StartSettings {
+export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv, allowPositionals = false): StartSettings {
   const parseOptions = Object.fromEntries(
     Object.values(SETTINGS).map((s) => [
       s.flag,
@@ -96,8 +98,9 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
     ]),
   );
   let values: Record<string, string | boolean | undefined>;
+  let positionals: string[];
   try {
-    ({ values } = parseArgs({ args: [...argv], options: parseOptions, strict: true, allowPositionals: false }));
+    ({ values, positionals } = parseArgs({ args: [...argv], options: parseOptions, strict: true, allowPositionals }));
   } catch (error) {
     throw new SettingError((error as Error).message);
   }
@@ -173,6 +176,7 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
   return {
     host,
     port,
+    positionals,
     app: {
       host,
       port,
