@@ -22,6 +22,7 @@ import { accessLog } from './plugins/access-log';
 import { control } from './plugins/control';
 import { cors } from './plugins/cors';
 import { pictures } from './plugins/pictures';
+import { health } from './plugins/health';
 import { clientRefusal, frameworkRefusal, refusals } from './plugins/refusals';
 import { requests } from './plugins/requests';
 import type { KoraluneState } from './plugins/shared';
@@ -243,6 +244,7 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     loginRateLimit: options.loginRateLimit ?? DEFAULT_LOGIN_RATE_LIMIT,
   });
   app.register(pictures);
+  app.register(health);
   if (options.testControl) app.register(control);
   if (options.staticDir) app.register(staticFiles, { folder: options.staticDir });
   return app;

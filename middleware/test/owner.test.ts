@@ -54,3 +54,17 @@ describe('the data folder', () => {
     expect(mode('signing-key')).toBe(0o600);
   });
 });
+
+describe('/healthz', () => {
+  it('answers 200 while the database answers, and 503 in the refusal form when it does not', async () => {
+    const database = openDatabase({ inMemory: true, demo: true });
+    const app = makeApp({ database });
+    const ok = await app.inject({ method: 'GET', url: '/healthz' });
+    expect(ok.statusCode).toBe(200);
+    expect(ok.json()).toEqual({ status: 'ok' });
+    database.close();
+    const down = await app.inject({ method: 'GET', url: '/healthz' });
+    expect(down.statusCode).toBe(503);
+    expect(down.json()).toMatchObject({ responseCode: 92, errorCode: 9996 });
+  });
+});
