@@ -102,6 +102,21 @@ async function spellings(): Promise<void> {
   const spellingOf = (i: number) =>
     '/' + [...name].map((c, k) => ((i >> k) & 1 ? `%${c.charCodeAt(0).toString(16).toUpperCase()}` : c)).join('');
   const started = performance.now();
+  // 110 asked now and then while the spellings arrive.
+  const during: number[] = [];
+  let spelling = true;
+  const probe = (async () => {
+    while (spelling) {
+      const t = performance.now();
+      await fetch(`${base}${SERVICE_PATH}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{"modelId":110}',
+      }).then((r) => r.text());
+      during.push(performance.now() - t);
+      await new Promise((done) => setTimeout(done, 100));
+    }
+  })();
   for (let i = 0; i < SPELLINGS; i += 20) {
     await Promise.all(
       Array.from({ length: 20 }, (_, k) =>
@@ -112,9 +127,12 @@ async function spellings(): Promise<void> {
     );
   }
   const seconds = (performance.now() - started) / 1000;
+  spelling = false;
+  await probe;
+  during.sort((a, b) => a - b);
   const after = { rss: rssMb(child), ms: await appInfoMs(base) };
   console.log(
-    `${SPELLINGS} spellings of a ${(script.length / 1024).toFixed(0)} KiB file (${seconds.toFixed(1)} s): server memory ${before.rss} MB -> ${after.rss} MB; 110 median ${before.ms} ms -> ${after.ms} ms`,
+    `${SPELLINGS} spellings of a ${(script.length / 1024).toFixed(0)} KiB file (${seconds.toFixed(1)} s): server memory ${before.rss} MB -> ${after.rss} MB; 110 median ${before.ms} ms before, ${during[Math.floor(during.length / 2)]!.toFixed(1)} ms (slowest ${during[during.length - 1]!.toFixed(0)} ms) during, ${after.ms} ms after`,
   );
   await stop(child);
 }
