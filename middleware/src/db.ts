@@ -5,6 +5,15 @@ import { seedDemoDirectory } from './seed';
 
 export type Db = Database.Database;
 
+/**
+ * Opens an SQLite database through better-sqlite3. KORALUNE_SQLITE_BINDING names another build of its
+ * native module, for a Node other than the one node_modules was built for (the Node 24 test run).
+ */
+export function sqlite(file: string, options: Database.Options = {}): Db {
+  const binding = process.env['KORALUNE_SQLITE_BINDING'];
+  return new Database(file, binding ? { ...options, nativeBinding: binding } : options);
+}
+
 /** Schema steps, applied in order; PRAGMA user_version counts how many have run. */
 const MIGRATIONS: readonly string[] = [
   `
@@ -192,14 +201,14 @@ export function directoryIsEmpty(db: Db): boolean {
 export function openDatabase(options: OpenOptions): Db {
   let db: Db;
   if (options.inMemory || !options.dataDir) {
-    db = new Database(':memory:');
+    db = sqlite(':memory:');
   } else {
     ensureDataFolder(options.dataDir);
     const file = databasePath(options.dataDir);
     // SQLite gives its -wal and -shm files the mode of the database file.
     closeSync(openSync(file, 'a', 0o600));
     chmodSync(file, 0o600);
-    db = new Database(file);
+    db = sqlite(file);
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
     // After a checkpoint the log is cut back to this size, and one runs every 1000 pages.

@@ -1,8 +1,7 @@
-import Database from 'better-sqlite3';
 import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { type Db, migrate, MIGRATION_COUNT } from './db';
+import { type Db, migrate, MIGRATION_COUNT, sqlite } from './db';
 import { bumpDirectoryGeneration, directoryGeneration } from './runtime-settings';
 
 /** A backup that cannot be restored. */
@@ -35,7 +34,7 @@ export function restoreDatabase(db: Db, file: string): void {
     copyFileSync(file, copy);
     let source: Db;
     try {
-      source = new Database(copy, { fileMustExist: true });
+      source = sqlite(copy, { fileMustExist: true });
       source.pragma('journal_mode = DELETE');
     } catch {
       throw new BackupError(`${file} is not a database`);
