@@ -45,13 +45,15 @@ if (!existsSync(binding) || builtVersion !== sourceVersion) {
   // npm's own node-gyp, run by Node 24 against Node 24's headers: nothing is downloaded.
   const npmRoot = join(dirname(dirname(process.execPath)), 'lib', 'node_modules', 'npm');
   const nodeGyp = join(npmRoot, 'node_modules', 'node-gyp', 'bin', 'node-gyp.js');
-  runOrExit(`better-sqlite3 ${sourceVersion} for Node ${NODE_VERSION}`, node, [
-    nodeGyp,
-    'rebuild',
-    '--release',
-    `--nodedir=${nodePackage}`,
-    `--directory=${sqliteBuild}`,
-  ]);
+  // The machine's npm may name its own Node's headers (nodedir), which would win over the flag.
+  const gypEnv = { ...process.env, npm_config_nodedir: nodePackage };
+  delete gypEnv.NPM_CONFIG_NODEDIR;
+  runOrExit(
+    `better-sqlite3 ${sourceVersion} for Node ${NODE_VERSION}`,
+    node,
+    [nodeGyp, 'rebuild', '--release', `--nodedir=${nodePackage}`, `--directory=${sqliteBuild}`],
+    { env: gypEnv },
+  );
 }
 
 // Node 24 first on PATH, so that the servers the tests start run on it too.
