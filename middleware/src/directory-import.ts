@@ -12,10 +12,9 @@ import {
   readPicture,
   WEEK_DAYS,
 } from './directory-file';
+import { directoryWriter } from './directory-rows';
 import { TEAL } from './images';
-import { contentEtag } from './images';
 import { bumpDirectoryGeneration } from './runtime-settings';
-import { foldName } from './seed';
 
 /** Parses and checks a directory file, and reads every picture it names; nothing is written. */
 export async function loadDirectoryFile(
@@ -85,27 +84,7 @@ export function replaceDirectory(db: Db, directory: DirectoryFile, pictures: Rea
       'SELECT max(coalesce((SELECT max(image_id) FROM picture_slots), 0), coalesce((SELECT max(image_id) FROM images), 0)) + 1',
     )
     .pluck();
-  const addSlot = db.prepare('INSERT INTO picture_slots (slot, image_id) VALUES (?, ?)');
-  const addImage = db.prepare('INSERT INTO images (image_id, content_type, etag, body) VALUES (?, ?, ?, ?)');
-  const addCategory = db.prepare(
-    'INSERT INTO categories (category_id, category_name, colour, image_id) VALUES (?, ?, ?, ?)',
-  );
-  const addIsland = db.prepare('INSERT INTO islands (island_id, island_name) VALUES (?, ?)');
-  const addOwner = db.prepare('INSERT INTO business_owners (owner_id, owner_name, phone_number) VALUES (?, ?, ?)');
-  const addBusiness = db.prepare(`
-    INSERT INTO businesses (business_id, approved_business_id, category_id, island_id, scrn_name, scrn_name_folded,
-      business_image_id, description, address1, address2, city, map_url, offer_description, offer_start, offer_end,
-      offer_image_id)
-    VALUES (@businessId, @approvedBusinessId, @categoryId, @islandId, @scrnName, @folded, @imageId,
-      @businessDescription, @address1, @address2, @city, @mapURL, @offerDescription, @offerStart, @offerEnd,
-      @offerImageId)`);
-  const addHours = db.prepare(
-    'INSERT INTO business_hours (business_id, day, start_time, end_time) VALUES (?, ?, ?, ?)',
-  );
-  const addLink = db.prepare('INSERT INTO business_owner_links (business_id, owner_id, position) VALUES (?, ?, ?)');
-  const addGallery = db.prepare(
-    'INSERT INTO gallery_images (business_id, serial_no, image_id, display_order) VALUES (?, ?, ?, ?)',
-  );
+  const write = directoryWriter(db);
 
   db.transaction(() => {
     for (const table of [
@@ -125,43 +104,42 @@ export function replaceDirectory(db: Db, directory: DirectoryFile, pictures: Rea
       let id = slotOf.get(slot);
       if (id === undefined) {
         id = nextId.get()!;
-        addSlot.run(slot, id);
+        write.place(slot, id);
       }
       const picture = pictures.get(ref)!;
-      addImage.run(id, picture.contentType, contentEtag(picture.body), picture.body);
+      write.image(id, picture.contentType, picture.body);
       imageIds.set(slot, id);
     }
     for (const c of directory.categories) {
-      addCategory.run(c.categoryId, c.categoryName, c.colour ?? TEAL, imageIds.get(`category:${c.categoryId}`));
+      write.category(c.categoryId, c.categoryName, c.colour ?? TEAL, imageIds.get(`category:${c.categoryId}`)!);
     }
-    for (const i of directory.islands) addIsland.run(i.islandId, i.islandName);
-    for (const o of directory.owners) addOwner.run(o.businessOwnerId, o.ownerName, o.phoneNumber);
+    for (const i of directory.islands) write.island(i.islandId, i.islandName);
+    for (const o of directory.owners) write.owner(o.businessOwnerId, o.ownerName, o.phoneNumber);
     for (const b of directory.businesses) {
-      addBusiness.run({
-        businessId: b.businessId,
-        approvedBusinessId: b.approvedBusinessId ?? null,
+      write.business({
+        id: b.businessId,
+        approvedId: b.approvedBusinessId ?? null,
         categoryId: b.categoryId,
         islandId: b.islandId,
-        scrnName: b.scrnName,
-        folded: foldName(b.scrnName),
-        imageId: imageIds.get(`business:${b.businessId}`),
-        businessDescription: b.businessDescription,
+        name: b.scrnName,
+        imageId: imageIds.get(`business:${b.businessId}`)!,
+        description: b.businessDescription,
         address1: b.address1,
         address2: b.address2 ?? null,
         city: b.city,
-        mapURL: b.mapURL,
+        mapUrl: b.mapURL,
         offerDescription: b.offer?.offerDescription ?? null,
         offerStart: b.offer?.offerStartDate ?? null,
         offerEnd: b.offer?.offerEndDate ?? null,
-        offerImageId: b.offer?.picture ? imageIds.get(`offer:${b.businessId}`) : null,
+        offerImageId: b.offer?.picture ? imageIds.get(`offer:${b.businessId}`)! : null,
       });
       WEEK_DAYS.forEach((day, index) => {
         const hours = b.hours[day];
-        if (Array.isArray(hours)) addHours.run(b.businessId, index, hours[0], hours[1]);
+        if (Array.isArray(hours)) write.hours(b.businessId, index, hours[0], hours[1]);
       });
-      b.owners.forEach((owner, position) => addLink.run(b.businessId, owner, position));
+      b.owners.forEach((owner, position) => write.ownerLink(b.businessId, owner, position));
       b.gallery?.forEach((g, order) =>
-        addGallery.run(b.businessId, g.serialNo, imageIds.get(`gallery:${b.businessId}:${g.serialNo}`), order),
+        write.galleryImage(b.businessId, g.serialNo, imageIds.get(`gallery:${b.businessId}:${g.serialNo}`)!, order),
       );
     }
     bumpDirectoryGeneration(db);

@@ -1,6 +1,7 @@
 import type { Db } from './db';
 import { SERVICE_PATH } from './defaults';
-import { foldName, IMAGE_IDS, serverDateTime } from './seed';
+import { foldName } from './directory-rows';
+import { IMAGE_IDS, serverDateTime } from './seed';
 
 /** How many different business lists are kept ready to send. */
 const REPLY_CACHE_LIMIT = 256;
