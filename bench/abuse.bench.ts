@@ -8,10 +8,10 @@
 import autocannon from 'autocannon';
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freePort } from './lib/browser';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const SERVICE_PATH = '/MiddlewareRestServices/BusinessServiceServlet';
@@ -21,16 +21,6 @@ const main = resolve(args.find((a) => !a.startsWith('--')) ?? join(root, 'middle
 const work = mkdtempSync(join(tmpdir(), 'koralune-abuse-'));
 /** Spellings sent (BENCH_SPELLINGS): the middleware of before the fixes takes minutes for 10,000. */
 const SPELLINGS = Math.min(Math.max(Number(process.env['BENCH_SPELLINGS'] ?? 10_000), 20), 60_000);
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => (typeof address === 'object' && address ? done(address.port) : fail(new Error('no port'))));
-    });
-  });
-}
 
 async function start(flags: string[]): Promise<{ child: ChildProcess; base: string }> {
   const port = await freePort();
@@ -68,17 +58,21 @@ function rssMb(child: ChildProcess): number {
   return Math.round(Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024);
 }
 
+/** Milliseconds of one application-information request (110). */
+async function appInfoOnce(base: string): Promise<number> {
+  const t = performance.now();
+  await fetch(`${base}${SERVICE_PATH}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: '{"modelId":110}',
+  }).then((r) => r.text());
+  return performance.now() - t;
+}
+
+/** The median of 21 of them, one after the other. */
 async function appInfoMs(base: string): Promise<number> {
   const times: number[] = [];
-  for (let i = 0; i < 21; i++) {
-    const t = performance.now();
-    await fetch(`${base}${SERVICE_PATH}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: '{"modelId":110}',
-    }).then((r) => r.text());
-    times.push(performance.now() - t);
-  }
+  for (let i = 0; i < 21; i++) times.push(await appInfoOnce(base));
   return Number(times.sort((a, b) => a - b)[10]!.toFixed(2));
 }
 
@@ -107,13 +101,7 @@ async function spellings(): Promise<void> {
   let spelling = true;
   const probe = (async () => {
     while (spelling) {
-      const t = performance.now();
-      await fetch(`${base}${SERVICE_PATH}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: '{"modelId":110}',
-      }).then((r) => r.text());
-      during.push(performance.now() - t);
+      during.push(await appInfoOnce(base));
       await new Promise((done) => setTimeout(done, 100));
     }
   })();
