@@ -152,6 +152,7 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   const inMemory = options.inMemory === true || options.dataDir === undefined;
 
   if (options.staticDir && !inMemory) refuseDataInStatic(options.dataDir!, options.staticDir);
+  const facebook = facebookCheck(options);
 
   const startInfo: AppInfo = { ...DEFAULT_APP_INFO };
   for (const [key, value] of Object.entries(options.appInfo ?? {})) {
@@ -185,7 +186,6 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     now,
     options.sessionLifetimeSeconds ?? DEFAULT_SESSION_LIFETIME_SECONDS,
   );
-  const facebook = facebookCheck(options);
   const notices = facebook.notice ? [facebook.notice] : [];
   if (directoryIsEmpty(db)) {
     notices.push('The directory is empty: load one with "npm run directory -- import FILE" (or start with --demo).');

@@ -68,3 +68,18 @@ describe('/healthz', () => {
     expect(down.json()).toMatchObject({ responseCode: 92, errorCode: 9996 });
   });
 });
+
+describe('run-time settings', () => {
+  it('take their flags and variables as the first values of a new database only', async () => {
+    const dataDir = freshFolder();
+    const maintenance = async (app: ReturnType<typeof makeApp>) =>
+      ((await post(app, { modelId: 110 })).body['ConfigData'] as { key: string; value: unknown }[]).find(
+        (entry) => entry.key === 'MAINTENANCE',
+      )!.value;
+    const first = makeApp({ demo: true, inMemory: false, dataDir, appInfo: { maintenance: 1 } });
+    expect(await maintenance(first)).toBe(1);
+    await first.close();
+    const second = makeApp({ demo: true, inMemory: false, dataDir, appInfo: { maintenance: 0 } });
+    expect(await maintenance(second)).toBe(1);
+  });
+});
