@@ -88,6 +88,20 @@ describe('the command line', () => {
     await stop(again.child);
   }, 60_000);
 
+  it('says at start that a new database without --demo is empty and Facebook sign-in off', async () => {
+    const port = await freePort();
+    const empty = mkdtempSync(join(tmpdir(), 'koralune-empty-'));
+    try {
+      const server = await start(['--port', String(port), '--data-dir', join(empty, 'data')]);
+      await new Promise((r) => setTimeout(r, 300));
+      expect(server.output()).toContain('The directory is empty');
+      expect(server.output()).toContain('Facebook sign-in is off');
+      await stop(server.child);
+    } finally {
+      rmSync(empty, { recursive: true, force: true });
+    }
+  }, 30_000);
+
   it('refuses a bad setting with a clear message', async () => {
     const child = spawn(tsx, [main, '--port', 'twelve', '--memory'], {
       cwd: root,
