@@ -1,4 +1,10 @@
 /** Small labelled SVG pictures for the demo directory, drawn from text, never downloaded. */
+import { createHash } from 'node:crypto';
+
+/** The entity tag of a picture: a digest of its bytes, so that it changes with the picture. */
+export function contentEtag(body: Uint8Array): string {
+  return `"${createHash('sha256').update(body).digest('base64url').slice(0, 22)}"`;
+}
 
 export const SVG_CONTENT_TYPE = 'image/svg+xml';
 export const TEAL = '#158ca3';

@@ -4,21 +4,22 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { SERVICE_PATH } from '../src/defaults';
-import { escapeXml } from '../src/images';
+import { contentEtag, escapeXml } from '../src/images';
 import { closeApps, makeApp, post, signIn } from './helpers';
 
 afterEach(closeApps);
 
 describe('pictures', () => {
-  it.each([901, 902, 101, 1001, 2001, 10011])('serves picture %i as a cacheable, locked-down SVG', async (id) => {
+  it.each([901, 902, 101, 1001, 2001, 10011])('serves picture %i as a revalidated, locked-down SVG', async (id) => {
     const app = makeApp();
     const response = await app.inject({ method: 'GET', url: `${SERVICE_PATH}?imgId=${id}` });
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toBe('image/svg+xml');
-    expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    // Its identifier stays when the picture is replaced: caches ask again, and the ETag follows the content.
+    expect(response.headers['cache-control']).toBe('public, no-cache');
     expect(response.headers['content-security-policy']).toBe("default-src 'none'; style-src 'unsafe-inline'");
     expect(response.headers['x-content-type-options']).toBe('nosniff');
-    expect(response.headers['etag']).toMatch(/^"[\w-]+"$/);
+    expect(response.headers['etag']).toBe(contentEtag(response.rawPayload));
     expect(response.headers['jwttoken']).toBeUndefined();
     expect(response.body).toMatch(/^<svg xmlns="http:\/\/www.w3.org\/2000\/svg"[^>]*>.*<\/svg>$/s);
     expect(response.body).not.toMatch(/<script|href=|xlink|<image|@import|url\(http/i);
@@ -108,6 +109,21 @@ describe('CORS', () => {
     expect(preflight.headers['access-control-allow-headers']).toBeUndefined();
     const answer = await post(app, { modelId: 110 }, '', { origin });
     expect(answer.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it.each([
+    ['http://localhost:4200', {}, false],
+    ['http://localhost', {}, false],
+    ['ionic://localhost', {}, false],
+    ['http://localhost:4200', { devOrigins: true }, true],
+    ['http://localhost', { devOrigins: true }, true],
+    ['capacitor://localhost', {}, true],
+    ['https://localhost', {}, true],
+    ['http://127.0.0.1:4410', {}, true],
+  ])('outside the demo set-up, allows %s with %j: %s', async (origin, options, allowed) => {
+    const app = makeApp({ demo: false, ...options });
+    const answer = await post(app, { modelId: 110 }, '', { origin });
+    expect(answer.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
   });
 
   it('takes further origins from the settings', async () => {
