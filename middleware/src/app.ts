@@ -12,6 +12,7 @@ import {
   DEFAULT_LOGIN_RATE_LIMIT,
   DEFAULT_PORT,
   DEFAULT_SESSION_LIFETIME_SECONDS,
+  DEFAULT_VISITOR_RETENTION_DAYS,
   DEFAULT_TOKEN_LIFETIME_SECONDS,
   DEVELOPMENT_ORIGINS,
   PHONE_ORIGINS,
@@ -27,11 +28,13 @@ import { health } from './plugins/health';
 import { clientRefusal, frameworkRefusal, refusals } from './plugins/refusals';
 import { requests } from './plugins/requests';
 import type { KoraluneState } from './plugins/shared';
+import { privacy } from './plugins/privacy';
+import { startRetention, VisitorRecords } from './visitors';
 import { staticFiles } from './plugins/static-files';
 import { tokenHeader } from './plugins/tokens';
 import { LiveDirectory } from './live';
 import { seedSettings } from './runtime-settings';
-import { keyFromDataFolder, keyFromSetting, randomKey, TokenService } from './tokens';
+import { GUEST, keyFromDataFolder, keyFromSetting, randomKey, TokenService } from './tokens';
 
 export type { KoraluneState } from './plugins/shared';
 
@@ -80,6 +83,11 @@ export interface AppOptions {
   loginRateLimit?: number;
   /** Fastify's trustProxy: which proxies' X-Forwarded-For names the client; off by default. */
   trustProxy?: boolean | string[];
+  /** Visitors not signed in for this many days are deleted (365); 0 keeps them. */
+  visitorRetentionDays?: number;
+  /** Who runs the directory and how to reach them, for the privacy policy. */
+  privacyOperator?: string;
+  privacyContact?: string;
 }
 
 function hostForUrl(host: string): string {
@@ -193,12 +201,18 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   if (directoryIsEmpty(db)) {
     notices.push('The directory is empty: load one with "npm run directory -- import FILE" (or start with --demo).');
   }
+  const visitors = new VisitorRecords(db);
   const state: KoraluneState = {
     db,
     get store() {
       return live.store;
     },
     tokens,
+    visitors,
+    async session(token) {
+      const session = await tokens.check(token);
+      return session.visitorId !== null && !visitors.exists(session.visitorId) ? GUEST : session;
+    },
     live,
     appInfo: () => live.appInfo(),
     faults: () => faults,
@@ -222,10 +236,13 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   });
   app.decorate('koralune', state);
   const stopCheckpoints = db.memory ? () => undefined : startCheckpoints(db);
+  const retentionDays = options.visitorRetentionDays ?? DEFAULT_VISITOR_RETENTION_DAYS;
+  const stopRetention = retentionDays > 0 ? startRetention(visitors, retentionDays, now) : () => undefined;
   live.watch();
   app.addHook('onClose', (_instance, done) => {
     live.stop();
     stopCheckpoints();
+    stopRetention();
     if (ownDb) db.close();
     done();
   });
@@ -248,6 +265,14 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   });
   app.register(pictures);
   app.register(health);
+  app.register(privacy, {
+    publicUrl,
+    facebookAppSecret: options.facebookAppSecret,
+    retentionDays,
+    operator: options.privacyOperator,
+    contact: options.privacyContact,
+    now,
+  });
   if (options.testControl) app.register(control);
   if (options.staticDir) app.register(staticFiles, { folder: options.staticDir });
   return app;

@@ -120,6 +120,20 @@ const MIGRATIONS: readonly string[] = [
   INSERT OR IGNORE INTO picture_slots (slot, image_id) SELECT 'banner:strip', 901 WHERE EXISTS (SELECT 1 FROM images WHERE image_id = 901);
   INSERT OR IGNORE INTO picture_slots (slot, image_id) SELECT 'banner:large', 902 WHERE EXISTS (SELECT 1 FROM images WHERE image_id = 902);
   `,
+  // Deletion of a visitor's data: the Facebook user a sign-in was for (the key of Facebook's
+  // data-deletion callback), the outcome of each callback for its status page, and the index the
+  // retention rule deletes by.
+  `
+  ALTER TABLE visitors ADD COLUMN facebook_user_id TEXT;
+  CREATE INDEX visitors_facebook_user ON visitors (facebook_user_id) WHERE facebook_user_id IS NOT NULL;
+  CREATE INDEX visitors_last_seen ON visitors (last_seen);
+  CREATE INDEX visitors_mobile_number ON visitors (mobile_number) WHERE mobile_number IS NOT NULL;
+  CREATE TABLE deletion_requests (
+    code         TEXT PRIMARY KEY,
+    requested_at TEXT NOT NULL,
+    deleted      INTEGER NOT NULL
+  );
+  `,
 ];
 
 export const MIGRATION_COUNT = MIGRATIONS.length;

@@ -34,3 +34,9 @@ export const DEVELOPMENT_ORIGINS: readonly string[] = [
   'ionic://localhost',
   'http://localhost',
 ];
+
+/** Visitors not signed in for this many days are deleted. */
+export const DEFAULT_VISITOR_RETENTION_DAYS = 365;
+
+/** How often the retention rule runs while the server runs (it runs at start too). */
+export const RETENTION_INTERVAL_MS = 3600 * 1000;

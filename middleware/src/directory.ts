@@ -8,6 +8,7 @@ import { exportDirectory, importDirectory } from './directory-import';
 import { BackupError, backupDatabase, restoreDatabase } from './operations';
 import { readAppInfo, writeAppInfo } from './runtime-settings';
 import { readSettings } from './settings';
+import { VisitorRecords } from './visitors';
 
 const USAGE = `Usage: npm run directory -- [--data-dir DIR] COMMAND
 
@@ -21,6 +22,8 @@ Commands:
   settings               show the run-time settings
   backup FILE            copy the database to FILE, also while the server runs
   restore FILE           bring back the database from a backup FILE
+  forget-visitor MOBILE  delete every visitor record of a mobile number (a request by e-mail); its
+                         tokens stop working at once
 
 A running server serves every change within a few seconds.`;
 
@@ -82,6 +85,14 @@ export async function runCommand(db: Db, words: readonly string[]): Promise<stri
       const file = one();
       restoreDatabase(db, file);
       return `Restored from ${file}.`;
+    }
+    case 'forget-visitor': {
+      const mobile = args[0] ?? '';
+      if (args.length !== 1 || !/^[0-9]{10}$/.test(mobile)) throw new UsageError('forget-visitor MOBILE, ten digits');
+      const deleted = new VisitorRecords(db).forgetMobileNumber(mobile);
+      return deleted === 0
+        ? `No visitor has the number ${mobile}.`
+        : `Deleted ${deleted} visitor record(s) of ${mobile}.`;
     }
     default:
       throw new UsageError(command ? `unknown command "${command.slice(0, 40)}"` : 'no command given');

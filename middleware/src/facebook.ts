@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { isLimitedLoginToken } from './facebook-limited';
 
 /**
@@ -15,6 +16,11 @@ export interface FacebookApp {
 export interface FacebookCheck {
   /** True when the token is good and speaks for exactly `email` ("" for a profile without one). */
   confirms(accessToken: string, email: string): Promise<boolean>;
+  /**
+   * As `confirms`, answering the user's id as Facebook gives it to this application (the key of
+   * its data-deletion callback), or null for a refused token.
+   */
+  identify?(accessToken: string, email: string): Promise<string | null>;
 }
 
 export const SIMULATED_TOKEN_PREFIX = 'simulated-fb-token:';
@@ -26,8 +32,16 @@ export function simulatedToken(email: string): string {
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
+/** The user id the simulated Facebook gives a profile: derived from its e-mail. */
+export function simulatedUserId(email: string): string {
+  return 'simulated-' + createHash('sha256').update(email, 'utf8').digest('hex').slice(0, 16);
+}
+
 /** The simulated device's tokens: the prefix and the unpadded base64url of the UTF-8 e-mail. */
 export const simulatedFacebook: FacebookCheck = {
+  async identify(accessToken, email) {
+    return (await simulatedFacebook.confirms(accessToken, email)) ? simulatedUserId(email) : null;
+  },
   async confirms(accessToken, email) {
     if (!accessToken.startsWith(SIMULATED_TOKEN_PREFIX)) return false;
     const encoded = accessToken.slice(SIMULATED_TOKEN_PREFIX.length);
@@ -76,19 +90,27 @@ export function graphFacebook(
 ): FacebookCheck {
   const base = graphUrl.replace(/\/+$/, '');
   const appToken = encodeURIComponent(`${app.id}|${app.secret}`);
-  return {
+  const check: FacebookCheck = {
     async confirms(accessToken, email) {
-      if (isLimitedLoginToken(accessToken)) return limitedLogin ? limitedLogin.confirms(accessToken, email) : false;
-      if (accessToken === '' || accessToken.length > 4096) return false;
+      return (await check.identify!(accessToken, email)) !== null;
+    },
+    async identify(accessToken, email) {
+      if (isLimitedLoginToken(accessToken)) {
+        return limitedLogin?.identify ? limitedLogin.identify(accessToken, email) : null;
+      }
+      if (accessToken === '' || accessToken.length > 4096) return null;
       const token = encodeURIComponent(accessToken);
       const debug = await graphJson(`${base}/debug_token?input_token=${token}&access_token=${appToken}`, timeoutMs);
       const data = debug?.['data'] as Record<string, unknown> | undefined;
-      if (data === null || typeof data !== 'object') return false;
-      if (data['is_valid'] !== true || String(data['app_id']) !== app.id) return false;
+      if (data === null || typeof data !== 'object') return null;
+      if (data['is_valid'] !== true || String(data['app_id']) !== app.id) return null;
+      const userId = data['user_id'];
+      if ((typeof userId !== 'string' && typeof userId !== 'number') || String(userId) === '') return null;
       const profile = await graphJson(`${base}/me?fields=email&access_token=${token}`, timeoutMs);
-      if (!profile) return false;
+      if (!profile) return null;
       const found = profile['email'];
-      return (typeof found === 'string' ? found : '') === email;
+      return (typeof found === 'string' ? found : '') === email ? String(userId) : null;
     },
   };
+  return check;
 }

@@ -3,6 +3,7 @@ import { ERROR_CODES, MODEL_IDS, RESPONSE_CODES } from './codes';
 import type { FacebookCheck } from './facebook';
 import type { DirectoryStore, VisitorRecord } from './store';
 import { GUEST, type Session, signedIn } from './tokens';
+import type { VisitorRecords } from './visitors';
 
 /** A request member of the wrong type, or a member the request cannot do without: 92 / 9980. */
 export class BadInput extends Error {}
@@ -21,6 +22,7 @@ export interface HandlerDeps {
   appInfo: () => AppInfo;
   facebook: () => FacebookCheck;
   now: () => Date;
+  visitors: VisitorRecords;
 }
 
 type Members = Readonly<Record<string, unknown>>;
@@ -107,7 +109,15 @@ async function visitorOf(members: Members, deps: HandlerDeps): Promise<VisitorRe
   if (loginType === 'FB') {
     if (!fbAccessToken) throw new LoginRefused();
     if (email !== '') checkEmail(email);
-    if (!(await deps.facebook().confirms(fbAccessToken, email))) throw new LoginRefused();
+    const facebook = deps.facebook();
+    // The Facebook user is kept with the record: Facebook's data-deletion callback names them so.
+    let facebookUserId: string | null = null;
+    if (facebook.identify) {
+      facebookUserId = await facebook.identify(fbAccessToken, email);
+      if (facebookUserId === null) throw new LoginRefused();
+    } else if (!(await facebook.confirms(fbAccessToken, email))) {
+      throw new LoginRefused();
+    }
     const name = fullName !== '' && fullName.length <= MAX_NAME_LENGTH ? fullName : '';
     return {
       identity: visitorIdentity(loginType, '', email, name),
@@ -115,6 +125,7 @@ async function visitorOf(members: Members, deps: HandlerDeps): Promise<VisitorRe
       mobileNumber: null,
       email: email || null,
       fullName: name || null,
+      facebookUserId,
     };
   }
   throw new LoginRefused();
@@ -173,9 +184,16 @@ const gallery: Handler = (members, session, deps) => {
   return { body: deps.store.galleryReply({ businessId, linkedBizId }), session };
 };
 
+/** The visitor deletes their own record; the token it came with speaks for nobody from now on. */
+const visitorDelete: Handler = (_members, session, deps) => {
+  if (session.visitorId !== null) deps.visitors.forget(session.visitorId);
+  return { body: JSON.stringify({ responseCode: RESPONSE_CODES.SUCCESS }), session: GUEST };
+};
+
 export const HANDLERS: ReadonlyMap<number, Handler> = new Map<number, Handler>([
   [MODEL_IDS.APPINFO, appInfo],
   [MODEL_IDS.LOGIN, login],
+  [MODEL_IDS.VISITOR_DELETE, visitorDelete],
   [MODEL_IDS.CATEGORY_GETALL, categories],
   [MODEL_IDS.ISLAND_GETALL, islands],
   [MODEL_IDS.BUSINESS_OWNER_GETALL, owners],

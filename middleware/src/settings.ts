@@ -50,6 +50,9 @@ export const SETTINGS = {
   accessLog: { flag: 'access-log', env: 'KORALUNE_ACCESS_LOG', kind: 'flag' },
   loginRateLimit: { flag: 'login-rate-limit', env: 'KORALUNE_LOGIN_RATE_LIMIT', kind: 'text' },
   trustProxy: { flag: 'trust-proxy', env: 'KORALUNE_TRUST_PROXY', kind: 'text' },
+  visitorRetentionDays: { flag: 'visitor-retention-days', env: 'KORALUNE_VISITOR_RETENTION_DAYS', kind: 'text' },
+  privacyOperator: { flag: 'privacy-operator', env: 'KORALUNE_PRIVACY_OPERATOR', kind: 'text' },
+  privacyContact: { flag: 'privacy-contact', env: 'KORALUNE_PRIVACY_CONTACT', kind: 'text' },
 } as const satisfies Record<string, { flag: string; env: string; kind: Kind }>;
 
 type SettingName = keyof typeof SETTINGS;
@@ -172,6 +175,9 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv, al
   const staticDir = get('staticDir');
   const loginRate = get('loginRateLimit');
   const trustProxy = get('trustProxy');
+  const retention = get('visitorRetentionDays');
+  const operator = get('privacyOperator');
+  const contact = get('privacyContact');
 
   return {
     host,
@@ -214,6 +220,9 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv, al
       devOrigins: flag('devOrigins'),
       loginRateLimit: loginRate ? wholeNumber(loginRate.label, loginRate.text, 0, 100_000) : DEFAULT_LOGIN_RATE_LIMIT,
       ...(trustProxy ? { trustProxy: trustProxyOf(trustProxy.label, trustProxy.text) } : {}),
+      ...(retention ? { visitorRetentionDays: wholeNumber(retention.label, retention.text, 0, 36_500) } : {}),
+      ...(operator ? { privacyOperator: operator.text } : {}),
+      ...(contact ? { privacyContact: contact.text } : {}),
     },
   };
 }

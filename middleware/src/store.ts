@@ -34,6 +34,8 @@ export interface VisitorRecord {
   mobileNumber: string | null;
   email: string | null;
   fullName: string | null;
+  /** The Facebook user an "FB" sign-in was for, as Facebook names them to this application. */
+  facebookUserId?: string | null;
 }
 
 interface BusinessRow {
@@ -106,9 +108,11 @@ export class DirectoryStore {
     // automatic checkpoint; a statement left after its first row (`.get()`) commits without one.
     this.upsertVisitor = db
       .prepare<VisitorRecord & { now: string }, number>(
-        `INSERT INTO visitors (identity, login_type, mobile_number, email, full_name, first_seen, last_seen, login_count)
-         VALUES (@identity, @loginType, @mobileNumber, @email, @fullName, @now, @now, 1)
-         ON CONFLICT (identity) DO UPDATE SET last_seen = excluded.last_seen, login_count = login_count + 1
+        `INSERT INTO visitors (identity, login_type, mobile_number, email, full_name, facebook_user_id,
+                               first_seen, last_seen, login_count)
+         VALUES (@identity, @loginType, @mobileNumber, @email, @fullName, @facebookUserId, @now, @now, 1)
+         ON CONFLICT (identity) DO UPDATE SET last_seen = excluded.last_seen, login_count = login_count + 1,
+           facebook_user_id = coalesce(facebook_user_id, excluded.facebook_user_id)
          RETURNING visitor_id`,
       )
       .pluck();
@@ -220,7 +224,7 @@ export class DirectoryStore {
 
   /** Records a sign-in and answers the visitor's number. */
   recordVisitor(visitor: VisitorRecord, now: Date): number {
-    return this.upsertVisitor.all({ ...visitor, now: serverDateTime(now) })[0]!;
+    return this.upsertVisitor.all({ facebookUserId: null, ...visitor, now: serverDateTime(now) })[0]!;
   }
 
   private shapeBusinesses(): void {

@@ -187,7 +187,7 @@ describe('Facebook sign-in', () => {
         const appToken = url.searchParams.get('access_token');
         const body =
           appToken === `${FACEBOOK_APP.facebookAppId}|${FACEBOOK_APP.facebookAppSecret}` && known
-            ? { data: { app_id: known.app_id, is_valid: known.is_valid } }
+            ? { data: { app_id: known.app_id, is_valid: known.is_valid, user_id: '1020304050' } }
             : { error: { message: 'Invalid OAuth access token' } };
         response.writeHead(body.data ? 200 : 400, { 'content-type': 'application/json' }).end(JSON.stringify(body));
         return;

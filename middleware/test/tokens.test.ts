@@ -118,6 +118,8 @@ describe('tokens', () => {
 
   it('takes a token signed with its key but without the time of the sign-in for a guest', async () => {
     const app = makeApp();
+    // Visitor 1 exists: a token of a visitor without a record speaks for nobody.
+    await signIn(app);
     expect((await post(app, { modelId: 301 }, await sign(claims()))).body['responseCode']).toBe(93);
     const now = Math.floor(Date.now() / 1000);
     const good = await sign(claims({ auth_time: now - 60 }));

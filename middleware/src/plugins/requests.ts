@@ -39,6 +39,7 @@ export const requests = fp(
       appInfo: () => state.appInfo(),
       facebook: () => options.facebook,
       now: options.now,
+      visitors: state.visitors,
     };
     const hung = new Set<Socket>();
 
@@ -140,11 +141,11 @@ export const requests = fp(
             ERROR_CODES.EMPTY_VALUES_RECEIVED,
             'The body must be a JSON object',
           ),
-          await tokens.check(incoming),
+          await state.session(incoming),
         );
       }
       const members = parsed.json;
-      const session = await tokens.check(incoming);
+      const session = await state.session(incoming);
       let modelId: number;
       try {
         modelId = modelIdOf(members);
@@ -167,7 +168,7 @@ export const requests = fp(
           session,
         );
       }
-      if (DIRECTORY_MODEL_IDS.has(modelId) && session.visitorId === null) {
+      if ((DIRECTORY_MODEL_IDS.has(modelId) || modelId === MODEL_IDS.VISITOR_DELETE) && session.visitorId === null) {
         return answer(
           reply,
           errorBody(RESPONSE_CODES.SECURITY_ERROR, ERROR_CODES.JWT_VERIFICATION_EXCEPTION, 'Sign-in needed'),

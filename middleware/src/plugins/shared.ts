@@ -5,7 +5,8 @@ import type { Faults } from '../faults';
 import type { LiveDirectory } from '../live';
 import { errorBody } from '../requests';
 import type { DirectoryStore } from '../store';
-import type { TokenService } from '../tokens';
+import type { Session, TokenService } from '../tokens';
+import type { VisitorRecords } from '../visitors';
 
 /** What every plugin shares: the store, the tokens and the settings that may change while running. */
 export interface KoraluneState {
@@ -13,6 +14,9 @@ export interface KoraluneState {
   /** The directory as served now; it changes when another process imports one. */
   readonly store: DirectoryStore;
   tokens: TokenService;
+  /** The session a request's token speaks for: a guest for a deleted visitor's token too. */
+  session(token: string | undefined): Promise<Session>;
+  visitors: VisitorRecords;
   live: LiveDirectory;
   appInfo(): AppInfo;
   faults(): Faults;

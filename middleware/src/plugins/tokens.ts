@@ -12,8 +12,8 @@ export const tokenHeader = fp(
         done(null, payload);
         return;
       }
-      tokens
-        .check(tokenHeaderOf(request))
+      app.koralune
+        .session(tokenHeaderOf(request))
         .then((session) => tokens.issue(session))
         .then((token) => {
           reply.header('jwttoken', token);
