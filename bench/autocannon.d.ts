@@ -24,6 +24,8 @@ declare module 'autocannon' {
     headers?: Record<string, string>;
     body?: string;
     onResponse?: (status: number, body: string, context: unknown, headers: Record<string, string>) => void;
+    /** Called before each request is sent; answers the request to send. */
+    setupRequest?: (request: Request) => Request;
   }
   interface Histogram {
     average: number;
@@ -47,6 +49,8 @@ declare module 'autocannon' {
     mismatches: number;
     resets: number;
     '2xx': number;
+    /** Replies by HTTP status. */
+    statusCodeStats?: Record<string, { count: number }>;
   }
   function autocannon(options: Options): Promise<Result>;
   export default autocannon;

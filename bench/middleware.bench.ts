@@ -36,7 +36,7 @@ function freePort(): Promise<number> {
 function startServer(port: number): Promise<ChildProcess> {
   const child = spawn(
     join(root, 'node_modules', '.bin', 'tsx'),
-    [join(root, 'middleware', 'src', 'main.ts'), '--memory', '--port', String(port)],
+    [join(root, 'middleware', 'src', 'main.ts'), '--memory', '--demo', '--port', String(port)],
     {
       cwd: root,
       detached: true,

@@ -34,6 +34,7 @@ if (stale) {
 
 const server = spawnGroup(join(root, 'node_modules', '.bin', 'tsx'), [
   join(root, 'middleware', 'src', 'main.ts'),
+  '--demo',
   '--static',
   out,
   ...process.argv.slice(2),

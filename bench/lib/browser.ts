@@ -76,7 +76,15 @@ export interface Served {
  */
 export async function serveClient(distDir: string, options: Partial<AppOptions> = {}): Promise<Served> {
   const port = await freePort();
-  const app = buildApp({ inMemory: true, staticDir: distDir, ...options, host: '127.0.0.1', port });
+  const app = buildApp({
+    inMemory: true,
+    demo: true,
+    staticDir: distDir,
+    loginRateLimit: 0,
+    ...options,
+    host: '127.0.0.1',
+    port,
+  });
   await app.listen({ host: '127.0.0.1', port });
   return { baseUrl: `http://127.0.0.1:${port}`, app, close: () => app.close() };
 }

@@ -62,7 +62,10 @@ export async function startSystem(options: SystemOptions = {}): Promise<System> 
     const port = await freePort();
     const app = buildApp({
       inMemory: true,
+      demo: true,
       testControl: true,
+      // Every test signs in from this one address.
+      loginRateLimit: 0,
       staticDir: CLIENT_DIR,
       ...options,
       faults: options.faults as AppOptions['faults'],

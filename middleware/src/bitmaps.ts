@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import sharp from 'sharp';
-import { SVG_CONTENT_TYPE } from './images';
+import { contentEtag, SVG_CONTENT_TYPE } from './images';
 
 export const WEBP_CONTENT_TYPE = 'image/webp';
 
@@ -33,11 +33,6 @@ export function webpOf(svg: Buffer): Promise<Buffer> {
   return pending;
 }
 
-/** The ETag of a picture: a digest of the bytes served. */
-export function pictureEtag(body: Buffer): string {
-  return `"${createHash('sha256').update(body).digest('base64url').slice(0, 22)}"`;
-}
-
 /**
  * Replaces every stored SVG picture by its WebP form, with its ETag from the new bytes, once, when
  * the pictures have been written (seeded or imported); requests then serve the stored bytes as they
@@ -59,7 +54,7 @@ export async function storeBitmapPictures(db: Database.Database): Promise<number
     rows.forEach((row, i) => {
       const outcome = outcomes[i]!;
       if (outcome.status !== 'fulfilled') return;
-      update.run(WEBP_CONTENT_TYPE, pictureEtag(outcome.value), outcome.value, row.id, SVG_CONTENT_TYPE);
+      update.run(WEBP_CONTENT_TYPE, contentEtag(outcome.value), outcome.value, row.id, SVG_CONTENT_TYPE);
       converted++;
     });
   })();

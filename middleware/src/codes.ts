@@ -21,6 +21,8 @@ export const ERROR_CODES = {
 export const MODEL_IDS = {
   APPINFO: 110,
   LOGIN: 151,
+  /** The signed-in visitor deletes their own record. */
+  VISITOR_DELETE: 152,
   CATEGORY_GETALL: 201,
   ISLAND_GETALL: 301,
   BUSINESS_OWNER_GETALL: 401,

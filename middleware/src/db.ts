@@ -1,9 +1,18 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { seedDemoDirectory } from './seed';
 
 export type Db = Database.Database;
+
+/**
+ * Opens an SQLite database through better-sqlite3. KORALUNE_SQLITE_BINDING names another build of its
+ * native module, for a Node other than the one node_modules was built for (the Node 24 test run).
+ */
+export function sqlite(file: string, options: Database.Options = {}): Db {
+  const binding = process.env['KORALUNE_SQLITE_BINDING'];
+  return new Database(file, binding ? { ...options, nativeBinding: binding } : options);
+}
 
 /** Schema steps, applied in order; PRAGMA user_version counts how many have run. */
 const MIGRATIONS: readonly string[] = [
@@ -83,7 +92,51 @@ const MIGRATIONS: readonly string[] = [
     login_count   INTEGER NOT NULL
   );
   `,
+  // Visitors keyed by every field of their sign-in (see visitorIdentity).
+  `
+  UPDATE visitors SET identity = login_type || ':' ||
+    json_array(coalesce(mobile_number, ''), coalesce(email, ''), coalesce(full_name, ''));
+  `,
+  // Settings that change while the server runs, and the picture of each place of the directory
+  // (business:12, gallery:12:3, ...) kept under one identifier from import to import.
+  `
+  CREATE TABLE settings (
+    key   TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  CREATE TABLE picture_slots (
+    slot     TEXT PRIMARY KEY,
+    image_id INTEGER NOT NULL UNIQUE
+  );
+  INSERT INTO picture_slots (slot, image_id)
+    SELECT 'category:' || category_id, image_id FROM categories WHERE image_id IN (SELECT image_id FROM images);
+  INSERT OR IGNORE INTO picture_slots (slot, image_id)
+    SELECT 'business:' || business_id, business_image_id FROM businesses
+    WHERE business_image_id IN (SELECT image_id FROM images);
+  INSERT OR IGNORE INTO picture_slots (slot, image_id)
+    SELECT 'offer:' || business_id, offer_image_id FROM businesses WHERE offer_image_id IN (SELECT image_id FROM images);
+  INSERT OR IGNORE INTO picture_slots (slot, image_id)
+    SELECT 'gallery:' || business_id || ':' || serial_no, image_id FROM gallery_images;
+  INSERT OR IGNORE INTO picture_slots (slot, image_id) SELECT 'banner:strip', 901 WHERE EXISTS (SELECT 1 FROM images WHERE image_id = 901);
+  INSERT OR IGNORE INTO picture_slots (slot, image_id) SELECT 'banner:large', 902 WHERE EXISTS (SELECT 1 FROM images WHERE image_id = 902);
+  `,
+  // Deletion of a visitor's data: the Facebook user a sign-in was for (the key of Facebook's
+  // data-deletion callback), the outcome of each callback for its status page, and the index the
+  // retention rule deletes by.
+  `
+  ALTER TABLE visitors ADD COLUMN facebook_user_id TEXT;
+  CREATE INDEX visitors_facebook_user ON visitors (facebook_user_id) WHERE facebook_user_id IS NOT NULL;
+  CREATE INDEX visitors_last_seen ON visitors (last_seen);
+  CREATE INDEX visitors_mobile_number ON visitors (mobile_number) WHERE mobile_number IS NOT NULL;
+  CREATE TABLE deletion_requests (
+    code         TEXT PRIMARY KEY,
+    requested_at TEXT NOT NULL,
+    deleted      INTEGER NOT NULL
+  );
+  `,
 ];
+
+export const MIGRATION_COUNT = MIGRATIONS.length;
 
 export function migrate(db: Db): void {
   const applied = db.pragma('user_version', { simple: true }) as number;
@@ -99,26 +152,86 @@ export interface OpenOptions {
   /** Folder of the database file; ignored for an in-memory database. */
   dataDir?: string;
   inMemory?: boolean;
+  /** Seed the demo directory into an empty one. */
+  demo?: boolean;
   /** The day the demo offers are placed around; only used when the directory is seeded. */
   seedDate?: Date;
 }
 
 export const DATABASE_FILE_NAME = 'koralune.sqlite';
 
-/** Opens (creating when needed) the store, brings its schema up to date and seeds an empty directory. */
+/** Bytes of the write-ahead log kept after a checkpoint. */
+export const WAL_SIZE_LIMIT_BYTES = 16 * 1024 * 1024;
+
+/**
+ * Checkpoints the write-ahead log every few seconds, besides SQLite's own after each 1000 pages, so
+ * that the log stays short also when another process (the directory command) wrote last. Answers
+ * the function that stops them.
+ */
+export function startCheckpoints(db: Db, intervalMs = 5000): () => void {
+  const timer = setInterval(() => {
+    try {
+      if (db.open) db.pragma('wal_checkpoint(PASSIVE)');
+    } catch {
+      // busy: the next round tries again
+    }
+  }, intervalMs);
+  timer.unref();
+  return () => clearInterval(timer);
+}
+
+/**
+ * The data folder, made readable by its owner only: it holds the visitors' numbers, names and
+ * e-mail addresses, and the signing key.
+ */
+export function ensureDataFolder(dataDir: string): void {
+  if (!existsSync(dataDir)) {
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    chmodSync(dataDir, 0o700);
+  }
+}
+
+export function databasePath(dataDir: string): string {
+  return join(dataDir, DATABASE_FILE_NAME);
+}
+
+/** True when the directory has nothing in it: no category, island, owner or business. */
+export function directoryIsEmpty(db: Db): boolean {
+  return (
+    db
+      .prepare<[], number>(
+        `SELECT (SELECT count(*) FROM categories) + (SELECT count(*) FROM islands)
+           + (SELECT count(*) FROM business_owners) + (SELECT count(*) FROM businesses)`,
+      )
+      .pluck()
+      .get() === 0
+  );
+}
+
+/**
+ * Opens (creating when needed) the store and brings its schema up to date. The file and its
+ * write-ahead log are readable by their owner only. With `demo`, an empty directory gets the demo.
+ */
 export function openDatabase(options: OpenOptions): Db {
   let db: Db;
   if (options.inMemory || !options.dataDir) {
-    db = new Database(':memory:');
+    db = sqlite(':memory:');
   } else {
-    mkdirSync(options.dataDir, { recursive: true });
-    db = new Database(join(options.dataDir, DATABASE_FILE_NAME));
+    ensureDataFolder(options.dataDir);
+    const file = databasePath(options.dataDir);
+    // SQLite gives its -wal and -shm files the mode of the database file.
+    closeSync(openSync(file, 'a', 0o600));
+    chmodSync(file, 0o600);
+    db = sqlite(file);
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
+    // After a checkpoint the log is cut back to this size, and one runs every 1000 pages.
+    db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT_BYTES}`);
+    db.pragma('wal_autocheckpoint = 1000');
+    db.pragma('busy_timeout = 5000');
   }
   db.pragma('foreign_keys = ON');
   migrate(db);
-  const { count } = db.prepare('SELECT count(*) AS count FROM businesses').get() as { count: number };
-  if (count === 0) seedDemoDirectory(db, options.seedDate ?? new Date());
+  if (options.demo && directoryIsEmpty(db)) seedDemoDirectory(db, options.seedDate ?? new Date());
   return db;
 }

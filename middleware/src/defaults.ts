@@ -6,6 +6,10 @@ export const DEFAULT_PORT = 4410;
 export const SERVICE_PATH = '/MiddlewareRestServices/BusinessServiceServlet';
 
 export const DEFAULT_TOKEN_LIFETIME_SECONDS = 30 * 60;
+/** How long a sign-in lasts at most, however often its token is renewed. */
+export const DEFAULT_SESSION_LIFETIME_SECONDS = 30 * 24 * 3600;
+/** Sign-ins per client address and minute. */
+export const DEFAULT_LOGIN_RATE_LIMIT = 30;
 export const DEFAULT_BODY_LIMIT_BYTES = 64 * 1024;
 export const DEFAULT_FACEBOOK_GRAPH_URL = 'https://graph.facebook.com';
 export const DEFAULT_FACEBOOK_TIMEOUT_MS = 5000;
@@ -20,12 +24,19 @@ export const DEFAULT_APP_INFO = {
   iphoneLatestVersion: '1.0.3',
 } as const;
 
-/** Development origins and the origins of the phone web views that may call the middleware. */
-export const DEFAULT_CORS_ORIGINS: readonly string[] = [
+/** The origins of the phone web views (iOS, Android): always allowed, or the app cannot reach its server. */
+export const PHONE_ORIGINS: readonly string[] = ['capacitor://localhost', 'https://localhost'];
+
+/** The origins of development servers and older web views: only in the demo set-up or when asked. */
+export const DEVELOPMENT_ORIGINS: readonly string[] = [
   'http://localhost:4200',
   'http://127.0.0.1:4200',
-  'capacitor://localhost',
   'ionic://localhost',
   'http://localhost',
-  'https://localhost',
 ];
+
+/** Visitors not signed in for this many days are deleted. */
+export const DEFAULT_VISITOR_RETENTION_DAYS = 365;
+
+/** How often the retention rule runs while the server runs (it runs at start too). */
+export const RETENTION_INTERVAL_MS = 3600 * 1000;

@@ -42,9 +42,13 @@ export function limitedLoginFacebook(options: LimitedLoginOptions): FacebookChec
     options.keys ??
     createRemoteJWKSet(new URL(FACEBOOK_LIMITED_LOGIN_KEYS_URL), { timeoutDuration: options.timeoutMs ?? 5000 });
   const now = options.now ?? Date.now;
-  return {
+  const check: FacebookCheck = {
     async confirms(token, email) {
-      if (appId === '' || !isLimitedLoginToken(token)) return false;
+      return (await check.identify!(token, email)) !== null;
+    },
+    /** The token's subject, the user as Facebook names them to this app, once everything checks. */
+    async identify(token, email) {
+      if (appId === '' || !isLimitedLoginToken(token)) return null;
       try {
         const { payload } = await jwtVerify(token, keys, {
           issuer: FACEBOOK_LIMITED_LOGIN_ISSUERS,
@@ -55,10 +59,11 @@ export function limitedLoginFacebook(options: LimitedLoginOptions): FacebookChec
           clockTolerance: 60,
         });
         const found = payload['email'];
-        return (typeof found === 'string' ? found : '') === email;
+        return (typeof found === 'string' ? found : '') === email && payload.sub ? payload.sub : null;
       } catch {
-        return false;
+        return null;
       }
     },
   };
+  return check;
 }

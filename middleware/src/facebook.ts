@@ -1,14 +1,26 @@
+import { createHash } from 'node:crypto';
 import { isLimitedLoginToken } from './facebook-limited';
 
 /**
  * Checks the Facebook access token of an "FB" login against the e-mail address the login claims.
  * Without this check a login could claim any address.
  */
-export type FacebookMode = 'simulated' | 'graph';
+export type FacebookMode = 'simulated' | 'graph' | 'off';
+
+/** The Facebook application the middleware serves: its id, and its secret for asking about tokens. */
+export interface FacebookApp {
+  id: string;
+  secret: string;
+}
 
 export interface FacebookCheck {
   /** True when the token is good and speaks for exactly `email` ("" for a profile without one). */
   confirms(accessToken: string, email: string): Promise<boolean>;
+  /**
+   * As `confirms`, answering the user's id as Facebook gives it to this application (the key of
+   * its data-deletion callback), or null for a refused token.
+   */
+  identify?(accessToken: string, email: string): Promise<string | null>;
 }
 
 export const SIMULATED_TOKEN_PREFIX = 'simulated-fb-token:';
@@ -20,8 +32,16 @@ export function simulatedToken(email: string): string {
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
+/** The user id the simulated Facebook gives a profile: derived from its e-mail. */
+export function simulatedUserId(email: string): string {
+  return 'simulated-' + createHash('sha256').update(email, 'utf8').digest('hex').slice(0, 16);
+}
+
 /** The simulated device's tokens: the prefix and the unpadded base64url of the UTF-8 e-mail. */
 export const simulatedFacebook: FacebookCheck = {
+  async identify(accessToken, email) {
+    return (await simulatedFacebook.confirms(accessToken, email)) ? simulatedUserId(email) : null;
+  },
   async confirms(accessToken, email) {
     if (!accessToken.startsWith(SIMULATED_TOKEN_PREFIX)) return false;
     const encoded = accessToken.slice(SIMULATED_TOKEN_PREFIX.length);
@@ -37,27 +57,60 @@ export const simulatedFacebook: FacebookCheck = {
   },
 };
 
+/** Facebook sign-in switched off: every token is refused. */
+export const noFacebook: FacebookCheck = {
+  async confirms() {
+    return false;
+  },
+};
+
+/** A Graph API answer as JSON, or undefined on any failure (unreachable, time-out, error status). */
+async function graphJson(address: string, timeoutMs: number): Promise<Record<string, unknown> | undefined> {
+  try {
+    const response = await fetch(address, { signal: AbortSignal.timeout(timeoutMs), redirect: 'error' });
+    if (!response.ok) return undefined;
+    const value: unknown = await response.json();
+    return value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
- * A real check: asks the Graph API whose e-mail the token belongs to. Any failure refuses. A Limited
- * Login token (iOS without tracking) is not a Graph token; it goes to `limitedLogin` when given.
+ * A real check against the Graph API: Facebook must say that the token is valid and was issued to
+ * this application (`debug_token`, asked with the application's own token), and whose e-mail it
+ * carries (`me`). Any failure refuses. A Limited Login token (iOS without tracking) is not a Graph
+ * token; it goes to `limitedLogin` when given.
  */
-export function graphFacebook(graphUrl: string, timeoutMs: number, limitedLogin?: FacebookCheck): FacebookCheck {
+export function graphFacebook(
+  graphUrl: string,
+  timeoutMs: number,
+  app: FacebookApp,
+  limitedLogin?: FacebookCheck,
+): FacebookCheck {
   const base = graphUrl.replace(/\/+$/, '');
-  return {
+  const appToken = encodeURIComponent(`${app.id}|${app.secret}`);
+  const check: FacebookCheck = {
     async confirms(accessToken, email) {
-      if (isLimitedLoginToken(accessToken)) return limitedLogin ? limitedLogin.confirms(accessToken, email) : false;
-      if (accessToken === '' || accessToken.length > 4096) return false;
-      try {
-        const address = `${base}/me?fields=email&access_token=${encodeURIComponent(accessToken)}`;
-        const response = await fetch(address, { signal: AbortSignal.timeout(timeoutMs), redirect: 'error' });
-        if (!response.ok) return false;
-        const profile: unknown = await response.json();
-        if (profile === null || typeof profile !== 'object') return false;
-        const found = (profile as { email?: unknown }).email;
-        return (typeof found === 'string' ? found : '') === email;
-      } catch {
-        return false;
+      return (await check.identify!(accessToken, email)) !== null;
+    },
+    async identify(accessToken, email) {
+      if (isLimitedLoginToken(accessToken)) {
+        return limitedLogin?.identify ? limitedLogin.identify(accessToken, email) : null;
       }
+      if (accessToken === '' || accessToken.length > 4096) return null;
+      const token = encodeURIComponent(accessToken);
+      const debug = await graphJson(`${base}/debug_token?input_token=${token}&access_token=${appToken}`, timeoutMs);
+      const data = debug?.['data'] as Record<string, unknown> | undefined;
+      if (data === null || typeof data !== 'object') return null;
+      if (data['is_valid'] !== true || String(data['app_id']) !== app.id) return null;
+      const userId = data['user_id'];
+      if ((typeof userId !== 'string' && typeof userId !== 'number') || String(userId) === '') return null;
+      const profile = await graphJson(`${base}/me?fields=email&access_token=${token}`, timeoutMs);
+      if (!profile) return null;
+      const found = profile['email'];
+      return (typeof found === 'string' ? found : '') === email ? String(userId) : null;
     },
   };
+  return check;
 }

@@ -13,13 +13,23 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  const app = buildApp(settings.app);
+  let app;
+  try {
+    app = buildApp(settings.app);
+  } catch (error) {
+    if (error instanceof SettingError) {
+      process.stderr.write(`Koralune middleware: ${error.message}\n`);
+      process.exit(2);
+    }
+    throw error;
+  }
   await app.listen({ host: settings.host, port: settings.port, listenTextResolver: () => '' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   process.stdout.write(`Koralune middleware listening on http://${host}:${port}\n`);
   if (settings.app.staticDir) process.stdout.write(`Open the client at http://${host}:${port}/\n`);
+  for (const notice of app.koralune.notices) process.stdout.write(`${notice}\n`);
 
   let stopping = false;
   const stop = () => {

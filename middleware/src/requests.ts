@@ -1,9 +1,9 @@
 import { type AppInfo, configData } from './app-info';
 import { ERROR_CODES, MODEL_IDS, RESPONSE_CODES } from './codes';
 import type { FacebookCheck } from './facebook';
-import { IMAGE_IDS } from './seed';
 import type { DirectoryStore, VisitorRecord } from './store';
-import type { Session } from './tokens';
+import { GUEST, type Session, signedIn } from './tokens';
+import type { VisitorRecords } from './visitors';
 
 /** A request member of the wrong type, or a member the request cannot do without: 92 / 9980. */
 export class BadInput extends Error {}
@@ -22,6 +22,7 @@ export interface HandlerDeps {
   appInfo: () => AppInfo;
   facebook: () => FacebookCheck;
   now: () => Date;
+  visitors: VisitorRecords;
 }
 
 type Members = Readonly<Record<string, unknown>>;
@@ -75,6 +76,15 @@ function checkEmail(email: string): void {
   if (email.length > MAX_EMAIL_LENGTH || !EMAIL.test(email)) throw new LoginRefused();
 }
 
+/**
+ * The key of a visitor's record: every field a sign-in gives, so that a sign-in with the same number
+ * and other details makes a record of its own and never changes the one already stored. The same
+ * text is built in SQL by the migration that introduced it.
+ */
+export function visitorIdentity(loginType: 'MANUAL' | 'FB', mobileNumber: string, email: string, fullName: string) {
+  return `${loginType}:${JSON.stringify([mobileNumber, email, fullName])}`;
+}
+
 async function visitorOf(members: Members, deps: HandlerDeps): Promise<VisitorRecord> {
   const loginType = optionalText(members, 'loginType');
   const mobileNumber = optionalText(members, 'mobileNumber');
@@ -89,7 +99,7 @@ async function visitorOf(members: Members, deps: HandlerDeps): Promise<VisitorRe
     if (email !== '') checkEmail(email);
     if (fullName !== '' && (fullName.length > MAX_NAME_LENGTH || !NAME.test(fullName))) throw new LoginRefused();
     return {
-      identity: `MANUAL:${mobileNumber}`,
+      identity: visitorIdentity(loginType, mobileNumber, email, fullName),
       loginType,
       mobileNumber,
       email: email || null,
@@ -99,13 +109,23 @@ async function visitorOf(members: Members, deps: HandlerDeps): Promise<VisitorRe
   if (loginType === 'FB') {
     if (!fbAccessToken) throw new LoginRefused();
     if (email !== '') checkEmail(email);
-    if (!(await deps.facebook().confirms(fbAccessToken, email))) throw new LoginRefused();
+    const facebook = deps.facebook();
+    // The Facebook user is kept with the record: Facebook's data-deletion callback names them so.
+    let facebookUserId: string | null = null;
+    if (facebook.identify) {
+      facebookUserId = await facebook.identify(fbAccessToken, email);
+      if (facebookUserId === null) throw new LoginRefused();
+    } else if (!(await facebook.confirms(fbAccessToken, email))) {
+      throw new LoginRefused();
+    }
+    const name = fullName !== '' && fullName.length <= MAX_NAME_LENGTH ? fullName : '';
     return {
-      identity: `FB:${email}`,
+      identity: visitorIdentity(loginType, '', email, name),
       loginType,
       mobileNumber: null,
       email: email || null,
-      fullName: fullName !== '' && fullName.length <= MAX_NAME_LENGTH ? fullName : null,
+      fullName: name || null,
+      facebookUserId,
     };
   }
   throw new LoginRefused();
@@ -117,20 +137,19 @@ const login: Handler = async (members, _session, deps) => {
     visitor = await visitorOf(members, deps);
   } catch (error) {
     if (!(error instanceof LoginRefused)) throw error;
-    // A refused login also ends any earlier sign-in: its reply carries a guest's token.
+    // The reply of a refused login carries a guest's token. An earlier token is not revoked: a
+    // client that kept it may go on using it until it lapses.
     return {
       body: errorBody(RESPONSE_CODES.FUNCTIONAL_ERROR, ERROR_CODES.LOGIN_INVALIDCREDENTIALS, 'Login refused'),
-      session: { visitorId: null },
+      session: GUEST,
     };
   }
-  const visitorId = deps.store.recordVisitor(visitor, deps.now());
+  const store = deps.store;
+  const visitorId = store.recordVisitor(visitor, deps.now());
+  const banners = store.bannerSources();
   return {
-    body: JSON.stringify({
-      responseCode: RESPONSE_CODES.SUCCESS,
-      image1: deps.store.imageSource(IMAGE_IDS.bannerStrip),
-      image2: deps.store.imageSource(IMAGE_IDS.bannerLarge),
-    }),
-    session: { visitorId },
+    body: JSON.stringify({ responseCode: RESPONSE_CODES.SUCCESS, image1: banners.strip, image2: banners.large }),
+    session: signedIn(visitorId, deps.now()),
   };
 };
 
@@ -165,9 +184,16 @@ const gallery: Handler = (members, session, deps) => {
   return { body: deps.store.galleryReply({ businessId, linkedBizId }), session };
 };
 
+/** The visitor deletes their own record; the token it came with speaks for nobody from now on. */
+const visitorDelete: Handler = (_members, session, deps) => {
+  if (session.visitorId !== null) deps.visitors.forget(session.visitorId);
+  return { body: JSON.stringify({ responseCode: RESPONSE_CODES.SUCCESS }), session: GUEST };
+};
+
 export const HANDLERS: ReadonlyMap<number, Handler> = new Map<number, Handler>([
   [MODEL_IDS.APPINFO, appInfo],
   [MODEL_IDS.LOGIN, login],
+  [MODEL_IDS.VISITOR_DELETE, visitorDelete],
   [MODEL_IDS.CATEGORY_GETALL, categories],
   [MODEL_IDS.ISLAND_GETALL, islands],
   [MODEL_IDS.BUSINESS_OWNER_GETALL, owners],

@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import {
   bannerPicture,
@@ -9,6 +8,7 @@ import {
   SVG_CONTENT_TYPE,
   TEAL,
 } from './images';
+import { directoryWriter } from './directory-rows';
 
 /**
  * The demo directory of the Tervales: fictional islands, businesses and owners, drawn from a seeded
@@ -309,58 +309,36 @@ function pick<T>(list: readonly T[], random: () => number): T {
   return list[Math.floor(random() * list.length)]!;
 }
 
-/** Folding used for name searches: compare lower-case, composed forms. */
-export function foldName(text: string): string {
-  return text.normalize('NFC').toLowerCase();
-}
-
-function etagOf(body: Buffer): string {
-  return `"${createHash('sha256').update(body).digest('base64url').slice(0, 22)}"`;
-}
+export { foldName } from './directory-rows';
 
 export const DEMO_BUSINESS_COUNT = 65;
 
 export function seedDemoDirectory(db: Database.Database, today: Date): void {
   const random = seededRandom(0x7e4a1e5);
-  const insertImage = db.prepare('INSERT INTO images (image_id, content_type, etag, body) VALUES (?, ?, ?, ?)');
-  const addImage = (id: number, svgText: string) => {
-    const body = Buffer.from(svgText, 'utf8');
-    insertImage.run(id, SVG_CONTENT_TYPE, etagOf(body), body);
-  };
-  const insertCategory = db.prepare(
-    'INSERT INTO categories (category_id, category_name, colour, image_id) VALUES (?, ?, ?, ?)',
-  );
-  const insertIsland = db.prepare('INSERT INTO islands (island_id, island_name) VALUES (?, ?)');
-  const insertOwner = db.prepare('INSERT INTO business_owners (owner_id, owner_name, phone_number) VALUES (?, ?, ?)');
-  const insertBusiness = db.prepare(`
-    INSERT INTO businesses (business_id, approved_business_id, category_id, island_id, scrn_name, scrn_name_folded,
-      business_image_id, description, address1, address2, city, map_url, offer_description, offer_start, offer_end,
-      offer_image_id)
-    VALUES (@id, @approvedId, @categoryId, @islandId, @name, @folded, @imageId, @description, @address1, @address2,
-      @city, @mapUrl, @offerDescription, @offerStart, @offerEnd, @offerImageId)`);
-  const insertHours = db.prepare(
-    'INSERT INTO business_hours (business_id, day, start_time, end_time) VALUES (?, ?, ?, ?)',
-  );
-  const insertLink = db.prepare('INSERT INTO business_owner_links (business_id, owner_id, position) VALUES (?, ?, ?)');
-  const insertGallery = db.prepare(
-    'INSERT INTO gallery_images (business_id, serial_no, image_id, display_order) VALUES (?, ?, ?, ?)',
-  );
+  const write = directoryWriter(db);
+  const addImage = (id: number, svgText: string, slot: string) =>
+    write.image(id, SVG_CONTENT_TYPE, Buffer.from(svgText, 'utf8'), slot);
 
   db.transaction(() => {
     for (const category of CATEGORIES) {
       const imageId = IMAGE_IDS.category(category.id);
-      insertCategory.run(category.id, category.name, category.colour, imageId);
-      addImage(imageId, categoryPicture(category.name, category.colour));
+      write.category(category.id, category.name, category.colour, imageId);
+      addImage(imageId, categoryPicture(category.name, category.colour), `category:${category.id}`);
     }
-    addImage(IMAGE_IDS.bannerStrip, bannerPicture('Explore The Tervales', 'Seven islands, one directory', false));
+    addImage(
+      IMAGE_IDS.bannerStrip,
+      bannerPicture('Explore The Tervales', 'Seven islands, one directory', false),
+      'banner:strip',
+    );
     addImage(
       IMAGE_IDS.bannerLarge,
       bannerPicture('Welcome to the Tervales', 'Dive, dine and stay with island businesses', true),
+      'banner:large',
     );
-    for (const island of ISLANDS) insertIsland.run(island.id, island.name);
+    for (const island of ISLANDS) write.island(island.id, island.name);
     for (let owner = 1; owner <= OWNER_COUNT; owner++) {
       const name = `${FIRST_NAMES[(owner - 1) % FIRST_NAMES.length]} ${LAST_NAMES[(owner * 5) % LAST_NAMES.length]}`;
-      insertOwner.run(owner, name, `+1-555-01${pad(owner - 1)}`);
+      write.owner(owner, name, `+1-555-01${pad(owner - 1)}`);
     }
 
     const mainIslands = [1, 1, 1, 1, 2, 2, 2, 3, 3, 3, 4, 4, 5, 5, 6, 6];
@@ -384,13 +362,12 @@ export function seedDemoDirectory(db: Database.Database, today: Date): void {
       const offerText = dates ? pick(OFFERS[categoryId]!, random) : null;
       const hasOfferImage = dates !== undefined && offerKind !== 'current-no-image';
 
-      insertBusiness.run({
+      write.business({
         id,
         approvedId: WITHOUT_APPROVED_ID.has(id) ? null : APPROVED_ID_BASE + id,
         categoryId,
         islandId,
         name,
-        folded: foldName(name),
         imageId: IMAGE_IDS.business(id),
         description,
         address1: `${1 + Math.floor(random() * 240)} ${pick(STREETS, random)}`,
@@ -402,13 +379,19 @@ export function seedDemoDirectory(db: Database.Database, today: Date): void {
         offerEnd: dates?.[1] ?? null,
         offerImageId: hasOfferImage ? IMAGE_IDS.offer(id) : null,
       });
-      addImage(IMAGE_IDS.business(id), businessPicture(name, category.name, category.colour, id * 29));
-      if (hasOfferImage && offerText) addImage(IMAGE_IDS.offer(id), offerPicture(name, offerText, category.colour));
+      addImage(
+        IMAGE_IDS.business(id),
+        businessPicture(name, category.name, category.colour, id * 29),
+        `business:${id}`,
+      );
+      if (hasOfferImage && offerText) {
+        addImage(IMAGE_IDS.offer(id), offerPicture(name, offerText, category.colour), `offer:${id}`);
+      }
 
-      weekFor(categoryId, random).forEach(([start, end], day) => insertHours.run(id, day, start, end));
+      weekFor(categoryId, random).forEach(([start, end], day) => write.hours(id, day, start, end));
 
-      insertLink.run(id, ((id - 1) % OWNER_COUNT) + 1, 0);
-      if (id % 5 === 0) insertLink.run(id, ((id + 6) % OWNER_COUNT) + 1, 1);
+      write.ownerLink(id, ((id - 1) % OWNER_COUNT) + 1, 0);
+      if (id % 5 === 0) write.ownerLink(id, ((id + 6) % OWNER_COUNT) + 1, 1);
 
       const size = FIXED_GALLERY_SIZES[id] ?? Math.floor(random() * 7);
       const order = Array.from({ length: size }, (_, i) => i + 1);
@@ -421,8 +404,8 @@ export function seedDemoDirectory(db: Database.Database, today: Date): void {
       }
       order.forEach((serial, position) => {
         const imageId = IMAGE_IDS.gallery(id, serial);
-        insertGallery.run(id, String(serial), imageId, position);
-        addImage(imageId, galleryPicture(name, serial, size, category.colour, id));
+        write.galleryImage(id, String(serial), imageId, position);
+        addImage(imageId, galleryPicture(name, serial, size, category.colour, id), `gallery:${id}:${serial}`);
       });
     }
   })();

@@ -3,7 +3,15 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { type AppInfo, checkAppInfoValue, SettingError } from './app-info';
 import type { AppOptions } from './app';
-import { DEFAULT_BODY_LIMIT_BYTES, DEFAULT_HOST, DEFAULT_PORT, DEFAULT_TOKEN_LIFETIME_SECONDS } from './defaults';
+import {
+  DEFAULT_BODY_LIMIT_BYTES,
+  DEFAULT_HOST,
+  DEFAULT_LOGIN_RATE_LIMIT,
+  DEFAULT_PORT,
+  DEFAULT_SESSION_LIFETIME_SECONDS,
+  DEFAULT_TOKEN_LIFETIME_SECONDS,
+} from './defaults';
+import type { FacebookMode } from './facebook';
 import { FaultError, parseFaultsText } from './faults';
 
 /** The data folder when none is given: middleware/data, beside the sources. */
@@ -29,13 +37,22 @@ export const SETTINGS = {
   facebookMode: { flag: 'facebook-mode', env: 'KORALUNE_FACEBOOK_MODE', kind: 'text' },
   facebookGraphUrl: { flag: 'facebook-graph-url', env: 'KORALUNE_FACEBOOK_GRAPH_URL', kind: 'text' },
   facebookAppId: { flag: 'facebook-app-id', env: 'KORALUNE_FACEBOOK_APP_ID', kind: 'text' },
+  facebookAppSecret: { flag: 'facebook-app-secret', env: 'KORALUNE_FACEBOOK_APP_SECRET', kind: 'text' },
+  demo: { flag: 'demo', env: 'KORALUNE_DEMO', kind: 'flag' },
   signingKey: { flag: 'signing-key', env: 'KORALUNE_SIGNING_KEY', kind: 'text' },
   tokenLifetime: { flag: 'token-lifetime', env: 'KORALUNE_TOKEN_LIFETIME', kind: 'text' },
+  sessionLifetime: { flag: 'session-lifetime', env: 'KORALUNE_SESSION_LIFETIME', kind: 'text' },
   faults: { flag: 'faults', env: 'KORALUNE_FAULTS', kind: 'text' },
   testControl: { flag: 'test-control', env: 'KORALUNE_TEST_CONTROL', kind: 'flag' },
   bodyLimit: { flag: 'body-limit', env: 'KORALUNE_BODY_LIMIT', kind: 'text' },
   corsOrigins: { flag: 'cors-origins', env: 'KORALUNE_CORS_ORIGINS', kind: 'text' },
+  devOrigins: { flag: 'dev-origins', env: 'KORALUNE_DEV_ORIGINS', kind: 'flag' },
   accessLog: { flag: 'access-log', env: 'KORALUNE_ACCESS_LOG', kind: 'flag' },
+  loginRateLimit: { flag: 'login-rate-limit', env: 'KORALUNE_LOGIN_RATE_LIMIT', kind: 'text' },
+  trustProxy: { flag: 'trust-proxy', env: 'KORALUNE_TRUST_PROXY', kind: 'text' },
+  visitorRetentionDays: { flag: 'visitor-retention-days', env: 'KORALUNE_VISITOR_RETENTION_DAYS', kind: 'text' },
+  privacyOperator: { flag: 'privacy-operator', env: 'KORALUNE_PRIVACY_OPERATOR', kind: 'text' },
+  privacyContact: { flag: 'privacy-contact', env: 'KORALUNE_PRIVACY_CONTACT', kind: 'text' },
 } as const satisfies Record<string, { flag: string; env: string; kind: Kind }>;
 
 type SettingName = keyof typeof SETTINGS;
@@ -44,6 +61,8 @@ export interface StartSettings {
   host: string;
   port: number;
   app: AppOptions;
+  /** The words after the flags (the directory command's command and its arguments). */
+  positionals: string[];
 }
 
 function wholeNumber(name: string, text: string, min: number, max: number): number {
@@ -59,8 +78,22 @@ function flagValue(name: string, text: string): boolean {
   throw new SettingError(`${name} must be 1 or 0`);
 }
 
+/** On (1, true: every proxy), off (0), or the proxies' addresses and ranges, comma-separated. */
+function trustProxyOf(name: string, text: string): boolean | string[] {
+  if (/^(1|true|on|yes)$/i.test(text)) return true;
+  if (/^(0|false|off|no)$/i.test(text)) return false;
+  const parts = text
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '');
+  if (parts.length === 0 || parts.some((part) => !/^[0-9a-fA-F.:]+(\/[0-9]{1,3})?$/.test(part))) {
+    throw new SettingError(`${name} must be 1, 0 or addresses of proxies (such as 10.0.0.1,10.1.0.0/16)`);
+  }
+  return parts;
+}
+
 /** Reads the settings from command-line flags, then environment variables; a flag wins. */
-export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): StartSettings {
+export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv, allowPositionals = false): StartSettings {
   const parseOptions = Object.fromEntries(
     Object.values(SETTINGS).map((s) => [
       s.flag,
@@ -68,8 +101,9 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
     ]),
   );
   let values: Record<string, string | boolean | undefined>;
+  let positionals: string[];
   try {
-    ({ values } = parseArgs({ args: [...argv], options: parseOptions, strict: true, allowPositionals: false }));
+    ({ values, positionals } = parseArgs({ args: [...argv], options: parseOptions, strict: true, allowPositionals }));
   } catch (error) {
     throw new SettingError((error as Error).message);
   }
@@ -103,20 +137,23 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
   }
 
   const facebook = get('facebookMode');
-  if (facebook && facebook.text !== 'simulated' && facebook.text !== 'graph') {
-    throw new SettingError(`${facebook.label} must be "simulated" or "graph"`);
+  if (facebook && !['simulated', 'graph', 'off'].includes(facebook.text)) {
+    throw new SettingError(`${facebook.label} must be "simulated", "graph" or "off"`);
   }
+  const facebookAppId = get('facebookAppId');
+  if (facebookAppId && !/^[0-9]{1,20}$/.test(facebookAppId.text)) {
+    throw new SettingError(`${facebookAppId.label} must be the number of a Facebook application`);
+  }
+  const facebookAppSecret = get('facebookAppSecret');
   const graphUrl = get('facebookGraphUrl');
   if (graphUrl && !/^https?:\/\/[^\s]+$/.test(graphUrl.text))
     throw new SettingError(`${graphUrl.label} must be an address`);
-  const appId = get('facebookAppId');
-  if (appId && !/^[0-9]{1,32}$/.test(appId.text))
-    throw new SettingError(`${appId.label} must be a Facebook app id (digits)`);
   const publicUrl = get('publicUrl');
   if (publicUrl && !/^https?:\/\/[^\s/]+(\/[^\s]*)?$/.test(publicUrl.text)) {
     throw new SettingError(`${publicUrl.label} must be an http or https address`);
   }
   const lifetime = get('tokenLifetime');
+  const sessionLifetime = get('sessionLifetime');
   const bodyLimit = get('bodyLimit');
   const faultsText = get('faults');
   let faults;
@@ -136,10 +173,16 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
     return setting ? flagValue(setting.label, setting.text) : false;
   };
   const staticDir = get('staticDir');
+  const loginRate = get('loginRateLimit');
+  const trustProxy = get('trustProxy');
+  const retention = get('visitorRetentionDays');
+  const operator = get('privacyOperator');
+  const contact = get('privacyContact');
 
   return {
     host,
     port,
+    positionals,
     app: {
       host,
       port,
@@ -148,13 +191,18 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
       ...(publicUrl ? { publicUrl: publicUrl.text } : {}),
       ...(staticDir ? { staticDir: resolve(staticDir.text) } : {}),
       appInfo,
-      facebookMode: facebook?.text === 'graph' ? 'graph' : 'simulated',
+      demo: flag('demo'),
+      ...(facebook ? { facebookMode: facebook.text as FacebookMode } : {}),
+      ...(facebookAppId ? { facebookAppId: facebookAppId.text } : {}),
+      ...(facebookAppSecret ? { facebookAppSecret: facebookAppSecret.text } : {}),
       ...(graphUrl ? { facebookGraphUrl: graphUrl.text } : {}),
-      ...(appId ? { facebookAppId: appId.text } : {}),
       ...(signingKey ? { signingKey: signingKey.text } : {}),
       tokenLifetimeSeconds: lifetime
         ? wholeNumber(lifetime.label, lifetime.text, 10, 7 * 24 * 3600)
         : DEFAULT_TOKEN_LIFETIME_SECONDS,
+      sessionLifetimeSeconds: sessionLifetime
+        ? wholeNumber(sessionLifetime.label, sessionLifetime.text, 60, 366 * 24 * 3600)
+        : DEFAULT_SESSION_LIFETIME_SECONDS,
       ...(faults ? { faults } : {}),
       testControl: flag('testControl'),
       bodyLimit: bodyLimit
@@ -169,6 +217,12 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv): S
           }
         : {}),
       accessLog: flag('accessLog'),
+      devOrigins: flag('devOrigins'),
+      loginRateLimit: loginRate ? wholeNumber(loginRate.label, loginRate.text, 0, 100_000) : DEFAULT_LOGIN_RATE_LIMIT,
+      ...(trustProxy ? { trustProxy: trustProxyOf(trustProxy.label, trustProxy.text) } : {}),
+      ...(retention ? { visitorRetentionDays: wholeNumber(retention.label, retention.text, 0, 36_500) } : {}),
+      ...(operator ? { privacyOperator: operator.text } : {}),
+      ...(contact ? { privacyContact: contact.text } : {}),
     },
   };
 }

@@ -1,11 +1,12 @@
 import { createHash } from 'node:crypto';
-import { readFileSync, realpathSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { extname, join, relative, sep } from 'node:path';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 
 /**
- * The built client, served from a folder at "/": "/" gives index.html, every other path its file or
- * 404 (no client-side routing to fall back for). Files are read and compressed once, then kept.
+ * The built client's text files, compressed once when the middleware starts. Requests are served by
+ * @fastify/static from the folder; only these compressed copies are kept in memory, keyed by the
+ * file's path below the folder (never by the spelling of a request), within a budget of bytes.
  */
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -36,88 +37,102 @@ const MIN_COMPRESS_BYTES = 1024;
 /** Names with a content hash, as the client's build writes them (main-4XKQ2B7Z.js, chunk-….js). */
 const HASHED = /[-.][A-Za-z0-9_]{8,}\.(?:js|mjs|css|woff2?|ttf|png|jpe?g|svg|webp|gif|ico)$/;
 
-export interface StaticFile {
-  contentType: string;
+/** The compressed copies of one file, and what they were made from. */
+export interface PackedFile {
+  mtimeMs: number;
+  size: number;
   etag: string;
-  cacheControl: string;
-  body: Buffer;
-  gzip?: Buffer;
-  brotli?: Buffer;
+  gzip: Buffer;
+  brotli: Buffer;
 }
 
-export class StaticFolder {
-  private readonly root: string;
-  private readonly cache = new Map<string, { real: string; mtimeMs: number; size: number; file: StaticFile }>();
+/** Bytes of compressed copies kept in memory at most; files beyond it are sent uncompressed. */
+export const PACK_BUDGET_BYTES = 64 * 1024 * 1024;
+const MAX_FILES = 20_000;
 
-  constructor(folder: string) {
-    this.root = realpathSync(folder);
-    if (!statSync(this.root).isDirectory()) throw new Error(`${folder} is not a folder`);
+export function contentTypeOf(name: string): string {
+  return CONTENT_TYPES[extname(name).toLowerCase()] ?? 'application/octet-stream';
+}
+
+export function cacheControlOf(name: string): string {
+  return HASHED.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+/**
+ * The path below the folder that a request path names, or undefined when it names none that may be
+ * served: no dot-files, no way up, no NUL or backslash. "/" is index.html.
+ */
+export function folderPathOf(urlPath: string): string | undefined {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return undefined;
   }
+  if (decoded.includes('\0') || decoded.includes('\\')) return undefined;
+  const parts = decoded.split('/').filter((part) => part !== '');
+  if (parts.some((part) => part.startsWith('.'))) return undefined;
+  return parts.length === 0 ? 'index.html' : parts.join('/');
+}
 
-  /** The file for a request path, or undefined when there is none to serve. */
-  lookup(urlPath: string): StaticFile | undefined {
-    const cached = this.cache.get(urlPath);
-    if (cached) {
-      try {
-        const stat = statSync(cached.real);
-        // A rebuilt client is picked up without a restart.
-        if (stat.mtimeMs === cached.mtimeMs && stat.size === cached.size) return cached.file;
-      } catch {
-        // gone: look again below
+/** The real path of a regular file below the root (symbolic links may not lead out), or undefined. */
+export function fileBelow(
+  root: string,
+  folderPath: string,
+): { real: string; mtimeMs: number; size: number } | undefined {
+  try {
+    const real = realpathSync(join(root, ...folderPath.split('/')));
+    const inside = relative(root, real);
+    if (inside === '' || inside.startsWith('..') || inside.split(sep).includes('..')) return undefined;
+    const stat = statSync(real);
+    if (!stat.isFile() || stat.size > MAX_FILE_BYTES) return undefined;
+    return { real, mtimeMs: stat.mtimeMs, size: stat.size };
+  } catch {
+    return undefined;
+  }
+}
+
+/** Compresses every text file of the folder once, largest budget first come, first kept. */
+export function packFolder(root: string, budgetBytes = PACK_BUDGET_BYTES): Map<string, PackedFile> {
+  const packed = new Map<string, PackedFile>();
+  let used = 0;
+  let seen = 0;
+  const walk = (folder: string, prefix: string) => {
+    for (const entry of readdirSync(folder, { withFileTypes: true })) {
+      if (entry.name.startsWith('.') || seen >= MAX_FILES) continue;
+      const path = prefix === '' ? entry.name : `${prefix}/${entry.name}`;
+      if (entry.isDirectory()) {
+        walk(join(folder, entry.name), path);
+        continue;
       }
-      this.cache.delete(urlPath);
-    }
-    return this.load(urlPath);
-  }
-
-  private load(urlPath: string): StaticFile | undefined {
-    let decoded: string;
-    try {
-      decoded = decodeURIComponent(urlPath);
-    } catch {
-      return undefined;
-    }
-    if (decoded === '/') decoded = '/index.html';
-    if (decoded.includes('\0') || decoded.includes('\\')) return undefined;
-    const parts = decoded.split('/').filter((part) => part !== '');
-    // No dot-files and no way up: only plain names below the folder.
-    if (parts.some((part) => part.startsWith('.'))) return undefined;
-    const candidate = join(this.root, ...parts);
-    let real: string;
-    let mtimeMs: number;
-    let size: number;
-    try {
-      real = realpathSync(candidate);
-      const inside = relative(this.root, real);
-      if (inside === '' || inside.startsWith('..') || inside.split(sep).includes('..')) return undefined;
-      const stat = statSync(real);
-      if (!stat.isFile() || stat.size > MAX_FILE_BYTES) return undefined;
-      ({ mtimeMs, size } = stat);
-    } catch {
-      return undefined;
-    }
-    const extension = extname(real).toLowerCase();
-    const body = readFileSync(real);
-    const name = parts[parts.length - 1] ?? '';
-    const file: StaticFile = {
-      contentType: CONTENT_TYPES[extension] ?? 'application/octet-stream',
-      etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 22)}"`,
-      cacheControl: HASHED.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache',
-      body,
-    };
-    if (COMPRESSIBLE.has(extension) && body.length >= MIN_COMPRESS_BYTES) {
-      file.brotli = brotliCompressSync(body, {
+      seen++;
+      if (!entry.isFile() || !COMPRESSIBLE.has(extname(entry.name).toLowerCase())) continue;
+      const file = fileBelow(root, path);
+      if (!file || file.size < MIN_COMPRESS_BYTES) continue;
+      const body = readFileSync(file.real);
+      const brotli = brotliCompressSync(body, {
         params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 9, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length },
       });
-      file.gzip = gzipSync(body, { level: 9 });
+      const gzip = gzipSync(body, { level: 9 });
+      if (used + brotli.length + gzip.length > budgetBytes) continue;
+      used += brotli.length + gzip.length;
+      const digest = createHash('sha256').update(body).digest('base64url').slice(0, 22);
+      packed.set(path, { mtimeMs: file.mtimeMs, size: file.size, etag: digest, gzip, brotli });
     }
-    if (this.cache.size < 5000) this.cache.set(urlPath, { real, mtimeMs, size, file });
-    return file;
-  }
+  };
+  walk(root, '');
+  return packed;
+}
+
+/** Bytes held by the compressed copies. */
+export function packedBytes(packed: ReadonlyMap<string, PackedFile>): number {
+  let total = 0;
+  for (const file of packed.values()) total += file.brotli.length + file.gzip.length;
+  return total;
 }
 
 /** The encoding to send, from an Accept-Encoding header: brotli before gzip, never one refused with q=0. */
-export function chooseEncoding(header: string | undefined, file: StaticFile): 'br' | 'gzip' | undefined {
+export function chooseEncoding(header: string | undefined): 'br' | 'gzip' | undefined {
   if (!header) return undefined;
   const accepted = new Map<string, number>();
   for (const part of header.split(',')) {
@@ -127,7 +142,7 @@ export function chooseEncoding(header: string | undefined, file: StaticFile): 'b
     accepted.set(name, q ? Number(q.slice(2)) || 0 : 1);
   }
   const wants = (name: string) => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0;
-  if (file.brotli && wants('br')) return 'br';
-  if (file.gzip && wants('gzip')) return 'gzip';
+  if (wants('br')) return 'br';
+  if (wants('gzip')) return 'gzip';
   return undefined;
 }

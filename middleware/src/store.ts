@@ -1,6 +1,7 @@
 import type { Db } from './db';
 import { SERVICE_PATH } from './defaults';
-import { foldName, serverDateTime } from './seed';
+import { foldName } from './directory-rows';
+import { IMAGE_IDS, serverDateTime } from './seed';
 
 /** How many different business lists are kept ready to send. */
 const REPLY_CACHE_LIMIT = 256;
@@ -33,6 +34,8 @@ export interface VisitorRecord {
   mobileNumber: string | null;
   email: string | null;
   fullName: string | null;
+  /** The Facebook user an "FB" sign-in was for, as Facebook names them to this application. */
+  facebookUserId?: string | null;
 }
 
 interface BusinessRow {
@@ -67,6 +70,7 @@ export class DirectoryStore {
   private readonly categoriesWithoutImages: string;
   private readonly islands: string;
   private readonly owners: string;
+  private readonly banners: { strip: number; large: number };
 
   private readonly selectBusinessIds;
   private readonly selectGallery;
@@ -99,16 +103,25 @@ export class DirectoryStore {
     this.selectImage = db.prepare<[number], { content_type: string; etag: string; body: Buffer }>(
       'SELECT content_type, etag, body FROM images WHERE image_id = ?',
     );
+    // Only the bookkeeping of a known visitor changes: a sign-in proves nothing, so it never rewrites
+    // what an earlier sign-in stored. `.all()` steps the statement to its end, where SQLite runs its
+    // automatic checkpoint; a statement left after its first row (`.get()`) commits without one.
     this.upsertVisitor = db
       .prepare<VisitorRecord & { now: string }, number>(
-        `INSERT INTO visitors (identity, login_type, mobile_number, email, full_name, first_seen, last_seen, login_count)
-         VALUES (@identity, @loginType, @mobileNumber, @email, @fullName, @now, @now, 1)
-         ON CONFLICT (identity) DO UPDATE SET
-           mobile_number = excluded.mobile_number, email = excluded.email, full_name = excluded.full_name,
-           last_seen = excluded.last_seen, login_count = login_count + 1
+        `INSERT INTO visitors (identity, login_type, mobile_number, email, full_name, facebook_user_id,
+                               first_seen, last_seen, login_count)
+         VALUES (@identity, @loginType, @mobileNumber, @email, @fullName, @facebookUserId, @now, @now, 1)
+         ON CONFLICT (identity) DO UPDATE SET last_seen = excluded.last_seen, login_count = login_count + 1,
+           facebook_user_id = coalesce(facebook_user_id, excluded.facebook_user_id)
          RETURNING visitor_id`,
       )
       .pluck();
+
+    const slot = db.prepare<[string], number>('SELECT image_id FROM picture_slots WHERE slot = ?').pluck();
+    this.banners = {
+      strip: slot.get('banner:strip') ?? IMAGE_IDS.bannerStrip,
+      large: slot.get('banner:large') ?? IMAGE_IDS.bannerLarge,
+    };
 
     const categories = db
       .prepare<[], { category_id: number; category_name: string; image_id: number }>(
@@ -151,6 +164,11 @@ export class DirectoryStore {
   /** The absolute address of a stored picture. */
   imageSource(imageId: number): string {
     return `${this.publicUrl}${SERVICE_PATH}?imgId=${imageId}`;
+  }
+
+  /** The addresses of the two banners: the strip of the home screen and the larger picture. */
+  bannerSources(): { strip: string; large: string } {
+    return { strip: this.imageSource(this.banners.strip), large: this.imageSource(this.banners.large) };
   }
 
   categoriesReply(withImages: boolean): string {
@@ -206,7 +224,7 @@ export class DirectoryStore {
 
   /** Records a sign-in and answers the visitor's number. */
   recordVisitor(visitor: VisitorRecord, now: Date): number {
-    return this.upsertVisitor.get({ ...visitor, now: serverDateTime(now) })!;
+    return this.upsertVisitor.all({ facebookUserId: null, ...visitor, now: serverDateTime(now) })[0]!;
   }
 
   private shapeBusinesses(): void {

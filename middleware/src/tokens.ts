@@ -3,6 +3,8 @@ import { randomBytes, webcrypto } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { DEFAULT_SESSION_LIFETIME_SECONDS } from './defaults';
+
 const ISSUER = 'koralune-middleware';
 const AUDIENCE = 'koralune-client';
 const MAX_TOKEN_LENGTH = 2048;
@@ -10,12 +12,22 @@ const CACHE_LIMIT = 10_000;
 export const MIN_KEY_BYTES = 32;
 export const KEY_FILE_NAME = 'signing-key';
 
-/** Who a reply's token speaks for: a signed-in visitor, or a guest who has not signed in. */
+/**
+ * Who a reply's token speaks for: a signed-in visitor, or a guest who has not signed in. A visitor's
+ * session remembers when the sign-in was (seconds since 1970): renewals never carry it past the
+ * absolute lifetime.
+ */
 export interface Session {
   visitorId: number | null;
+  signedInAt: number | null;
 }
 
-export const GUEST: Session = Object.freeze({ visitorId: null });
+export const GUEST: Session = Object.freeze({ visitorId: null, signedInAt: null });
+
+/** The session of a sign-in made now. */
+export function signedIn(visitorId: number, now: Date): Session {
+  return { visitorId, signedInAt: Math.floor(now.getTime() / 1000) };
+}
 
 /** The key from a setting, checked for length. */
 export function keyFromSetting(text: string): Uint8Array {
@@ -52,13 +64,14 @@ export function randomKey(): Uint8Array {
 }
 
 /**
- * Signs and checks the HS256 tokens of the "jwttoken" header. Signing and checking cost about a
+ * Signs and checks the HS256 tokens of the "jwttoken" header. Each reply renews a token for the
+ * sliding lifetime, never beyond the absolute lifetime counted from the sign-in. Signing and checking cost about a
  * tenth of a millisecond each, so both are remembered: a token once checked is looked up (its expiry
  * is still tested on every use), and the token of a session is signed once per second.
  */
 export class TokenService {
   private key: webcrypto.CryptoKey | undefined;
-  private readonly checked = new Map<string, { visitorId: number | null; exp: number }>();
+  private readonly checked = new Map<string, { session: Session; exp: number }>();
   private readonly issued = new Map<string, string>();
   private issuedSecond = -1;
 
@@ -66,6 +79,7 @@ export class TokenService {
     private readonly keyBytes: Uint8Array,
     private readonly lifetimeSeconds: number,
     private readonly now: () => Date,
+    private readonly sessionLifetimeSeconds: number = DEFAULT_SESSION_LIFETIME_SECONDS,
   ) {}
 
   private async cryptoKey(): Promise<webcrypto.CryptoKey> {
@@ -86,18 +100,25 @@ export class TokenService {
       this.issued.clear();
       this.issuedSecond = second;
     }
-    const cacheKey = session.visitorId === null ? 'guest' : String(session.visitorId);
+    const visitor = session.visitorId !== null && session.signedInAt !== null;
+    const cacheKey = visitor ? `${session.visitorId}@${session.signedInAt}` : 'guest';
     const cached = this.issued.get(cacheKey);
     if (cached) return cached;
-    const jwt = new SignJWT(session.visitorId === null ? {} : { sub: String(session.visitorId) })
+    const sliding = second + this.lifetimeSeconds;
+    const jwt = new SignJWT(visitor ? { sub: String(session.visitorId), auth_time: session.signedInAt } : {})
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setIssuer(ISSUER)
       .setAudience(AUDIENCE)
       .setIssuedAt(second)
-      .setExpirationTime(second + this.lifetimeSeconds);
+      .setExpirationTime(visitor ? Math.min(sliding, session.signedInAt! + this.sessionLifetimeSeconds) : sliding);
     const token = await jwt.sign(await this.cryptoKey());
     this.issued.set(cacheKey, token);
     return token;
+  }
+
+  private withinLifetime(session: Session, nowSeconds: number): Session {
+    if (session.signedInAt === null) return session;
+    return nowSeconds < session.signedInAt + this.sessionLifetimeSeconds ? session : GUEST;
   }
 
   /** The session a request's token speaks for; a guest for no token or one that fails any check. */
@@ -105,7 +126,7 @@ export class TokenService {
     if (!token || token.length > MAX_TOKEN_LENGTH) return GUEST;
     const nowSeconds = Math.floor(this.now().getTime() / 1000);
     const known = this.checked.get(token);
-    if (known) return nowSeconds < known.exp ? { visitorId: known.visitorId } : GUEST;
+    if (known) return nowSeconds < known.exp ? this.withinLifetime(known.session, nowSeconds) : GUEST;
     try {
       const { payload } = await jwtVerify(token, await this.cryptoKey(), {
         algorithms: ['HS256'],
@@ -116,9 +137,15 @@ export class TokenService {
       });
       const visitorId =
         payload.sub !== undefined && /^[1-9][0-9]{0,14}$/.test(payload.sub) ? Number(payload.sub) : null;
+      const authTime = payload['auth_time'];
+      // A visitor's token without the time of its sign-in speaks for a guest.
+      const session: Session =
+        visitorId !== null && typeof authTime === 'number' && Number.isSafeInteger(authTime)
+          ? { visitorId, signedInAt: authTime }
+          : GUEST;
       if (this.checked.size >= CACHE_LIMIT) this.checked.clear();
-      this.checked.set(token, { visitorId, exp: payload.exp! });
-      return { visitorId };
+      this.checked.set(token, { session, exp: payload.exp! });
+      return this.withinLifetime(session, nowSeconds);
     } catch {
       return GUEST;
     }

@@ -2,8 +2,8 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { SERVICE_PATH } from '../src/defaults';
 import { openDatabase } from '../src/db';
-import { pictureEtag, storeBitmapPictures } from '../src/bitmaps';
-import { SVG_CONTENT_TYPE } from '../src/images';
+import { storeBitmapPictures } from '../src/bitmaps';
+import { contentEtag, SVG_CONTENT_TYPE } from '../src/images';
 import { closeApps, makeApp } from './helpers';
 
 const square = (size: number) =>
@@ -26,7 +26,7 @@ describe('pictures stored as WebP', () => {
         };
       const converted = row(990001);
       expect(converted.type).toBe('image/webp');
-      expect(converted.etag).toBe(pictureEtag(converted.body));
+      expect(converted.etag).toBe(contentEtag(converted.body));
       expect(await sharp(converted.body).metadata()).toMatchObject({ format: 'webp', width: 64, height: 64 });
       expect(row(990002).type).toBe(SVG_CONTENT_TYPE);
       // Nothing is left to convert, and a second pass changes nothing.

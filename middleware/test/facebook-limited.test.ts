@@ -97,13 +97,17 @@ describe('Limited Login tokens', () => {
 });
 
 describe('graph mode', () => {
-  // A stand-in Graph API that answers every token with one profile, and counts the questions.
+  // A stand-in Graph API that takes every token as this app's, answers one profile, and counts the questions.
   let graphUrl: string;
   let questions = 0;
-  const graph = createServer((_request, response) => {
+  const APP = { id: APP_ID, secret: 'app-secret' };
+  const graph = createServer((request, response) => {
     questions++;
     response.setHeader('content-type', 'application/json');
-    response.end(JSON.stringify({ id: '1', email: EMAIL }));
+    const debug = request.url?.startsWith('/debug_token');
+    response.end(
+      JSON.stringify(debug ? { data: { is_valid: true, app_id: APP_ID, user_id: '1' } } : { id: '1', email: EMAIL }),
+    );
   });
 
   beforeAll(async () => {
@@ -113,17 +117,18 @@ describe('graph mode', () => {
   afterAll(() => new Promise<void>((resolve) => graph.close(() => resolve())));
 
   it('hands Limited Login tokens to their own check and Graph tokens to the Graph API', async () => {
-    const facebook = graphFacebook(graphUrl, 2000, check());
+    const facebook = graphFacebook(graphUrl, 2000, APP, check());
     questions = 0;
     expect(await facebook.confirms(await token(), EMAIL)).toBe(true);
     expect(await facebook.confirms(await token({ key: 'forger' }), EMAIL)).toBe(false);
     expect(questions).toBe(0);
     expect(await facebook.confirms('EAAGm0PX4ZCpsBAKZBZC', EMAIL)).toBe(true);
-    expect(questions).toBe(1);
+    // debug_token, then the profile.
+    expect(questions).toBe(2);
   });
 
-  it('refuses Limited Login tokens without the app id, and does not pass them to the Graph API', async () => {
-    const facebook = graphFacebook(graphUrl, 2000);
+  it('refuses Limited Login tokens without their own check, and does not pass them to the Graph API', async () => {
+    const facebook = graphFacebook(graphUrl, 2000, APP);
     questions = 0;
     expect(await facebook.confirms(await token(), EMAIL)).toBe(false);
     expect(questions).toBe(0);

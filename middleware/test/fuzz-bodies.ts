@@ -7,6 +7,8 @@ import { simulatedToken } from '../src/facebook';
 
 export const SERVED_MODEL_IDS = [110, 151, 201, 301, 401, 501, 505] as const;
 export type ServedModelId = (typeof SERVED_MODEL_IDS)[number];
+/** Served, but left out here: the visitor's own deletion changes the tables by design (its own tests). */
+const UNFUZZED_MODEL_IDS: readonly number[] = [152];
 export const DIRECTORY_REQUESTS: ReadonlySet<number> = new Set([201, 301, 401, 501, 505]);
 
 export const KINDS = [
@@ -576,17 +578,19 @@ function withTransport(body: fc.Arbitrary<{ text: string | Buffer; verdict: Verd
 
 const unknownModelId = fc
   .oneof(
-    fc.constantFrom(0, 1, 100, 111, 150, 152, 200, 202, 300, 400, 500, 502, 504, 506, 999, 1_000_000),
+    fc.constantFrom(0, 1, 100, 111, 150, 153, 200, 202, 300, 400, 500, 502, 504, 506, 999, 1_000_000),
     fc.maxSafeNat(),
     fc.integer({ min: 0, max: 999_999_999 }),
   )
-  .filter((n) => !(SERVED_MODEL_IDS as readonly number[]).includes(n))
+  .filter((n) => !(SERVED_MODEL_IDS as readonly number[]).includes(n) && !UNFUZZED_MODEL_IDS.includes(n))
   .chain((n) =>
     String(n).length <= 9 ? fc.constantFrom(json(n), json(String(n)), json(`00${n}`.slice(-9))) : fc.constant(json(n)),
   )
   .filter((text) => {
     const value = JSON.parse(text) as number | string;
-    return !(SERVED_MODEL_IDS as readonly number[]).includes(Number(value));
+    return (
+      !(SERVED_MODEL_IDS as readonly number[]).includes(Number(value)) && !UNFUZZED_MODEL_IDS.includes(Number(value))
+    );
   });
 
 const badModelId = fc.oneof(

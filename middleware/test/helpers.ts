@@ -9,9 +9,12 @@ export const PUBLIC_URL = 'http://127.0.0.1:4410';
 
 export const apps: FastifyInstance[] = [];
 
-/** A middleware on a fresh in-memory demo directory; closed by `closeApps`. */
+/**
+ * A middleware in the demo set-up on a fresh in-memory directory, without the sign-in rate limit unless one is
+ * given; closed by `closeApps`.
+ */
 export function makeApp(options: AppOptions = {}): FastifyInstance {
-  const app = buildApp({ inMemory: true, signingKey: TEST_KEY, ...options });
+  const app = buildApp({ inMemory: true, demo: true, signingKey: TEST_KEY, loginRateLimit: 0, ...options });
   apps.push(app);
   return app;
 }

@@ -5,11 +5,11 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { SERVICE_PATH } from '../src/defaults';
 import sharp from 'sharp';
-import { pictureEtag } from '../src/bitmaps';
 import {
   bannerPicture,
   businessPicture,
   categoryPicture,
+  contentEtag,
   escapeXml,
   galleryPicture,
   offerPicture,
@@ -27,14 +27,15 @@ describe('pictures', () => {
     [1001, 'business'],
     [2001, 'offer'],
     [10011, 'gallery'],
-  ] as const)('serves picture %i as cacheable WebP at the size of its largest place (%s)', async (id, kind) => {
+  ] as const)('serves picture %i as revalidated WebP at the size of its largest place (%s)', async (id, kind) => {
     const app = makeApp();
     const response = await app.inject({ method: 'GET', url: `${SERVICE_PATH}?imgId=${id}` });
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toBe('image/webp');
-    expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    // Its identifier stays when the picture is replaced: caches ask again, and the ETag follows the content.
+    expect(response.headers['cache-control']).toBe('public, no-cache');
     expect(response.headers['x-content-type-options']).toBe('nosniff');
-    expect(response.headers['etag']).toBe(pictureEtag(response.rawPayload));
+    expect(response.headers['etag']).toBe(contentEtag(response.rawPayload));
     expect(response.headers['jwttoken']).toBeUndefined();
     const { format, width, height } = await sharp(response.rawPayload).metadata();
     expect({ format, width, height }).toEqual({ format: 'webp', ...PICTURE_SIZES[kind] });
@@ -132,6 +133,21 @@ describe('CORS', () => {
     expect(preflight.headers['access-control-allow-headers']).toBeUndefined();
     const answer = await post(app, { modelId: 110 }, '', { origin });
     expect(answer.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it.each([
+    ['http://localhost:4200', {}, false],
+    ['http://localhost', {}, false],
+    ['ionic://localhost', {}, false],
+    ['http://localhost:4200', { devOrigins: true }, true],
+    ['http://localhost', { devOrigins: true }, true],
+    ['capacitor://localhost', {}, true],
+    ['https://localhost', {}, true],
+    ['http://127.0.0.1:4410', {}, true],
+  ])('outside the demo set-up, allows %s with %j: %s', async (origin, options, allowed) => {
+    const app = makeApp({ demo: false, ...options });
+    const answer = await post(app, { modelId: 110 }, '', { origin });
+    expect(answer.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
   });
 
   it('takes further origins from the settings', async () => {

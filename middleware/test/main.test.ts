@@ -65,7 +65,7 @@ async function call(port: number, body: unknown, token = '') {
 describe('the command line', () => {
   it('seeds a data folder, keeps its key and announces itself in one line', async () => {
     const port = await freePort();
-    const first = await start(['--port', String(port), '--data-dir', dataDir]);
+    const first = await start(['--demo', '--port', String(port), '--data-dir', dataDir]);
     await new Promise((r) => setTimeout(r, 200));
     expect(first.output()).toBe(`Koralune middleware listening on http://127.0.0.1:${port}\n`);
     const login = await call(port, {
@@ -81,12 +81,26 @@ describe('the command line', () => {
     await stop(first.child);
 
     // The same folder again: no second seed, and the visitor's token still counts.
-    const again = await start(['--port', String(port), '--data-dir', dataDir]);
+    const again = await start(['--demo', '--port', String(port), '--data-dir', dataDir]);
     const businesses = await call(port, { modelId: 501 }, login.token);
     expect(businesses.body['responseCode']).toBe(0);
     expect(businesses.body['businessData']).toHaveLength(65);
     await stop(again.child);
   }, 60_000);
+
+  it('says at start that a new database without --demo is empty and Facebook sign-in off', async () => {
+    const port = await freePort();
+    const empty = mkdtempSync(join(tmpdir(), 'koralune-empty-'));
+    try {
+      const server = await start(['--port', String(port), '--data-dir', join(empty, 'data')]);
+      await new Promise((r) => setTimeout(r, 300));
+      expect(server.output()).toContain('The directory is empty');
+      expect(server.output()).toContain('Facebook sign-in is off');
+      await stop(server.child);
+    } finally {
+      rmSync(empty, { recursive: true, force: true });
+    }
+  }, 30_000);
 
   it('refuses a bad setting with a clear message', async () => {
     const child = spawn(tsx, [main, '--port', 'twelve', '--memory'], {

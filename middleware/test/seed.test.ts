@@ -6,8 +6,8 @@ import { checksum } from './helpers';
 describe('the demo directory', () => {
   it('is the same on every seed of the same day', () => {
     const day = new Date(2031, 2, 14, 9, 30);
-    const first = openDatabase({ inMemory: true, seedDate: day });
-    const second = openDatabase({ inMemory: true, seedDate: day });
+    const first = openDatabase({ inMemory: true, demo: true, seedDate: day });
+    const second = openDatabase({ inMemory: true, demo: true, seedDate: day });
     expect(checksum(first)).toBe(checksum(second));
     first.close();
     second.close();
@@ -15,7 +15,7 @@ describe('the demo directory', () => {
 
   it('moves only the offer dates with the day', () => {
     const without = (date: Date) => {
-      const db = openDatabase({ inMemory: true, seedDate: date });
+      const db = openDatabase({ inMemory: true, demo: true, seedDate: date });
       db.prepare('UPDATE businesses SET offer_start = NULL, offer_end = NULL').run();
       const sum = checksum(db);
       db.close();

@@ -11,11 +11,15 @@ describe('settings', () => {
     expect(settings.app).toMatchObject({
       dataDir: DEFAULT_DATA_DIR,
       inMemory: false,
-      facebookMode: 'simulated',
+      demo: false,
       tokenLifetimeSeconds: 1800,
+      sessionLifetimeSeconds: 30 * 24 * 3600,
+      loginRateLimit: 30,
       testControl: false,
       appInfo: {},
     });
+    expect(settings.app.facebookMode).toBeUndefined();
+    expect(settings.app.trustProxy).toBeUndefined();
     expect(DEFAULT_DATA_DIR).toMatch(/middleware[/\\]data$/);
   });
 
@@ -61,6 +65,9 @@ describe('settings', () => {
     [['--android-latest-version', 'latest'], {}, '--android-latest-version'],
     [[], { KORALUNE_IPHONE_UPGRADE_URL: 'ftp://x' }, 'KORALUNE_IPHONE_UPGRADE_URL'],
     [[], { KORALUNE_FACEBOOK_MODE: 'real' }, 'KORALUNE_FACEBOOK_MODE'],
+    [[], { KORALUNE_FACEBOOK_APP_ID: 'my-app' }, 'KORALUNE_FACEBOOK_APP_ID'],
+    [['--trust-proxy', 'every proxy'], {}, '--trust-proxy'],
+    [['--session-lifetime', '5'], {}, '--session-lifetime'],
     [[], { KORALUNE_SIGNING_KEY: 'short' }, 'at least 32 bytes'],
     [[], { KORALUNE_TOKEN_LIFETIME: '0' }, 'KORALUNE_TOKEN_LIFETIME'],
     [['--no-such-flag'], {}, 'no-such-flag'],

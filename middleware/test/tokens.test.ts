@@ -98,7 +98,37 @@ describe('tokens', () => {
     expect((await post(app, { modelId: 301 }, renewed)).body['responseCode']).toBe(93);
   });
 
-  it('ends a sign-in when a later login is refused', async () => {
+  it('ends a sign-in at its absolute lifetime, however often it was renewed', async () => {
+    let clock = Date.parse('2030-05-01T10:00:00Z');
+    const day = 24 * 3600;
+    const app = makeApp({ now: () => new Date(clock), tokenLifetimeSeconds: 1800 });
+    const signedInAt = clock / 1000;
+    let token = await signIn(app);
+    // Renewed every 20 minutes for 30 days: the session lasts until the 30th day and no longer.
+    while (clock / 1000 < signedInAt + 30 * day - 1200) {
+      clock += 1_200_000;
+      const answer = await post(app, { modelId: 301 }, token);
+      expect(answer.body['responseCode']).toBe(0);
+      token = answer.token!;
+      expect(decodeJwt(token).exp).toBeLessThanOrEqual(signedInAt + 30 * day);
+    }
+    clock = (signedInAt + 30 * day) * 1000;
+    expect((await post(app, { modelId: 301 }, token)).body['responseCode']).toBe(93);
+  });
+
+  it('takes a token signed with its key but without the time of the sign-in for a guest', async () => {
+    const app = makeApp();
+    // Visitor 1 exists: a token of a visitor without a record speaks for nobody.
+    await signIn(app);
+    expect((await post(app, { modelId: 301 }, await sign(claims()))).body['responseCode']).toBe(93);
+    const now = Math.floor(Date.now() / 1000);
+    const good = await sign(claims({ auth_time: now - 60 }));
+    expect((await post(app, { modelId: 301 }, good)).body['responseCode']).toBe(0);
+    const old = await sign(claims({ auth_time: now - 31 * 24 * 3600 }));
+    expect((await post(app, { modelId: 301 }, old)).body['responseCode']).toBe(93);
+  });
+
+  it('answers a refused login with a guest token', async () => {
     const app = makeApp();
     const visitor = await signIn(app);
     const refused = await post(app, { ...MANUAL_LOGIN, mobileNumber: '0000000000' }, visitor);

@@ -52,6 +52,18 @@ const CATALOGUE: [string, string][] = [
   ['UPGRADE.MANDATORY.SUB_HEADING.LABEL', 'We have made changes to the application.'],
   ['UPGRADE.MANDATORY.MESSAGE.LABEL', 'Please upgrade to the latest application by clicking the below button.'],
   ['UPGRADE.MANDATORY.UPGRADE.BUTTON', 'Upgrade App'],
+  ['MY_DATA.MENU.LABEL', 'Your data'],
+  ['MY_DATA.DELETE.BUTTON', 'Delete my data'],
+  ['MY_DATA.PRIVACY.BUTTON', 'Privacy policy'],
+  ['MY_DATA.CANCEL.BUTTON', 'Cancel'],
+  ['MY_DATA.CONFIRM.TITLE', 'Delete my data?'],
+  [
+    'MY_DATA.CONFIRM.MESSAGE',
+    'Your mobile number, e-mail address or name are deleted from the directory, and you are signed out. You can sign in again at any time.',
+  ],
+  ['MY_DATA.CONFIRM.DELETE_BUTTON', 'Delete'],
+  ['MY_DATA.DELETED.MESSAGE', 'Your data has been deleted.'],
+  ['MY_DATA.FAILED.MESSAGE', 'Your data could not be deleted. Please try again later.'],
 ];
 
 function leaves(node: unknown, path: string[] = []): [string, unknown][] {
@@ -70,6 +82,7 @@ describe('the text catalogue file', () => {
       'ITEM_DETAILS',
       'SYSTEM_MAINTENANCE',
       'UPGRADE',
+      'MY_DATA',
     ]);
   });
 });

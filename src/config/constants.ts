@@ -83,6 +83,8 @@ export const Constants = freeze({
     CATEGORY_ADD: live('CATEGORY_ADD', 200),
     CATEGORY_DELETE: live('CATEGORY_DELETE', 202),
     ISLAND_GETALL: live('ISLAND_GETALL', 301),
+    // The signed-in visitor deletes their own record on the middleware.
+    VISITOR_DELETE: live('VISITOR_DELETE', 152),
     LOGIN: live('LOGIN', 151),
     ...DEMO_ENTRIES,
   } as Readonly<Record<string, RequestEntry>> & {
@@ -93,6 +95,7 @@ export const Constants = freeze({
     readonly CATEGORY_GETALL: RequestEntry;
     readonly ISLAND_GETALL: RequestEntry;
     readonly LOGIN: RequestEntry;
+    readonly VISITOR_DELETE: RequestEntry;
   },
   REQUESTS1: {
     APP_INFO: demo(110, HTTP_TYPES.GET, 'appinfo', 'appinfo'),

@@ -1,5 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { ScreenNavigator } from '../toolkit/navigation';
+import { activeTitleBar } from '../toolkit/anchors';
 import { OverlaySlot } from '../toolkit/overlay-slot';
 import { AlertController, LoadingController, MenuController, ToastController } from '../toolkit/overlay-controllers';
 import { PageEntry } from '../config/constants';
@@ -269,6 +270,7 @@ export class Helper implements IndicatorOwner {
 
   private async showToast(options: Parameters<ToastController['create']>[0]): Promise<void> {
     this.closeToast();
+    options = { ...options, positionAnchor: activeTitleBar() };
     try {
       await this.toastSlot.open(() => this.toastCtrl.create(options), {
         beforePresent: (toast) => (this.helperToast = toast),

@@ -53,13 +53,17 @@ export class SessionService {
    */
   endIfLapsed(failure: unknown): boolean {
     if (!this.signedIn || !isSecurityRefusal(failure)) return false;
-    this.signedIn = false;
     Utils.log('Session ended by the middleware: back to the login screen');
-    this.end().catch((error: unknown) => Utils.log('Error ' + textForm(error)));
+    this.signOut(SESSION_ENDED_KEY).catch((error: unknown) => Utils.log('Error ' + textForm(error)));
     return true;
   }
 
-  private async end(): Promise<void> {
+  /**
+   * Ends the session from the client's side: what is open closes, what a fresh sign-in expects
+   * cleared is cleared, and the login screen stands alone with the notice of the text key.
+   */
+  async signOut(noticeKey: string): Promise<void> {
+    this.signedIn = false;
     await this.helper.hideLoading();
     for (let i = 0; i < MAX_MODALS_CLOSED; i++) {
       const modal = await this.modalCtrl.getTop().catch(() => undefined);
@@ -73,7 +77,7 @@ export class SessionService {
     const login = Constants.PAGES.LOGIN.component;
     if (!isScreenName(login)) return;
     await this.navigator.setRoot(login, null, { animate: false });
-    const text: unknown = await firstValueFrom(this.translate.get(SESSION_ENDED_KEY)).catch(() => SESSION_ENDED_KEY);
+    const text: unknown = await firstValueFrom(this.translate.get(noticeKey)).catch(() => noticeKey);
     await this.helper.showErrorToast(textForm(text));
   }
 }

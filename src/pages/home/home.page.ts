@@ -20,7 +20,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { home, search } from 'ionicons/icons';
+import { home, personCircleOutline, search } from 'ionicons/icons';
 import { InputField } from '../../toolkit/fields';
 import { SelectField } from '../../toolkit/picker-field';
 import { ScreenName } from '../../toolkit/navigation';
@@ -29,6 +29,7 @@ import { Constants } from '../../config/constants';
 import { BusinessService } from '../../providers/business.service';
 import { Helper } from '../../providers/helper';
 import { imageAddress } from '../../providers/image-address';
+import { MyDataService } from '../../providers/my-data.service';
 import { SessionService } from '../../providers/session.service';
 import { BusinessRecord, CategoryRecord, IslandRecord, ReplyRecord } from '../../providers/records';
 import { textForm, Utils } from '../../utils/utils';
@@ -110,6 +111,7 @@ export class HomePage extends BasePage implements OnInit {
   private readonly cdr = inject(ChangeDetectorRef);
   private readonly destroyRef = inject(DestroyRef);
   private readonly session = inject(SessionService);
+  private readonly myData = inject(MyDataService);
   /** True from a row's tap until the detail screen's push has ended: a second tap opens nothing. */
   private opening = false;
 
@@ -131,7 +133,7 @@ export class HomePage extends BasePage implements OnInit {
 
   constructor() {
     super();
-    addIcons({ home, search });
+    addIcons({ home, search, personCircleOutline });
     this.setPage(Constants.PAGES.HOME);
     this.session.begin();
     // The rows' offer lines hold at the moment they are drawn: drawn again as the clock moves on.
@@ -236,6 +238,11 @@ export class HomePage extends BasePage implements OnInit {
         this.openFailed(error);
       },
     );
+  }
+
+  /** The title bar's right end: the visitor's data menu (delete my data, privacy policy). */
+  openMyData(): void {
+    void this.myData.openMenu();
   }
 
   /** Opens the banner viewer on `bannerImage2`; the tapped picture is not read. */

@@ -1,0 +1,132 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { createHmac, timingSafeEqual } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ERROR_CODES, RESPONSE_CODES } from '../codes';
+import { isObject, refuse } from './shared';
+
+/** The folder of the privacy pages, which the owner completes. */
+export const PRIVACY_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'privacy');
+
+/** Facebook's data-deletion callback and the status page it names. */
+export const DELETION_CALLBACK_PATH = '/facebook/data-deletion';
+export const DELETION_STATUS_PATH = '/deletion-status';
+
+export interface PrivacyOptions {
+  publicUrl: string;
+  /** Facebook's callback is refused without it. Never logged or shown. */
+  facebookAppSecret?: string;
+  retentionDays: number;
+  operator?: string;
+  contact?: string;
+  now: () => Date;
+}
+
+const PAGE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'; base-uri 'none'";
+const MAX_SIGNED_REQUEST = 8192;
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** A template with its {{NAME}} places ({{ NAME }} too) filled, each value written as text. */
+export function fillTemplate(template: string, values: Readonly<Record<string, string>>): string {
+  return template.replace(/\{\{\s*([A-Z_]+)\s*\}\}/g, (whole, name: string) =>
+    name in values ? escapeHtml(values[name]!) : whole,
+  );
+}
+
+function page(reply: FastifyReply, html: string, status = 200): FastifyReply {
+  return reply
+    .code(status)
+    .header('content-security-policy', PAGE_POLICY)
+    .header('cache-control', 'no-store')
+    .type('text/html; charset=utf-8')
+    .send(html);
+}
+
+/**
+ * The user id of a Facebook `signed_request` (base64url signature, a point, base64url JSON payload),
+ * when its HMAC-SHA256 under the application's secret is right; undefined otherwise.
+ */
+export function signedRequestUser(signedRequest: unknown, secret: string): string | undefined {
+  if (typeof signedRequest !== 'string' || signedRequest.length > MAX_SIGNED_REQUEST) return undefined;
+  const parts = signedRequest.split('.');
+  if (parts.length !== 2 || !parts.every((part) => /^[A-Za-z0-9_-]+$/.test(part))) return undefined;
+  const [signature, payload] = parts as [string, string];
+  const expected = createHmac('sha256', secret).update(payload).digest();
+  const given = Buffer.from(signature, 'base64url');
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return undefined;
+  let data: unknown;
+  try {
+    data = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8'));
+  } catch {
+    return undefined;
+  }
+  if (!isObject(data) || String(data['algorithm']).toUpperCase() !== 'HMAC-SHA256') return undefined;
+  const user = data['user_id'];
+  return (typeof user === 'string' && /^[A-Za-z0-9_-]{1,64}$/.test(user)) ||
+    (typeof user === 'number' && Number.isSafeInteger(user))
+    ? String(user)
+    : undefined;
+}
+
+/**
+ * The visitor's rights on the web: the privacy policy (`/privacy`), how to delete one's data
+ * (`/delete-my-data`), Facebook's data-deletion callback and the status page of its outcome.
+ * Registered in a context of its own: only here are form bodies read (Facebook posts one).
+ */
+export async function privacy(app: FastifyInstance, options: PrivacyOptions): Promise<void> {
+  const { visitors } = app.koralune;
+  const values = {
+    OPERATOR: options.operator ?? 'the operator of this directory',
+    CONTACT: options.contact ?? 'the contact address given in the store listing',
+    RETENTION_DAYS: String(options.retentionDays),
+    MIDDLEWARE: options.publicUrl,
+  };
+  const policy = fillTemplate(readFileSync(join(PRIVACY_DIR, 'privacy.html'), 'utf8'), values);
+  const howTo = fillTemplate(readFileSync(join(PRIVACY_DIR, 'delete-my-data.html'), 'utf8'), values);
+  const statusTemplate = readFileSync(join(PRIVACY_DIR, 'deletion-status.html'), 'utf8');
+
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: MAX_SIGNED_REQUEST * 2 },
+    (_r, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(body as string)));
+    },
+  );
+
+  app.get('/privacy', (_request, reply) => page(reply, policy));
+  app.get('/delete-my-data', (_request, reply) => page(reply, howTo));
+
+  app.post(DELETION_CALLBACK_PATH, (request, reply) => {
+    const secret = options.facebookAppSecret;
+    if (!secret) {
+      return refuse(reply, 404, RESPONSE_CODES.TECHNICAL_ERROR, ERROR_CODES.UNKNOWN_REQUEST, 'Not configured');
+    }
+    const body = request.body;
+    const user = signedRequestUser(isObject(body) ? body['signed_request'] : undefined, secret);
+    if (user === undefined) {
+      return refuse(reply, 400, RESPONSE_CODES.SECURITY_ERROR, ERROR_CODES.JWT_VERIFICATION_EXCEPTION, 'Bad signature');
+    }
+    const { code } = visitors.forgetFacebookUser(user, options.now());
+    return reply.type('application/json; charset=utf-8').send({
+      url: `${options.publicUrl}${DELETION_STATUS_PATH}?code=${code}`,
+      confirmation_code: code,
+    });
+  });
+
+  app.get(DELETION_STATUS_PATH, (request, reply) => {
+    const query = request.query;
+    const code = isObject(query) && typeof query['code'] === 'string' ? query['code'] : '';
+    const status = visitors.deletionStatus(code);
+    const outcome =
+      status === undefined
+        ? 'No deletion request is known under this code.'
+        : status.deleted
+          ? `The data of this Facebook sign-in was deleted on ${status.requestedAt}.`
+          : `This Facebook sign-in had no data in the directory on ${status.requestedAt}; nothing is kept.`;
+    return page(reply, fillTemplate(statusTemplate, { ...values, CODE: code, OUTCOME: outcome }), status ? 200 : 404);
+  });
+}

@@ -1,0 +1,76 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import fp from 'fastify-plugin';
+import { ERROR_CODES, RESPONSE_CODES } from '../codes';
+import { errorBody } from '../requests';
+import { JSON_TYPE, refuse } from './shared';
+
+export interface RefusalOptions {
+  log: (line: string) => void;
+}
+
+/** Unknown paths, errors of Fastify's own checks and internal errors, all in the documented form. */
+export const refusals = fp(
+  async (app: FastifyInstance, options: RefusalOptions) => {
+    app.setNotFoundHandler((_request, reply) =>
+      refuse(reply, 404, RESPONSE_CODES.TECHNICAL_ERROR, ERROR_CODES.UNKNOWN_REQUEST, 'Not found'),
+    );
+
+    app.setErrorHandler(
+      (error: { statusCode?: number; name?: string; code?: string; stack?: string }, _request, reply) => {
+        const status =
+          error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+        if (status === 500) {
+          // The message may quote request data, so only the kind of error and where it came from are logged.
+          const frames = (error.stack ?? '').split('\n').slice(1, 6).join('\n');
+          options.log(`internal error: ${error.name ?? 'Error'} ${error.code ?? ''}\n${frames}`);
+        }
+        const errorCode =
+          status === 413
+            ? ERROR_CODES.INCONSISTENT_DATA
+            : status === 415
+              ? ERROR_CODES.EMPTY_VALUES_RECEIVED
+              : ERROR_CODES.UNKNOWN;
+        const message =
+          status === 413
+            ? 'Body too large'
+            : status === 415
+              ? 'Unsupported content type'
+              : status === 429
+                ? 'Too many requests'
+                : status === 500
+                  ? 'Internal error'
+                  : 'Bad request';
+        return refuse(reply, status, RESPONSE_CODES.TECHNICAL_ERROR, errorCode, message);
+      },
+    );
+  },
+  { name: 'koralune-refusals' },
+);
+
+/** Fastify's answer to a malformed address or header, in the same form as every other refusal. */
+export function frameworkRefusal(_error: Error, _request: unknown, frameworkReply: unknown): void {
+  refuse(frameworkReply as FastifyReply, 400, RESPONSE_CODES.TECHNICAL_ERROR, ERROR_CODES.UNKNOWN, 'Bad request');
+}
+
+/**
+ * Node's own refusals, of requests it cannot even parse (headers too large, a malformed request
+ * line or header), in the documented form rather than Node's or Fastify's.
+ */
+export function clientRefusal(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+  const body = errorBody(
+    RESPONSE_CODES.TECHNICAL_ERROR,
+    ERROR_CODES.UNKNOWN,
+    status === 431 ? 'Headers too large' : status === 408 ? 'Request timed out' : 'Bad request',
+  );
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\nContent-Type: ${JSON_TYPE}\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+  );
+}

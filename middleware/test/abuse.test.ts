@@ -1,0 +1,152 @@
+import type { FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { type AddressInfo, connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { brotliDecompressSync } from 'node:zlib';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { SERVICE_PATH } from '../src/defaults';
+import { closeApps, makeApp, MANUAL_LOGIN, post } from './helpers';
+
+afterEach(closeApps);
+
+/** A sign-in from a client address, optionally through a proxy that names the visitor. */
+function loginFrom(app: FastifyInstance, remoteAddress: string, forwardedFor?: string) {
+  return app.inject({
+    method: 'POST',
+    url: '/MiddlewareRestServices/BusinessServiceServlet',
+    remoteAddress,
+    headers: {
+      'content-type': 'application/json',
+      ...(forwardedFor === undefined ? {} : { 'x-forwarded-for': forwardedFor }),
+    },
+    payload: JSON.stringify(MANUAL_LOGIN),
+  });
+}
+
+describe('the sign-in rate limit', () => {
+  it('answers 429 in the refusal form once an address has used its sign-ins, and nothing else', async () => {
+    const app = makeApp({ loginRateLimit: 5 });
+    for (let i = 0; i < 5; i++) expect((await loginFrom(app, '10.0.0.1')).statusCode).toBe(200);
+    const refused = await loginFrom(app, '10.0.0.1');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({ responseCode: 92, errorCode: 9999, errorMessage: 'Too many requests' });
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect(refused.headers['jwttoken']).toBeTruthy();
+    // Other requests of the same address, and sign-ins of another address, go on.
+    expect((await post(app, { modelId: 110 })).status).toBe(200);
+    expect((await loginFrom(app, '10.0.0.2')).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['without a trusted proxy, every visitor behind it shares one bucket', undefined, 429],
+    ['with a trusted proxy, each forwarded address has its own', ['10.0.0.9'], 200],
+  ] as const)('%s', async (_case, trustProxy, expected) => {
+    const app = makeApp({ loginRateLimit: 2, ...(trustProxy ? { trustProxy: [...trustProxy] } : {}) });
+    await loginFrom(app, '10.0.0.9', '203.0.113.1');
+    await loginFrom(app, '10.0.0.9', '203.0.113.2');
+    expect((await loginFrom(app, '10.0.0.9', '203.0.113.3')).statusCode).toBe(expected);
+  });
+
+  it('is on by default', async () => {
+    const app = makeApp({ loginRateLimit: undefined });
+    const codes = [];
+    for (let i = 0; i < 40; i++) codes.push((await loginFrom(app, '10.0.0.3')).statusCode);
+    expect(codes).toContain(429);
+  });
+});
+
+describe("Node's own refusals", () => {
+  /** Writes raw bytes to a listening middleware and reads the answer until the server closes. */
+  async function raw(app: FastifyInstance, bytes: string): Promise<{ status: number; body: unknown }> {
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = app.server.address() as AddressInfo;
+    const text = await new Promise<string>((done, fail) => {
+      let received = '';
+      const socket = connect(port, '127.0.0.1', () => socket.write(bytes));
+      socket.on('data', (chunk) => (received += chunk.toString('latin1')));
+      socket.on('end', () => done(received));
+      socket.on('error', fail);
+    });
+    const [head, ...rest] = text.split('\r\n\r\n');
+    return { status: Number(head!.split(' ')[1]), body: JSON.parse(rest.join('\r\n\r\n')) };
+  }
+
+  it.each([
+    ['headers too large', `GET /healthz HTTP/1.1\r\nHost: a\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+    ['a malformed request line', 'NOT A REQUEST\r\n\r\n', 400],
+    ['a malformed length', `POST ${SERVICE_PATH} HTTP/1.1\r\nHost: a\r\nContent-Length: x\r\n\r\n`, 400],
+  ])('answers %s in the refusal form', async (_case, bytes, status) => {
+    const answer = await raw(makeApp(), bytes);
+    expect(answer.status).toBe(status);
+    expect(answer.body).toMatchObject({ responseCode: 92, errorCode: 9999 });
+  });
+});
+
+/** Collects garbage, so that what memory is left over is what the server keeps. */
+setFlagsFromString('--expose-gc');
+const collect = runInNewContext('gc') as () => void;
+function retainedBytes(): number {
+  collect();
+  collect();
+  return process.memoryUsage().arrayBuffers;
+}
+
+describe('the built client under hostile paths', () => {
+  const folder = mkdtempSync(join(tmpdir(), 'koralune-client-'));
+  // Random text compresses poorly, so each kept copy weighs about as much as the file.
+  const script = `console.log(${JSON.stringify(randomBytes(96 * 1024).toString('base64'))});`;
+  writeFileSync(join(folder, 'index.html'), `<!doctype html><title>Koralune</title>${'<p>x</p>'.repeat(200)}`);
+  writeFileSync(join(folder, 'main-4XKQ2B7Z.js'), script);
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  it('keeps one compressed copy of a file, whatever the spelling of its path', async () => {
+    const app = makeApp({ staticDir: folder });
+    const spellings = (i: number) =>
+      [
+        `/${'/'.repeat(i)}main-4XKQ2B7Z.js`,
+        `/%6dain-4XKQ2B7Z.js?v=${i}`,
+        `/${'%2F'.repeat(i % 5)}main-4XKQ2B7Z%2Ejs`,
+        `/main-4XKQ2B7Z.js${'/'.repeat(i)}`,
+      ][i % 4]!;
+    const first = await app.inject({ method: 'GET', url: '/main-4XKQ2B7Z.js', headers: { 'accept-encoding': 'br' } });
+    const before = retainedBytes();
+    for (let i = 1; i <= 400; i++) {
+      const answer = await app.inject({ method: 'GET', url: spellings(i), headers: { 'accept-encoding': 'br' } });
+      expect(answer.statusCode).toBe(200);
+      expect(answer.headers['etag']).toBe(first.headers['etag']);
+    }
+    expect(brotliDecompressSync(first.rawPayload).toString()).toBe(script);
+    // 400 kept copies of 96 KiB would be about 40 MB.
+    expect(retainedBytes() - before).toBeLessThan(8 * 1024 * 1024);
+  });
+
+  it('sends framing, referrer and feature protection with the client', async () => {
+    const answer = await makeApp({ staticDir: folder }).inject({ method: 'GET', url: '/' });
+    expect(answer.headers).toMatchObject({
+      'content-security-policy': "frame-ancestors 'none'",
+      'x-frame-options': 'DENY',
+      'referrer-policy': 'no-referrer',
+    });
+    expect(answer.headers['permissions-policy']).toContain('camera=()');
+  });
+
+  it.each([
+    ['the data folder inside the served one', (served: string) => join(served, 'data')],
+    ['the data folder as the served one', (served: string) => served],
+    ['the data folder below it through a parent spelling', (served: string) => join(served, 'x', '..', 'data')],
+  ])('refuses to start with %s', (_case, dataOf) => {
+    const served = mkdtempSync(join(tmpdir(), 'koralune-served-'));
+    try {
+      expect(() => makeApp({ inMemory: false, dataDir: dataOf(served), staticDir: served })).toThrow(
+        'must not lie inside',
+      );
+      expect(existsSync(join(served, 'data', 'signing-key'))).toBe(false);
+    } finally {
+      rmSync(served, { recursive: true, force: true });
+    }
+  });
+});

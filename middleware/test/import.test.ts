@@ -1,0 +1,333 @@
+import sharp from 'sharp';
+import type { FastifyInstance } from 'fastify';
+import { spawnSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { type Db, openDatabase } from '../src/db';
+import { DirectoryFileError } from '../src/directory-file';
+import { importDirectory } from '../src/directory-import';
+import { runCommand } from '../src/directory';
+import { backupDatabase, restoreDatabase } from '../src/operations';
+import { checksum, closeApps, makeApp, MANUAL_LOGIN, post, signIn } from './helpers';
+
+const root = resolve(__dirname, '..', '..');
+const EXAMPLE = join(root, 'middleware', 'examples', 'directory.json');
+const work = mkdtempSync(join(tmpdir(), 'koralune-import-'));
+let folderCount = 0;
+const servers: Server[] = [];
+const dbs: Db[] = [];
+
+afterEach(async () => {
+  await closeApps();
+  for (const db of dbs.splice(0)) db.close();
+  for (const server of servers.splice(0)) server.close();
+});
+afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+// The tests change the example file member by member, as an owner's editor would: its members are
+// reached without a type.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type EditableFile = any;
+
+function folder(): string {
+  return join(work, `f${++folderCount}`);
+}
+
+/** A copy of the example file and its pictures, changed by `edit`. */
+function exampleWith(edit: (file: EditableFile) => void = () => undefined): string {
+  const dir = folder();
+  cpSync(join(root, 'middleware', 'examples'), dir, { recursive: true });
+  const file = JSON.parse(readFileSync(EXAMPLE, 'utf8')) as EditableFile;
+  edit(file);
+  writeFileSync(join(dir, 'directory.json'), JSON.stringify(file));
+  return join(dir, 'directory.json');
+}
+
+/** A second connection to a server's database, as the directory command opens it. */
+function otherConnection(dataDir: string): Db {
+  const db = openDatabase({ dataDir });
+  dbs.push(db);
+  return db;
+}
+
+/** Every directory reply a visitor can get, keyed by its request. */
+async function everyReply(app: FastifyInstance): Promise<Record<string, unknown>> {
+  const token = await signIn(app);
+  const replies: Record<string, unknown> = {};
+  const requests: Record<string, unknown>[] = [
+    { modelId: 201, categoryImgRqd: true },
+    { modelId: 301 },
+    { modelId: 401 },
+    { modelId: 501 },
+  ];
+  for (const request of requests) replies[JSON.stringify(request)] = (await post(app, request, token)).body;
+  const businesses = (replies['{"modelId":501}'] as { businessData: { businessId: number }[] }).businessData;
+  for (const { businessId } of businesses) {
+    replies[`505/${businessId}`] = (await post(app, { modelId: 505, businessId }, token)).body;
+  }
+  replies['login'] = (await post(app, MANUAL_LOGIN)).body;
+  return replies;
+}
+
+async function eventually(check: () => Promise<boolean>, seconds = 5): Promise<void> {
+  const deadline = Date.now() + seconds * 1000;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`not within ${seconds} s`);
+    await new Promise((done) => setTimeout(done, 100));
+  }
+}
+
+async function importErrors(file: string): Promise<string[]> {
+  const db = openDatabase({ inMemory: true });
+  dbs.push(db);
+  try {
+    await importDirectory(db, file);
+  } catch (error) {
+    if (error instanceof DirectoryFileError) return error.errors;
+    throw error;
+  }
+  return [];
+}
+
+describe('importing a directory file', () => {
+  it('takes the example file', async () => {
+    expect(await importErrors(EXAMPLE)).toEqual([]);
+  });
+
+  it.each([
+    ['a missing name', (f: EditableFile) => delete f.businesses[2].scrnName, 'businesses[2].scrnName: missing'],
+    [
+      'a name of the wrong type',
+      (f: EditableFile) => (f.businesses[0].scrnName = 12),
+      'businesses[0].scrnName: must be a text',
+    ],
+    [
+      'an unknown category',
+      (f: EditableFile) => (f.businesses[1].categoryId = 9),
+      'businesses[1].categoryId: 9 is no category',
+    ],
+    [
+      'an unknown owner',
+      (f: EditableFile) => (f.businesses[0].owners = [1, 5]),
+      'businesses[0].owners[1]: is no owner',
+    ],
+    ['a twice given id', (f: EditableFile) => (f.islands[1].islandId = 1), 'islands[1].islandId: 1 is given twice'],
+    [
+      'a misspelt member',
+      (f: EditableFile) => (f.businesses[0].scrnNmae = 'x'),
+      'businesses[0].scrnNmae: unknown member',
+    ],
+    [
+      'a bad offer date',
+      (f: EditableFile) => (f.businesses[0].offer.offerEndDate = '31/12/2030'),
+      'businesses[0].offer.offerEndDate: must be yyyy-MM-dd HH:mm:ss',
+    ],
+    [
+      'bad hours',
+      (f: EditableFile) => (f.businesses[1].hours.Monday = '9-5'),
+      'businesses[1].hours.Monday: must be "Closed"',
+    ],
+    [
+      'a missing picture',
+      (f: EditableFile) => (f.businesses[1].picture = 'pictures/none.svg'),
+      'businesses[1].picture: pictures/none.svg does not exist',
+    ],
+    [
+      'a picture of another scheme',
+      (f: EditableFile) => (f.categories[0].picture = 'file:///etc/passwd'),
+      'categories[0].picture: only http and https addresses are read',
+    ],
+    ['no banners', (f: EditableFile) => delete f.banners, 'banners: missing'],
+    [
+      'a map link that is no address',
+      (f: EditableFile) => (f.businesses[0].mapURL = 'javascript:alert(1)'),
+      'businesses[0].mapURL: must be an http(s) address',
+    ],
+  ])('refuses %s, naming the entry and the field', async (_case, edit, message) => {
+    const errors = await importErrors(exampleWith(edit));
+    expect(errors.some((line) => line.startsWith(message))).toBe(true);
+  });
+
+  it('names every fault of a file at once', async () => {
+    const errors = await importErrors(
+      exampleWith((f) => {
+        delete f.businesses[0].city;
+        f.owners[0].phoneNumber = '';
+        f.businesses[2].gallery = [{ serialNo: '1' }];
+      }),
+    );
+    expect(errors).toEqual([
+      'owners[0].phoneNumber: must not be empty',
+      'businesses[0].city: missing',
+      'businesses[2].gallery[0].picture: missing',
+    ]);
+  });
+
+  it('refuses a file that is not JSON', async () => {
+    const file = join(work, 'broken.json');
+    writeFileSync(file, '{"categories": [');
+    expect(await importErrors(file)).toEqual(['file: is not JSON']);
+  });
+
+  it('reads pictures given as http addresses', async () => {
+    const svg = '<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"/>';
+    const server = createServer((request, response) => {
+      if (request.url === '/strip.svg') response.writeHead(200, { 'content-type': 'image/svg+xml' }).end(svg);
+      else response.writeHead(200, { 'content-type': 'text/html' }).end('<p>no</p>');
+    });
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    servers.push(server);
+    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    const good = exampleWith((f) => (f.banners.strip = `${base}/strip.svg`));
+    const app = makeApp({ demo: false });
+    await importDirectory(app.koralune.db, good);
+    app.koralune.live.reload();
+    const strip = String((await post(app, MANUAL_LOGIN)).body['image1']);
+    const picture = await app.inject({ method: 'GET', url: strip.slice(strip.indexOf('/Middleware')) });
+    // An imported drawing is stored as WebP, at its own size.
+    expect(picture.headers['content-type']).toBe('image/webp');
+    expect(await sharp(picture.rawPayload).metadata()).toMatchObject({ format: 'webp', width: 4, height: 4 });
+    const notPicture = exampleWith((f) => (f.banners.large = `${base}/page.html`));
+    expect(await importErrors(notPicture)).toEqual([`banners.large: ${base}/page.html is not a picture (text/html)`]);
+  });
+});
+
+describe('the directory of a running server', () => {
+  it('is replaced whole, gives the same directory back after an export, and a bad file changes nothing', async () => {
+    const dataDir = folder();
+    const app = makeApp({ demo: false, inMemory: false, dataDir });
+    const command = otherConnection(dataDir);
+    await runCommand(command, ['import', EXAMPLE]);
+    await eventually(async () => app.koralune.store.islandsReply().includes('Vessamo'));
+    const imported = await everyReply(app);
+    expect(JSON.stringify(imported)).toContain('Reef Kitchen');
+
+    // The export imported into a fresh database, and into this one, gives the same replies.
+    const exported = join(folder(), 'export.json');
+    await runCommand(command, ['export', exported]);
+    const fresh = makeApp({ demo: false, inMemory: false, dataDir: folder() });
+    await importDirectory(fresh.koralune.db, exported);
+    fresh.koralune.live.reload();
+    expect(await everyReply(fresh)).toEqual(imported);
+    await runCommand(command, ['import', exported]);
+    await eventually(async () => JSON.stringify(await everyReply(app)) === JSON.stringify(imported));
+    expect(await everyReply(app)).toEqual(imported);
+
+    const before = checksum(command);
+    await expect(runCommand(command, ['import', exampleWith((f) => delete f.businesses[1].city)])).rejects.toThrow(
+      'businesses[1].city: missing',
+    );
+    expect(checksum(command)).toBe(before);
+  });
+
+  it('keeps a picture identifier when the owner replaces the picture, with a new ETag', async () => {
+    const app = makeApp({ demo: false });
+    await importDirectory(app.koralune.db, EXAMPLE);
+    app.koralune.live.reload();
+    const token = await signIn(app);
+    const pictureOf = async () => {
+      const list = (await post(app, { modelId: 501 }, token)).body['businessData'] as Record<string, unknown>[];
+      const id = list.find((b) => b['businessId'] === 1)!['businessImage'];
+      const answer = await app.inject({
+        method: 'GET',
+        url: `/MiddlewareRestServices/BusinessServiceServlet?imgId=${id}`,
+      });
+      return { id, etag: answer.headers['etag'] };
+    };
+    const first = await pictureOf();
+    const changed = exampleWith();
+    writeFileSync(join(changed, '..', 'pictures', 'reef-kitchen.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    await importDirectory(app.koralune.db, changed);
+    app.koralune.live.reload();
+    const second = await pictureOf();
+    expect(second.id).toBe(first.id);
+    expect(second.etag).not.toBe(first.etag);
+  });
+
+  it('switches maintenance for 110 without a restart', async () => {
+    const dataDir = folder();
+    const app = makeApp({ demo: false, inMemory: false, dataDir, appInfo: { androidLatestVersion: '1.0.3' } });
+    const command = otherConnection(dataDir);
+    const config = async () =>
+      Object.fromEntries(
+        ((await post(app, { modelId: 110 })).body['ConfigData'] as { key: string; value: unknown }[]).map((e) => [
+          e.key,
+          e.value,
+        ]),
+      );
+    expect((await config())['MAINTENANCE']).toBe(0);
+    await runCommand(command, ['maintenance', 'on']);
+    await runCommand(command, ['set', 'android-latest-version', '1.2.0']);
+    await eventually(async () => (await config())['MAINTENANCE'] === 1);
+    expect((await config())['ANDROID_LATEST_VERSION']).toBe('1.2.0');
+    await runCommand(command, ['maintenance', 'off']);
+    await eventually(async () => (await config())['MAINTENANCE'] === 0);
+    await expect(runCommand(command, ['set', 'iphone-latest-version', 'newest'])).rejects.toThrow('whole numbers');
+  });
+
+  it('backs up under load and restores the same directory', async () => {
+    const dataDir = folder();
+    const app = makeApp({ demo: true, inMemory: false, dataDir });
+    const command = otherConnection(dataDir);
+    const original = await everyReply(app);
+    const token = await signIn(app);
+    let running = true;
+    let answered = 0;
+    const load = Promise.all(
+      Array.from({ length: 8 }, async (_, worker) => {
+        for (let i = 0; running; i++) {
+          await post(app, { ...MANUAL_LOGIN, mobileNumber: String(5551000000 + worker * 100_000 + i) });
+          await post(app, { modelId: 501 }, token);
+          answered += 2;
+        }
+      }),
+    );
+    const backup = join(folder(), 'backup.sqlite');
+    try {
+      await new Promise((done) => setTimeout(done, 200));
+      await runCommand(command, ['backup', backup]);
+    } finally {
+      running = false;
+      await load;
+    }
+    expect(answered).toBeGreaterThan(100);
+
+    // Into a new data folder, and into the running server after another directory was imported.
+    const restoredDir = folder();
+    const target = otherConnection(restoredDir);
+    await runCommand(target, ['restore', backup]);
+    expect(await everyReply(makeApp({ demo: false, inMemory: false, dataDir: restoredDir }))).toEqual(original);
+    await runCommand(command, ['import', EXAMPLE]);
+    await eventually(async () => !app.koralune.store.islandsReply().includes('Odrel'));
+    await runCommand(command, ['restore', backup]);
+    await eventually(async () => app.koralune.store.islandsReply().includes('Odrel'));
+    expect(await everyReply(app)).toEqual(original);
+    await expect(backupDatabase(command, backup)).rejects.toThrow('exists already');
+    expect(() => restoreDatabase(command, EXAMPLE)).toThrow('is not a database');
+  }, 30_000);
+});
+
+describe('the directory command', () => {
+  it('reads the data folder from KORALUNE_DATA_DIR and refuses a bad file, leaving the directory', () => {
+    const dataDir = folder();
+    const run = (...args: string[]) =>
+      spawnSync(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'middleware', 'src', 'directory.ts'), ...args], {
+        env: { ...process.env, KORALUNE_DATA_DIR: dataDir },
+        encoding: 'utf8',
+      });
+    expect(run('import', EXAMPLE)).toMatchObject({ status: 0, stdout: expect.stringContaining('3 businesses') });
+    const bad = run(
+      'import',
+      exampleWith((f) => delete f.businesses[2].scrnName),
+    );
+    expect(bad.status).toBe(1);
+    expect(bad.stderr).toContain('businesses[2].scrnName: missing');
+    const db = otherConnection(dataDir);
+    expect(db.prepare('SELECT count(*) FROM businesses').pluck().get()).toBe(3);
+    expect(run('launch').status).toBe(2);
+  }, 30_000);
+});

@@ -1,0 +1,168 @@
+import { createHmac } from 'node:crypto';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { RETENTION_INTERVAL_MS } from '../src/defaults';
+import { runCommand } from '../src/directory';
+import { simulatedToken, simulatedUserId } from '../src/facebook';
+import { DELETION_CALLBACK_PATH } from '../src/plugins/privacy';
+import { closeApps, makeApp, MANUAL_LOGIN, post, signIn } from './helpers';
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await closeApps();
+});
+
+const SECRET = 'the-facebook-app-secret-for-tests';
+const visitorCount = (app: ReturnType<typeof makeApp>) =>
+  app.koralune.db.prepare('SELECT count(*) FROM visitors').pluck().get() as number;
+
+/** A Facebook signed_request for the user, signed with the secret. */
+function signedRequest(userId: string, secret = SECRET): string {
+  const payload = Buffer.from(JSON.stringify({ algorithm: 'HMAC-SHA256', user_id: userId, issued_at: 1 })).toString(
+    'base64url',
+  );
+  return `${createHmac('sha256', secret).update(payload).digest('base64url')}.${payload}`;
+}
+
+async function callback(app: ReturnType<typeof makeApp>, body: string) {
+  return app.inject({
+    method: 'POST',
+    url: DELETION_CALLBACK_PATH,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: body,
+  });
+}
+
+describe("the visitor's own deletion (152)", () => {
+  it('deletes the record, and the token it came with gets 93 from then on', async () => {
+    const app = makeApp();
+    const token = await signIn(app);
+    expect(visitorCount(app)).toBe(1);
+    expect((await post(app, { modelId: 201 }, token)).body['responseCode']).toBe(0);
+    const answer = await post(app, { modelId: 152 }, token);
+    expect(answer.body).toEqual({ responseCode: 0 });
+    expect(visitorCount(app)).toBe(0);
+    for (const modelId of [201, 301, 501, 152]) {
+      expect((await post(app, { modelId }, token)).body).toMatchObject({ responseCode: 93, errorCode: 9992 });
+    }
+    // The reply's own token speaks for nobody either.
+    expect((await post(app, { modelId: 201 }, answer.token!)).body['responseCode']).toBe(93);
+  });
+
+  it('needs a signed-in visitor', async () => {
+    const app = makeApp();
+    await signIn(app);
+    expect((await post(app, { modelId: 152 })).body).toMatchObject({ responseCode: 93 });
+    expect(visitorCount(app)).toBe(1);
+  });
+});
+
+describe('forget-visitor', () => {
+  it('deletes every record of the number, and their tokens stop working; others stay', async () => {
+    const app = makeApp();
+    const first = await signIn(app);
+    const second = (await post(app, { ...MANUAL_LOGIN, email: '', fullName: 'Ana Lima' })).token!;
+    const other = (await post(app, { ...MANUAL_LOGIN, mobileNumber: '5550100999' })).token!;
+    expect(await runCommand(app.koralune.db, ['forget-visitor', MANUAL_LOGIN.mobileNumber])).toBe(
+      `Deleted 2 visitor record(s) of ${MANUAL_LOGIN.mobileNumber}.`,
+    );
+    expect((await post(app, { modelId: 201 }, first)).body['responseCode']).toBe(93);
+    expect((await post(app, { modelId: 201 }, second)).body['responseCode']).toBe(93);
+    expect((await post(app, { modelId: 201 }, other)).body['responseCode']).toBe(0);
+    expect(await runCommand(app.koralune.db, ['forget-visitor', MANUAL_LOGIN.mobileNumber])).toMatch(/^No visitor/);
+    await expect(runCommand(app.koralune.db, ['forget-visitor', "1' OR '1'='1"])).rejects.toThrow(/ten digits/);
+  });
+});
+
+describe("Facebook's data-deletion callback", () => {
+  async function facebookVisitor(app: ReturnType<typeof makeApp>, email = 'sina@example.com') {
+    const answer = await post(app, {
+      modelId: 151,
+      email,
+      fullName: '',
+      loginType: 'FB',
+      fbAccessToken: simulatedToken(email),
+    });
+    expect(answer.body['responseCode']).toBe(0);
+    return answer.token!;
+  }
+
+  it('with a good signature deletes the user, answers the status address and code, and the page shows it', async () => {
+    const app = makeApp({ facebookAppSecret: SECRET });
+    const token = await facebookVisitor(app);
+    await facebookVisitor(app, 'other@example.com');
+    const answer = await callback(app, `signed_request=${signedRequest(simulatedUserId('sina@example.com'))}`);
+    expect(answer.statusCode).toBe(200);
+    const body = answer.json() as { url: string; confirmation_code: string };
+    expect(body.confirmation_code).toMatch(/^[0-9a-f]{24}$/);
+    expect(body.url).toBe(`http://127.0.0.1:4410/deletion-status?code=${body.confirmation_code}`);
+    expect(visitorCount(app)).toBe(1);
+    expect((await post(app, { modelId: 201 }, token)).body['responseCode']).toBe(93);
+    const status = await app.inject({ url: `/deletion-status?code=${body.confirmation_code}` });
+    expect(status.statusCode).toBe(200);
+    expect(status.body).toContain('was deleted on');
+    const unknown = await app.inject({ url: '/deletion-status?code=<script>' });
+    expect(unknown.statusCode).toBe(404);
+    expect(unknown.body).not.toContain('<script>');
+    expect(unknown.body).toContain('&#60;script&#62;');
+  });
+
+  it.each([
+    ['signed with another secret', `signed_request=${signedRequest('u1', 'not-the-secret')}`],
+    ['with the signature cut off', `signed_request=${signedRequest('u1').split('.')[1]}`],
+    ['without a signed request', 'user_id=u1'],
+    ['of another algorithm', 'signed_request=' + signedRequest('u1').replace(/\..*/, '.e30')],
+  ])('refuses a request %s with 400 in the refusal form, deleting nothing', async (_case, body) => {
+    const app = makeApp({ facebookAppSecret: SECRET });
+    await facebookVisitor(app);
+    const answer = await callback(app, body);
+    expect(answer.statusCode).toBe(400);
+    expect(answer.json()).toMatchObject({ responseCode: 93, errorCode: 9992 });
+    expect(visitorCount(app)).toBe(1);
+  });
+
+  it('is not there without the app secret', async () => {
+    const app = makeApp();
+    expect((await callback(app, `signed_request=${signedRequest('u1')}`)).statusCode).toBe(404);
+  });
+});
+
+describe('retention', () => {
+  it.each([
+    [364, 1],
+    [366, 0],
+  ])('after %i days without a sign-in, the hourly run leaves %i visitor(s)', async (days, left) => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    let clock = new Date(2030, 0, 1, 12, 0, 0);
+    const app = makeApp({ now: () => clock });
+    await signIn(app);
+    clock = new Date(clock.getTime() + days * 24 * 3600 * 1000);
+    vi.advanceTimersByTime(RETENTION_INTERVAL_MS);
+    expect(visitorCount(app)).toBe(left);
+  });
+
+  it('is switched off with 0 days', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    let clock = new Date(2030, 0, 1);
+    const app = makeApp({ now: () => clock, visitorRetentionDays: 0 });
+    await signIn(app);
+    clock = new Date(2040, 0, 1);
+    vi.advanceTimersByTime(RETENTION_INTERVAL_MS * 2);
+    expect(visitorCount(app)).toBe(1);
+  });
+});
+
+describe('the privacy pages', () => {
+  it("serve the policy with the owner's settings written as text, and the web path to deletion", async () => {
+    const app = makeApp({ privacyOperator: 'Tervales <b>Tourism</b>', privacyContact: 'privacy@example.com' });
+    const policy = await app.inject({ url: '/privacy' });
+    expect(policy.statusCode).toBe(200);
+    expect(policy.headers['content-type']).toMatch(/^text\/html/);
+    expect(policy.body).toContain('Tervales &#60;b&#62;Tourism&#60;/b&#62;');
+    expect(policy.body).toContain('365 days');
+    expect(policy.body).toMatch(/What we collect[\s\S]*Why[\s\S]*How long[\s\S]*How to delete it/);
+    const howTo = await app.inject({ url: '/delete-my-data' });
+    expect(howTo.statusCode).toBe(200);
+    expect(howTo.body).toContain('privacy@example.com');
+    expect(howTo.body).not.toMatch(/\{\{/);
+  });
+});
