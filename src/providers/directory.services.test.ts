@@ -10,7 +10,7 @@ import { BusinessService } from './business.service';
 import { CategoryService } from './category.service';
 import { imageAddress } from './image-address';
 import { IslandService } from './island.service';
-import { ReplyRecord } from './records';
+import { ReplyRecord } from '../utils/records';
 
 const ENVELOPE_TAIL = /,"transactionId":\d+,"channel":"mobile","deviceId":"test-agent"\}$/;
 

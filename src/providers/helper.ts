@@ -5,6 +5,7 @@ import { OverlaySlot } from '../toolkit/overlay-slot';
 import { AlertController, LoadingController, MenuController, ToastController } from '../toolkit/overlay-controllers';
 import { PageEntry } from '../config/constants';
 import { DevicePlatform } from '../platform/device';
+import { isRecord } from '../utils/records';
 import { textForm, Utils } from '../utils/utils';
 import { GlobalVars } from './global-vars';
 
@@ -13,10 +14,6 @@ const GENERIC_ERROR_KEY = 'COMMON.ERRORS.GENERIC_ERROR.LABEL';
 export const SUCCESS_TOAST_DURATION_MS = 6000;
 /** More loading indicators than this at once would mean one refuses to close. */
 const MAX_INDICATORS_CLOSED = 50;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object';
-}
 
 /** The text key for an error: `codeKey` when the error has a valid `errorCode`, else the default or the generic key. */
 export function errorMessageKey(error: unknown, defaultKey: unknown, codeKey: string): string {

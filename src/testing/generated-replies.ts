@@ -13,6 +13,7 @@ import { ErrorHandler, Provider } from '@angular/core';
 import fc from 'fast-check';
 import { NEVER, Observable } from 'rxjs';
 import { vi } from 'vitest';
+import { isRecord } from '../utils/records';
 import { Utils } from '../utils/utils';
 
 // ---------------------------------------------------------------------------------------------------
@@ -84,10 +85,6 @@ export interface ChannelOutcome {
   readonly token: string;
   /** For a failure that carries a reply record: its response code as a number (NaN when it reads as none). */
   readonly code?: number;
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /**

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BusinessService } from '../../providers/business.service';
 import { GlobalVars, ListCacheEntry } from '../../providers/global-vars';
 import { imageAddress } from '../../providers/image-address';
-import { BusinessRecord, CategoryRecord } from '../../providers/records';
+import { BusinessRecord, CategoryRecord } from '../../utils/records';
 import { SendReceiveService } from '../../providers/send-receive.service';
 import { SessionService } from '../../providers/session.service';
 import {

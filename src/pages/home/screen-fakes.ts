@@ -33,7 +33,7 @@ import { CategoryService } from '../../providers/category.service';
 import { Helper } from '../../providers/helper';
 import { IslandService } from '../../providers/island.service';
 import { NetworkService } from '../../providers/network.service';
-import { ReplyRecord } from '../../providers/records';
+import { ReplyRecord } from '../../utils/records';
 import { SendReceiveService } from '../../providers/send-receive.service';
 
 export type PlatformKind = 'android' | 'ios' | 'browser';

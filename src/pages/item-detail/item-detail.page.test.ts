@@ -1,5 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { GalleryImageRecord } from '../../providers/records';
+import { GalleryImageRecord } from '../../utils/records';
 import { Utils } from '../../utils/utils';
 import { orderGallery } from './gallery-order';
 import { CLOCK_REFRESH_MS } from '../../utils/offer-dates';

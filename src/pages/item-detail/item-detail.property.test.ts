@@ -13,7 +13,6 @@ import {
   flush,
   galleryMembers,
   generatedReply,
-  isRecord,
   PROPERTY_TIMEOUT_MS,
   propertyParameters,
   provideRecordingErrorHandler,
@@ -24,6 +23,7 @@ import {
   watchConsole,
   watchUnhandledRejections,
 } from '../../testing/generated-replies';
+import { isRecord } from '../../utils/records';
 import { Utils } from '../../utils/utils';
 import { ItemDetailPage } from './item-detail.page';
 import { screenFakes } from './screen-fakes';

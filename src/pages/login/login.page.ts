@@ -11,7 +11,7 @@ import { FacebookLogin } from '../../platform/device';
 import { CategoryService } from '../../providers/category.service';
 import { Helper } from '../../providers/helper';
 import { IslandService } from '../../providers/island.service';
-import { CategoryRecord, IslandRecord, RequestRecord } from '../../providers/records';
+import { CategoryRecord, IslandRecord, RequestRecord, isRecord, recordList } from '../../utils/records';
 import { requestRecord } from '../../providers/request-record';
 import { Utils } from '../../utils/utils';
 import { BasePage } from '../base-page';
@@ -39,16 +39,6 @@ export interface LoginOptions {
 export interface ValidationMessage {
   type: string;
   message: string;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-/** A list of records as received; anything else gives an empty list, and stray non-records are left out. */
-function recordList<T>(value: unknown): T[] {
-  if (!Array.isArray(value)) return [];
-  return (value.every(isRecord) ? value : value.filter(isRecord)) as T[];
 }
 
 /**

@@ -8,7 +8,7 @@ import { Constants } from '../../config/constants';
 import { AppVersion, FacebookLogin, NetworkInfo } from '../../platform/device';
 import { AppEvents } from '../../providers/events';
 import { Helper } from '../../providers/helper';
-import { ConfigEntry, ReplyRecord } from '../../providers/records';
+import { ConfigEntry, ReplyRecord } from '../../utils/records';
 import { readLeadingInt, Utils } from '../../utils/utils';
 import { BasePage } from '../base-page';
 

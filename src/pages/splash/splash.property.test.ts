@@ -12,7 +12,6 @@ import {
   expectedOutcome,
   flush,
   generatedReply,
-  isRecord,
   PROPERTY_TIMEOUT_MS,
   propertyParameters,
   provideRecordingErrorHandler,
@@ -23,6 +22,7 @@ import {
   watchConsole,
   watchUnhandledRejections,
 } from '../../testing/generated-replies';
+import { isRecord } from '../../utils/records';
 import { shouldLog } from '../../utils/utils';
 import { createScreenFakes, DeviceKind, FakeOverlayFactory, provideScreenFakes } from './screen-fakes';
 import { SplashPage } from './splash.page';

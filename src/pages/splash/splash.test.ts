@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Constants } from '../../config/constants';
 import { AppEvents } from '../../providers/events';
 import { GlobalVars } from '../../providers/global-vars';
-import { ReplyRecord } from '../../providers/records';
+import { ReplyRecord } from '../../utils/records';
 import { Utils } from '../../utils/utils';
 import { createScreenFakes, DeviceKind, provideScreenFakes, ScreenFakes } from './screen-fakes';
 import { IOS_RECHECK_INTERVAL_MS, SplashPage, SPLASH_OFFLINE_MESSAGE } from './splash.page';
