@@ -10,14 +10,14 @@ import {
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { TranslateService } from '@ngx-translate/core';
-import { Constants } from '../config/constants';
+import { Constants, isScreenName, ScreenName } from '../config/constants';
 import { DevicePlatform, KeyboardService, SplashImage, StatusBarService } from '../platform/device';
 import { AppEvents } from '../providers/events';
 import { GlobalVars } from '../providers/global-vars';
 import { Helper } from '../providers/helper';
 import { NetworkService } from '../providers/network.service';
 import { textForm, Utils } from '../utils/utils';
-import { ionNavHost, isScreenName, NavOptions, ScreenName, ScreenNavigator } from '../toolkit/navigation';
+import { ionNavHost, NavOptions, ScreenNavigator } from '../toolkit/navigation';
 import { OverlayLayers } from '../toolkit/overlays';
 
 /** The text language of the client. */

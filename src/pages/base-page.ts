@@ -1,8 +1,8 @@
 import { Directive, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { NavOptions, ScreenName, ScreenNavigator } from '../toolkit/navigation';
+import { NavOptions, ScreenNavigator } from '../toolkit/navigation';
 import { AlertController, LoadingController, ModalController } from '../toolkit/overlay-controllers';
-import { PageEntry } from '../config/constants';
+import { PageEntry, ScreenName } from '../config/constants';
 import { DevicePlatform, Dialler, KeyboardService, SystemBrowser } from '../platform/device';
 import { GlobalVars } from '../providers/global-vars';
 import { errorMessageKey, IndicatorKeeper, IndicatorOwner, logErrorLine } from '../providers/helper';

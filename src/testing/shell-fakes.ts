@@ -16,16 +16,9 @@ import {
   StatusBarService,
   SystemBrowser,
 } from '../platform/device';
+import { SCREEN_NAMES, ScreenName } from '../config/constants';
 import { SendReceiveService } from '../providers/send-receive.service';
-import {
-  NavHost,
-  SCREEN_NAMES,
-  SCREEN_REGISTRY,
-  ScreenEntry,
-  ScreenName,
-  ScreenRegistry,
-  ToolkitNavOptions,
-} from '../toolkit/navigation';
+import { NavHost, SCREEN_REGISTRY, ScreenEntry, ScreenRegistry, ToolkitNavOptions } from '../toolkit/navigation';
 import {
   ActionSheetController,
   AlertController,

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { NAV_ANIMATIONS } from './animations';
-import { ScreenName, ScreenNavigator, toolkitOptions } from './navigation';
+import { ScreenName } from '../config/constants';
+import { ScreenNavigator, toolkitOptions } from './navigation';
 import { FakeNavHost, FakeOverlay, settle, shellFakes, ShellFakes } from '../testing/shell-fakes';
 
 function setUp(): { navigator: ScreenNavigator; host: FakeNavHost; fakes: ShellFakes } {

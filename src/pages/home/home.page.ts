@@ -23,7 +23,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { home, personCircleOutline, search } from 'ionicons/icons';
-import { ScreenName } from '../../toolkit/navigation';
 import { ScrollTabs, SelectedTabEvent } from '../../components/scroll-tabs/scroll-tabs';
 import { Constants } from '../../config/constants';
 import { BusinessService } from '../../providers/business.service';
@@ -199,7 +198,7 @@ export class HomePage extends BasePage implements OnInit {
     this.opening = true;
     Utils.log('Opening details of: ' + Utils.stringify(item));
     void this.helper.showLoading();
-    const name = Constants.PAGES.DETAILS.component as ScreenName;
+    const name = Constants.PAGES.DETAILS.component;
     let pushed: Promise<boolean>;
     try {
       pushed = this.navCtrl.push(
@@ -232,7 +231,7 @@ export class HomePage extends BasePage implements OnInit {
   /** Opens the banner viewer on `bannerImage2`; the tapped picture is not read. */
   async openBannerinModal(_image?: unknown): Promise<void> {
     try {
-      const modal = await this.navCtrl.openModal(Constants.PAGES.BANNER_VIEW.component as ScreenName, {
+      const modal = await this.navCtrl.openModal(Constants.PAGES.BANNER_VIEW.component, {
         BannerImage: this.bannerImage2,
       });
       void modal.onDidDismiss().then(() => Utils.log('Modal Closed'));

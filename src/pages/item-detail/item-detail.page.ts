@@ -9,7 +9,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
-import { ScreenName } from '../../toolkit/navigation';
 import { Constants } from '../../config/constants';
 import { BusinessService } from '../../providers/business.service';
 import { BusinessRecord, GalleryImageRecord, LooseRecord, asRecord } from '../../utils/records';
@@ -170,7 +169,7 @@ export class ItemDetailPage extends BasePage implements OnInit {
 
   private async openViewer(images: GalleryImageRecord[], selectedIndex: number): Promise<void> {
     try {
-      const modal = await this.navCtrl.openModal(Constants.PAGES.GALLERY_VIEW.component as ScreenName, {
+      const modal = await this.navCtrl.openModal(Constants.PAGES.GALLERY_VIEW.component, {
         itemNameSelected: this.businessData,
         images,
         selectedIndex,

@@ -5,14 +5,13 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { TranslatePipe } from '@ngx-translate/core';
-import { ScreenName } from '../../toolkit/navigation';
 import { Constants } from '../../config/constants';
 import { FacebookLogin } from '../../platform/device';
 import { CategoryService } from '../../providers/category.service';
 import { Helper } from '../../providers/helper';
 import { IslandService } from '../../providers/island.service';
-import { CategoryRecord, IslandRecord, RequestRecord, isRecord, recordList } from '../../utils/records';
-import { requestRecord } from '../../providers/request-record';
+import { LoginService } from '../../providers/login.service';
+import { CategoryRecord, IslandRecord, isRecord, recordList } from '../../utils/records';
 import { Utils } from '../../utils/utils';
 import { BasePage } from '../base-page';
 
@@ -57,6 +56,8 @@ export class LoginPage extends BasePage {
   private readonly helper = inject(Helper);
   private readonly categoryService = inject(CategoryService);
   private readonly islandService = inject(IslandService);
+  /** The login request itself (`loginService` is the screen's chain that starts with it). */
+  private readonly loginRequests = inject(LoginService);
   private readonly facebook = inject(FacebookLogin);
   private readonly cdr = inject(ChangeDetectorRef);
 
@@ -147,7 +148,9 @@ export class LoginPage extends BasePage {
     let bannerImage1: unknown;
     let bannerImage2: unknown;
     const chain = (async () => {
-      const login = await this.sendReceiveService.send(this.loginRequest(options));
+      const login = await (options.loginviaFB
+        ? this.loginRequests.loginFacebook(options.emailId, options.accessToken)
+        : this.loginRequests.loginManual(this.loginPage.mobileNumber, this.loginPage.emailId));
       bannerImage1 = member(login, 'image1');
       bannerImage2 = member(login, 'image2');
       const categories = await this.categoryService.getAll();
@@ -162,7 +165,7 @@ export class LoginPage extends BasePage {
           ended();
           // Offline now, the move is dropped (with the offline notice) and nothing else would take the indicator down.
           if (!this.networkService.isOnline()) void this.helper.hideLoading();
-          return this.goToPage(Constants.PAGES.HOME.component as ScreenName, { bannerImage1, bannerImage2 });
+          return this.goToPage(Constants.PAGES.HOME.component, { bannerImage1, bannerImage2 });
         },
         () => {
           ended();
@@ -226,28 +229,6 @@ export class LoginPage extends BasePage {
 
   protected shows(field: 'mobileNumber' | 'emailId', type: string): boolean {
     return this.submitted && this.loginForm.controls[field].hasError(type);
-  }
-
-  /**
-   * The login request. Manual: an e-mail address when the first "@" stands at index 1 or later,
-   * otherwise a full name. Facebook: no mobile number, the profile's e-mail (absent when it has
-   * none) and the sign-in's access token, which the middleware checks against that e-mail.
-   */
-  private loginRequest(options: LoginOptions): RequestRecord {
-    const modelId = Constants.REQUESTS.LOGIN.modelId;
-    if (options.loginviaFB) {
-      const email = typeof options.emailId === 'string' && options.emailId !== '' ? options.emailId : undefined;
-      const fbAccessToken = typeof options.accessToken === 'string' ? options.accessToken : '';
-      return requestRecord(modelId, { email, fullName: '', loginType: 'FB', fbAccessToken });
-    }
-    const { mobileNumber, emailId } = this.loginPage;
-    const isEmail = emailId.indexOf('@') >= 1;
-    return requestRecord(modelId, {
-      mobileNumber,
-      email: isEmail ? emailId : '',
-      fullName: isEmail ? '' : emailId,
-      loginType: 'MANUAL',
-    });
   }
 }
 

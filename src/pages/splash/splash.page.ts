@@ -6,6 +6,7 @@ import { ToastController } from '../../toolkit/overlay-controllers';
 import { OverlaySlot } from '../../toolkit/overlay-slot';
 import { Constants } from '../../config/constants';
 import { AppVersion, FacebookLogin, NetworkInfo } from '../../platform/device';
+import { AppInfoService } from '../../providers/app-info.service';
 import { AppEvents } from '../../providers/events';
 import { Helper } from '../../providers/helper';
 import { ConfigEntry, ReplyRecord } from '../../utils/records';
@@ -17,9 +18,6 @@ export const SPLASH_OFFLINE_MESSAGE = 'Please check your internet connection.';
 
 /** How often, on iOS, the start-up check is tried again while the phone is offline. */
 export const IOS_RECHECK_INTERVAL_MS = 20000;
-
-/** The application-information request; the date is a fixed text the middleware expects. */
-const APP_INFO_PHRASE_DATE_TIME = '2018-01-01';
 
 const ALERT_TITLE_KEY = 'UPGRADE.OPTIONAL.ALERT_TITLE.LABEL';
 const ALERT_MESSAGE_KEY = 'UPGRADE.OPTIONAL.ALERT_MESSAGE.LABEL';
@@ -93,6 +91,7 @@ export class SplashPage extends BasePage implements OnDestroy {
   private readonly toastCtrl = inject(ToastController);
   private readonly events = inject(AppEvents);
   private readonly helper = inject(Helper);
+  private readonly appInfo = inject(AppInfoService);
   private readonly appVersion = inject(AppVersion);
   private readonly fb = inject(FacebookLogin);
   private readonly networkInfo = inject(NetworkInfo);
@@ -184,10 +183,7 @@ export class SplashPage extends BasePage implements OnDestroy {
     this.stopRecheckTimer();
     let pending: Promise<ReplyRecord>;
     try {
-      pending = this.sendReceiveService.send({
-        modelId: Constants.REQUESTS.APPINFO.modelId,
-        phraseDateTime: APP_INFO_PHRASE_DATE_TIME,
-      });
+      pending = this.appInfo.getAppInfo();
     } catch (failure) {
       pending = Promise.reject(failure);
     }
