@@ -89,6 +89,28 @@ describe('Helper toasts', () => {
   });
 });
 
+describe('Helper loading indicator', () => {
+  it('waits from showLoading until the indicator is down, however it came down', async () => {
+    const { helper, fakes } = setUp();
+    await helper.showLoading();
+    expect(helper.isWaiting()).toBe(true);
+    await fakes.loading.created[0].dismiss();
+    await settle();
+    expect(helper.isWaiting()).toBe(false);
+  });
+
+  it('lets the late end of an earlier indicator leave a newer one waiting', async () => {
+    const { helper, fakes } = setUp();
+    await helper.showLoading();
+    const hidden = helper.hideLoading();
+    const shown = helper.showLoading();
+    await Promise.all([hidden, shown]);
+    await settle();
+    expect(fakes.loading.created.map((indicator) => indicator.visible)).toEqual([false, true]);
+    expect(helper.isWaiting()).toBe(true);
+  });
+});
+
 describe('Helper confirmation alert', () => {
   it('puts the first text first and runs the named helper operations when tapped', async () => {
     const { helper, fakes } = setUp();

@@ -44,8 +44,6 @@ export class IndicatorKeeper {
   /** Asked for and not yet hidden by the owner (it may have been closed in another way). */
   private asked = false;
   private waitingNow = false;
-  /** Counts `show` calls, so that a late end of an earlier one touches nothing of a later one. */
-  private generation = 0;
 
   constructor(
     private readonly owner: IndicatorOwner,
@@ -72,34 +70,33 @@ export class IndicatorKeeper {
     this.owner.loadingIndicatorShown = true;
     this.asked = true;
     this.waitingNow = true;
-    const generation = ++this.generation;
-    let indicator: HTMLIonLoadingElement | undefined;
     try {
-      indicator = await this.slot.open(
+      await this.slot.open(
         // The toolkit's iOS-style spinner.
         () => this.loadingCtrl.create({ spinner: 'lines' }),
         {
           stillWanted: () => this.asked,
+          // The screen changed while it was being created: never shown, it counts as closed by
+          // that change and stays held until the owner's hide.
+          onScreenChanged: () => (this.waitingNow = false),
           beforePresent: (created) => {
             this.owner.helperLoading = created;
             void created.onDidDismiss().then(() => {
-              if (generation === this.generation) this.waitingNow = false;
+              // A late end of an earlier indicator touches nothing of a later one.
+              if (this.owner.helperLoading === created) this.waitingNow = false;
             });
           },
         },
       );
     } catch (error) {
+      // Only the newest indicator asked for reports its failure (the slot drops the others').
       Utils.log('Error ' + textForm(error));
-      if (generation === this.generation && this.asked) {
+      if (this.asked) {
         this.asked = false;
         this.waitingNow = false;
         this.owner.loadingIndicatorShown = false;
       }
-      return;
     }
-    // Hidden while it was being created, or the screen changed meanwhile: never shown. In the latter
-    // case it counts as closed by the screen change and stays held until the owner's hide.
-    if (indicator === undefined && generation === this.generation) this.waitingNow = false;
   }
 
   /** Closes and forgets the held indicator; false when none was held. */
@@ -150,6 +147,8 @@ export class Helper implements IndicatorOwner {
   private readonly indicator = new IndicatorKeeper(this, this.loadingCtrl, this.navigator);
   /** The helper's toast: only the newest one asked for shows. */
   private readonly toastSlot = new OverlaySlot<HTMLIonToastElement>(this.navigator);
+  /** The confirmation alert: only the newest one asked for shows. */
+  private readonly alertSlot = new OverlaySlot<HTMLIonAlertElement>(this.navigator);
 
   setPage(page: PageEntry): void {
     this.helperPage = page;
@@ -237,16 +236,19 @@ export class Helper implements IndicatorOwner {
     firstAction?: string,
   ): Promise<void> {
     try {
-      const alert = await this.alertCtrl.create({
-        header: textForm(title),
-        message: textForm(message),
-        buttons: [
-          { text: textForm(firstText), handler: () => this.runAction(firstAction) },
-          { text: textForm(secondText), handler: () => this.runAction(secondAction) },
-        ],
-      });
-      this.helperAlert = alert;
-      await alert.present();
+      await this.alertSlot.open(
+        () =>
+          this.alertCtrl.create({
+            header: textForm(title),
+            message: textForm(message),
+            buttons: [
+              { text: textForm(firstText), handler: () => this.runAction(firstAction) },
+              { text: textForm(secondText), handler: () => this.runAction(secondAction) },
+            ],
+          }),
+        // It stays until one of its buttons is tapped.
+        { closeOnScreenChange: false, beforePresent: (alert) => (this.helperAlert = alert) },
+      );
     } catch (error) {
       Utils.log('Error ' + textForm(error));
     }

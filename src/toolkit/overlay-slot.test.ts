@@ -42,6 +42,23 @@ describe('OverlaySlot: the newest overlay asked for wins', () => {
     expect(factory.made[1].visible).toBe(true);
   });
 
+  it('passes on the failure of the newest creation only', async () => {
+    const { slot } = await setUp();
+    const failures: ((reason: Error) => void)[] = [];
+    const fail = (index: number) => failures[index](new Error('creation ' + index));
+    const create = () => new Promise<FakeOverlay>((_resolve, reject) => failures.push(reject));
+    const replaced = slot.open(create);
+    const newest = slot.open(create);
+    fail(0);
+    fail(1);
+    await expect(replaced).resolves.toBeUndefined();
+    await expect(newest).rejects.toThrow('creation 1');
+    const cleared = slot.open(create);
+    slot.clear();
+    fail(2);
+    await expect(cleared).resolves.toBeUndefined();
+  });
+
   it.each([
     ['cleared', (slot: OverlaySlot<FakeOverlay>) => slot.clear(), true],
     ['no longer wanted', () => undefined, false],

@@ -104,6 +104,7 @@ export class SplashPage extends BasePage implements OnDestroy {
 
   /** The offline notice: asked for at once, so that a second run never creates another. */
   private readonly offlineSlot = new OverlaySlot<HTMLIonToastElement>(this.navCtrl);
+  private readonly upgradeSlot = new OverlaySlot<HTMLIonAlertElement>(this.navCtrl);
   private offlineAsked = false;
   /** Runs whose request has been sent and whose decision is not finished yet. */
   private runsInFlight = 0;
@@ -346,30 +347,35 @@ export class SplashPage extends BasePage implements OnDestroy {
       const texts = (await firstValueFrom(
         this.translate.get([ALERT_TITLE_KEY, ALERT_MESSAGE_KEY, ALERT_CONFIRM_KEY, ALERT_CANCEL_KEY]),
       )) as Record<string, unknown>;
-      const alert = await this.alertCtrl.create({
-        header: describe(texts[ALERT_TITLE_KEY]),
-        message: describe(texts[ALERT_MESSAGE_KEY]),
-        // A stray tap beside the alert must not leave the user on a screen without a way on.
-        backdropDismiss: false,
-        buttons: [
-          {
-            text: describe(texts[ALERT_CANCEL_KEY]),
-            handler: () => {
-              console.log('login page 1');
-              this.continueNextSteps();
+      const create = () =>
+        this.alertCtrl.create({
+          header: describe(texts[ALERT_TITLE_KEY]),
+          message: describe(texts[ALERT_MESSAGE_KEY]),
+          // A stray tap beside the alert must not leave the user on a screen without a way on.
+          backdropDismiss: false,
+          buttons: [
+            {
+              text: describe(texts[ALERT_CANCEL_KEY]),
+              handler: () => {
+                console.log('login page 1');
+                this.continueNextSteps();
+              },
             },
-          },
-          {
-            text: describe(texts[ALERT_CONFIRM_KEY]),
-            handler: () => {
-              this.awaitingReturnFromStore = true;
-              this.openStore(storeAddress);
+            {
+              text: describe(texts[ALERT_CONFIRM_KEY]),
+              handler: () => {
+                this.awaitingReturnFromStore = true;
+                this.openStore(storeAddress);
+              },
             },
-          },
-        ],
+          ],
+        });
+      // Dropped unshown only for a newer one, which then holds `alertOpen`.
+      await this.upgradeSlot.open(create, {
+        // It stays until one of its buttons is tapped.
+        closeOnScreenChange: false,
+        beforePresent: (created) => void created.onDidDismiss().then(() => (this.alertOpen = false)),
       });
-      void alert.onDidDismiss().then(() => (this.alertOpen = false));
-      await alert.present();
     } catch (error) {
       this.alertOpen = false;
       this.logError(error);
