@@ -22,15 +22,45 @@ export function runOrExit(label, command, args, options) {
   }
 }
 
+/**
+ * Runs one step with its output held back: a line with the label and the time it took when it
+ * succeeds; everything it printed, then the failure, when it fails (and the script ends there).
+ */
+export function runQuietly(label, command, args, options = {}) {
+  const started = Date.now();
+  process.stdout.write(`> ${label}… `);
+  const result = spawnSync(command, args, {
+    cwd: root,
+    stdio: ['inherit', 'pipe', 'pipe'],
+    maxBuffer: 512 * 1024 * 1024,
+    ...options,
+  });
+  const seconds = Math.round((Date.now() - started) / 1000);
+  if (result.error) throw result.error;
+  if (result.status === 0) {
+    console.log(`ok (${seconds} s)`);
+    return;
+  }
+  console.log('failed');
+  process.stdout.write(result.stdout ?? '');
+  process.stderr.write(result.stderr ?? '');
+  console.error(`\n${label} failed (exit ${result.status ?? result.signal}).`);
+  process.exit(result.status ?? 1);
+}
+
 /** Installs the locked packages when node_modules is missing or older than package-lock.json. */
 export function ensureDependencies() {
   const lock = join(root, 'package-lock.json');
   const stamp = join(root, 'node_modules', '.koralune-lock');
   const hash = createHash('sha256').update(readFileSync(lock)).digest('hex');
   if (existsSync(stamp) && readFileSync(stamp, 'utf8') === hash) return;
-  console.log('> Installing the locked packages (npm ci)…');
-  const status = run('npm', ['ci', '--no-audit', '--no-fund']);
-  if (status !== 0) process.exit(status);
+  runQuietly('Installing the locked packages (npm ci, about two minutes the first time)', 'npm', [
+    'ci',
+    '--no-audit',
+    '--no-fund',
+  ]);
+  // npm's engine notes (a few packages ask for Node 22) are held back with the rest: the README
+  // says why they do no harm.
   writeFileSync(stamp, hash);
 }
 
