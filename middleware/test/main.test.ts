@@ -4,6 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { freePort } from '../../scripts/machine.mjs';
 import { SERVICE_PATH } from '../src/defaults';
 
 const root = resolve(__dirname, '..', '..');
@@ -16,16 +17,6 @@ afterAll(() => {
   for (const child of started) if (child.exitCode === null) process.kill(-child.pid!, 'SIGKILL');
   rmSync(dataDir, { recursive: true, force: true });
 });
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => (typeof address === 'object' && address ? done(address.port) : fail(new Error('no port'))));
-    });
-  });
-}
 
 /** Starts the command-line server and waits for its first line. */
 function start(args: string[]): Promise<{ child: ChildProcess; output: () => string }> {

@@ -6,7 +6,8 @@
 import { mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { findChromium, root } from '../lib.mjs';
+import { root } from '../lib.mjs';
+import { CHROMIUM_FLAGS, chromiumOrExit } from '../machine.mjs';
 
 const teal = '#158ca3';
 const deepTeal = '#0e6f82';
@@ -102,22 +103,7 @@ mkdirSync(join(root, 'assets'), { recursive: true });
 writeFileSync(join(root, 'assets', 'logo.svg'), svgDocument(logo));
 console.log('assets/logo.svg');
 
-const executablePath = findChromium();
-if (!executablePath) {
-  console.error('Chromium not found: set CHROME_PATH or install the "chromium" package.');
-  process.exit(1);
-}
-
-const browser = await chromium.launch({
-  executablePath,
-  args: [
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-    '--disable-gpu',
-  ],
-});
+const browser = await chromium.launch({ executablePath: chromiumOrExit(), args: CHROMIUM_FLAGS });
 try {
   for (const [name, picture] of Object.entries(pictures)) {
     const page = await browser.newPage({
