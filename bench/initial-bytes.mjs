@@ -49,6 +49,8 @@ export function initialBytes(distDir) {
     raw: raw + Buffer.byteLength(inline),
     brotli: compressed + inlineBrotli,
     inlineBrotli,
+    // The document and all it inlines (the start picture, its styles), as the server sends it.
+    documentBrotli: brotli(Buffer.from(html)),
     files: files.length,
     parts,
   };
@@ -58,6 +60,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const dir = process.argv[2] ?? 'dist/koralune';
   const result = initialBytes(dir);
   for (const part of result.parts) console.log(`${part.file}\t${part.raw} B\t${part.brotli} B br`);
+  console.log(`index.html: ${result.documentBrotli} B br`);
   console.log(
     `initial JS+CSS: ${result.files} files, ${result.raw} B raw, ${(result.brotli / 1024).toFixed(1)} KB brotli`,
   );

@@ -1,10 +1,10 @@
 /// <reference lib="dom" />
 /// <reference lib="dom.iterable" />
 // Large result lists on the home screen: from the reply to the first rows drawn, the number of row
-// elements in the page, and the frames of a scripted scroll through 5,000 rows. CPU 4x slower. The
-// page is driven over a bare DevTools pipe (see lib/cdp-pipe.ts) and its list replies are generated.
-import { CPU_SLOWDOWN, median, percentile, serveClient, VISITOR } from './lib/browser';
-import { PipeBrowser, type PipePage } from './lib/cdp-pipe';
+// elements in the page, and the frames of a scripted scroll through 5,000 rows with their pictures.
+// CPU 4x slower. The list replies are generated from the demo directory's records.
+import type { Page } from 'playwright-core';
+import { CPU_SLOWDOWN, launchBrowser, median, percentile, phoneContext, serveClient, signIn } from './lib/browser';
 
 export interface ListFigure {
   records: number;
@@ -16,11 +16,6 @@ export interface ListFigure {
   medianMs: number;
   /** Row elements in the page once the list stands. */
   rowElements: number;
-  /**
-   * Of the time above, what the list cache's diagnostic lines take: the JSON text of the cache's
-   * first entry (here this very list) written to the console, as every list reply does.
-   */
-  diagnosticLineMs: number;
 }
 
 export interface ScrollFigure {
@@ -116,59 +111,25 @@ async function demoBusinesses(baseUrl: string): Promise<Record<string, unknown>[
 }
 
 /** Answers every list request of the page with `body`; everything else goes to the middleware. */
-async function answerLists(page: PipePage, body: string): Promise<void> {
-  const encoded = Buffer.from(body).toString('base64');
-  page.on('Fetch.requestPaused', (event) => {
-    const request = event['request'] as {
-      method: string;
-      headers: Record<string, string>;
-      postData?: string;
-      postDataEntries?: { bytes?: string }[];
-    };
-    const sent =
-      request.postData ??
-      (request.postDataEntries ?? []).map((entry) => Buffer.from(entry.bytes ?? '', 'base64').toString()).join('');
-    const requestId = event['requestId'];
-    if (request.method !== 'POST' || !/"modelId":\s*501\b/.test(sent)) {
-      void page.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
+async function answerLists(page: Page, body: string): Promise<void> {
+  await page.route(`**${SERVICE_PATH}`, async (route) => {
+    const request = route.request();
+    if (request.method() !== 'POST' || !/"modelId":\s*501\b/.test(request.postData() ?? '')) {
+      await route.continue();
       return;
     }
-    const token = Object.entries(request.headers).find(([name]) => name.toLowerCase() === 'jwttoken')?.[1] ?? '';
-    void page
-      .send('Fetch.fulfillRequest', {
-        requestId,
-        responseCode: 200,
-        responseHeaders: [
-          { name: 'content-type', value: 'application/json; charset=utf-8' },
-          { name: 'jwttoken', value: token },
-        ],
-        body: encoded,
-      })
-      .catch(() => undefined);
-  });
-  await page.send('Fetch.enable', { patterns: [{ urlPattern: `*${SERVICE_PATH}*`, requestStage: 'Request' }] });
-}
-
-/** Signs in from the login screen with the demo visitor and waits for the home screen. */
-async function signInThroughPage(page: PipePage): Promise<void> {
-  await page.waitFor(() => {
-    const button = document.querySelector('app-login ion-button.submit');
-    return button?.shadowRoot && document.querySelectorAll('app-login ion-input input').length === 2;
-  });
-  await page.evaluate((visitor) => {
-    const fields = document.querySelectorAll<HTMLInputElement>('app-login ion-input input');
-    [visitor.mobileNumber, visitor.email].forEach((value, i) => {
-      fields[i]!.value = value;
-      fields[i]!.dispatchEvent(new Event('input', { bubbles: true }));
+    await route.fulfill({
+      status: 200,
+      headers: {
+        'content-type': 'application/json; charset=utf-8',
+        jwttoken: (await request.headerValue('jwttoken')) ?? '',
+      },
+      body,
     });
-    (document.querySelector('app-login ion-button.submit') as HTMLElement).click();
-  }, VISITOR);
-  await page.waitFor(
-    () => document.querySelector('app-home app-scroll-tabs') !== null && !document.querySelector('ion-loading'),
-  );
+  });
 }
 
-async function oneList(page: PipePage): Promise<number> {
+async function oneList(page: Page): Promise<number> {
   await page.evaluate(() => {
     const state = (window as unknown as BenchWindow).__listBench;
     delete state.replyAt;
@@ -176,7 +137,7 @@ async function oneList(page: PipePage): Promise<number> {
     delete state.drawnAt;
     (document.querySelector('app-home ion-button.search-button') as HTMLElement).click();
   });
-  await page.waitFor(() => (window as unknown as BenchWindow).__listBench.drawnAt !== undefined);
+  await page.waitForFunction(() => (window as unknown as BenchWindow).__listBench.drawnAt !== undefined);
   const state = await page.evaluate(() => (window as unknown as BenchWindow).__listBench);
   // The list's own no-data timer runs out, and the pictures of the first rows arrive.
   await new Promise((settled) => setTimeout(settled, 800));
@@ -184,7 +145,7 @@ async function oneList(page: PipePage): Promise<number> {
 }
 
 /** Scrolls the results by a fixed step on every frame and records the frames and the long tasks. */
-async function scrollThrough(page: PipePage, frames: number): Promise<Omit<ScrollFigure, 'records'>> {
+async function scrollThrough(page: Page, frames: number): Promise<Omit<ScrollFigure, 'records'>> {
   const raw = await page.evaluate(
     async ({ count, stepPx }: { count: number; stepPx: number }) => {
       const viewport = document.querySelector('app-home cdk-virtual-scroll-viewport');
@@ -233,20 +194,22 @@ async function scrollThrough(page: PipePage, frames: number): Promise<Omit<Scrol
 
 export async function measureResults(distDir: string, sizes: readonly number[]): Promise<ResultsFigures> {
   const server = await serveClient(distDir);
-  const browser = await PipeBrowser.launch();
+  const browser = await launchBrowser();
   try {
     const demo = await demoBusinesses(server.baseUrl);
     const lists: ListFigure[] = [];
     let scroll: ScrollFigure | undefined;
     for (const records of sizes) {
       const body = JSON.stringify({ responseCode: 0, businessData: businesses(demo, records) });
-      const page = await browser.newPage();
+      const context = await phoneContext(browser, server.baseUrl);
+      const page = await context.newPage();
       try {
         await page.addInitScript(watchListReplies);
         await answerLists(page, body);
-        await page.goto(server.baseUrl + '/');
-        await signInThroughPage(page);
-        await page.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+        await page.goto('/');
+        await signIn(page);
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
         // The first list of a page also pays for the first rows' code paths; it is not counted.
         const first = await oneList(page);
         const samples: number[] = [];
@@ -254,12 +217,6 @@ export async function measureResults(distDir: string, sizes: readonly number[]):
         const rowElements = await page.evaluate(
           () => document.querySelectorAll('app-home cdk-virtual-scroll-viewport .row').length,
         );
-        const diagnosticLineMs = await page.evaluate(async (text: string) => {
-          const entry = { id: undefined, catData: (JSON.parse(text) as { businessData: unknown }).businessData };
-          const started = performance.now();
-          console.log('dataArray  :' + JSON.stringify({ ...entry, isLand: '', searchBussiness: '' }));
-          return performance.now() - started;
-        }, body);
         lists.push({
           records,
           replyBytes: Buffer.byteLength(body),
@@ -267,12 +224,11 @@ export async function measureResults(distDir: string, sizes: readonly number[]):
           samples,
           medianMs: median(samples),
           rowElements,
-          diagnosticLineMs,
         });
         if (records === Math.max(...sizes)) scroll = { records, ...(await scrollThrough(page, SCROLL_FRAMES)) };
-        await page.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       } finally {
-        await page.close();
+        await context.close();
       }
     }
     return { lists, scroll: scroll! };

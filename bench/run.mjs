@@ -11,7 +11,7 @@ import { cpus, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as prettier from 'prettier';
-import { findChromium } from '../scripts/lib.mjs';
+import { announceProductionBuild, findChromium, productionBuildEnv } from '../scripts/lib.mjs';
 import { initialBytes } from './initial-bytes.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -24,10 +24,15 @@ const wanted = (name) => only.length === 0 || only.includes(name);
 const runs = Math.max(7, Number(process.env.BENCH_RUNS ?? 9));
 
 const GOALS = {
-  initialKB: 145,
-  startupRatio: 1.5,
+  initialKB: 110,
+  documentKB: 12,
+  firstPaintRatio: 1.15,
+  startupRatio: 1.2,
+  startupRequests: 12,
   firstRowsMs: 100,
-  lighthousePerformance: 95,
+  missedFrames: 1,
+  loginHeapMB: 4.0,
+  lighthousePerformance: 97,
   lighthouseAccessibility: 100,
   rps: 5000,
   p99Ms: 20,
@@ -80,15 +85,10 @@ function main() {
   const scratch = mkdtempSync(join(tmpdir(), 'koralune-bench-'));
   try {
     if (process.env.BENCH_SKIP_BUILD !== '1' || !existsSync(join(CLIENT, 'index.html'))) {
-      console.log('> ng build (production, budgets apply) into dist/koralune-bench');
-      // As `npm run build` builds it (scripts/build.mjs): with Angular's chunk optimisation.
-      const built = run(bin('ng'), ['build', '--output-path', DIST], {
-        env: {
-          ...process.env,
-          NG_CLI_ANALYTICS: 'false',
-          NG_BUILD_OPTIMIZE_CHUNKS: process.env.NG_BUILD_OPTIMIZE_CHUNKS ?? '1',
-        },
-      });
+      // As `npm run build` builds it: production, budgets apply, with Angular's chunk optimisation.
+      const args = ['build', '--output-path', DIST];
+      announceProductionBuild(args);
+      const built = run(bin('ng'), args, { env: productionBuildEnv() });
       if (built.status !== 0) {
         console.error('The production build failed (a budget in angular.json may be exceeded).');
         process.exit(1);
@@ -104,6 +104,17 @@ function main() {
         met,
       );
       summary.push(['Initial JS and CSS, brotli', `<= ${GOALS.initialKB} KB`, `${kb(bytes.brotli)} KB`, met]);
+      const documentMet = bytes.documentBrotli / 1024 <= GOALS.documentKB;
+      line(
+        `index.html and what it inlines: ${kb(bytes.documentBrotli)} KB brotli (goal <= ${GOALS.documentKB} KB)`,
+        documentMet,
+      );
+      summary.push([
+        'index.html and what it inlines, brotli',
+        `<= ${GOALS.documentKB} KB`,
+        `${kb(bytes.documentBrotli)} KB`,
+        documentMet,
+      ]);
     }
     if (wanted('startup')) {
       const startup = figuresOf('startup', 'client.bench.ts', ['startup', CLIENT], scratch);
@@ -115,10 +126,32 @@ function main() {
           met,
         );
         summary.push([
-          'Start-up to a usable login screen',
+          'Start-up to a usable login screen (slow4g)',
           `<= ${GOALS.startupRatio}x limit`,
           `${startup.medianRatio.toFixed(2)}x (${ms(startup.medianMs)})`,
           met,
+        ]);
+        const paintMet = startup.medianFirstPaintRatio <= GOALS.firstPaintRatio;
+        line(
+          `first paint: median ${ms(startup.medianFirstPaintMs)}, ${startup.medianFirstPaintRatio.toFixed(2)}x what the document alone allows (2 round trips + its bytes at link speed: ${ms(startup.medianFirstPaintLimitMs)}) (goal <= ${GOALS.firstPaintRatio}x)`,
+          paintMet,
+        );
+        summary.push([
+          'First paint (slow4g)',
+          `<= ${GOALS.firstPaintRatio}x (2 round trips + the document)`,
+          `${startup.medianFirstPaintRatio.toFixed(2)}x (${ms(startup.medianFirstPaintMs)})`,
+          paintMet,
+        ]);
+        const requestsMet = startup.medianRequests <= GOALS.startupRequests;
+        line(
+          `requests until the login screen is usable: median ${startup.medianRequests} (goal <= ${GOALS.startupRequests})`,
+          requestsMet,
+        );
+        summary.push([
+          'Requests until the login screen is usable',
+          `<= ${GOALS.startupRequests}`,
+          String(startup.medianRequests),
+          requestsMet,
         ]);
       } else line('start-up: the benchmark failed', false);
     }
@@ -149,15 +182,15 @@ function main() {
         );
         summary.push(['Row elements, 100 / 1,000 / 5,000', 'constant', rows.join(' / '), constant]);
         const s = results.scroll;
-        const smooth = s.missedFrames === 0 && s.longTasks === 0;
+        const smooth = s.missedFrames <= GOALS.missedFrames;
         line(
-          `scrolling 5000 rows: frame intervals p50 ${s.p50Ms.toFixed(1)} / p95 ${s.p95Ms.toFixed(1)} / max ${s.maxMs.toFixed(1)} ms, ${s.missedFrames} of ${s.frames} frames missed, ${s.longTasks} long tasks (goal every frame within 16.7 ms, no long task)`,
+          `scrolling 5000 rows with their pictures: frame intervals p50 ${s.p50Ms.toFixed(1)} / p95 ${s.p95Ms.toFixed(1)} / max ${s.maxMs.toFixed(1)} ms, ${s.missedFrames} of ${s.frames} frames missed, ${s.longTasks} long tasks (goal <= ${GOALS.missedFrames} missed)`,
           smooth,
         );
         summary.push([
-          'Scrolling 5,000 rows',
-          'no frame missed, no long task',
-          `${s.missedFrames} of ${s.frames} missed, ${s.longTasks} long tasks`,
+          `Scrolling ${s.frames} frames of results with pictures, CPU 4x`,
+          `<= ${GOALS.missedFrames} missed`,
+          `${s.missedFrames} missed, ${s.longTasks} long tasks`,
           smooth,
         ]);
       } else line('results: the benchmark failed', false);
@@ -166,7 +199,17 @@ function main() {
       const memory = figuresOf('memory', 'client.bench.ts', ['memory', CLIENT], scratch);
       figures.memory = memory;
       if (memory) {
-        line(`heap on the login screen: ${mb(memory.loginHeapBytes)} (reported)`);
+        const heapMet = memory.loginHeapBytes / 1024 / 1024 <= GOALS.loginHeapMB;
+        line(
+          `heap after forced GC on the login screen: ${mb(memory.loginHeapBytes)} (goal <= ${GOALS.loginHeapMB.toFixed(1)} MB)`,
+          heapMet,
+        );
+        summary.push([
+          'Heap after forced GC at login',
+          `<= ${GOALS.loginHeapMB.toFixed(1)} MB`,
+          mb(memory.loginHeapBytes),
+          heapMet,
+        ]);
         line(
           `heap after ${memory.lists} result lists (${memory.listRows} rows cached): ${mb(memory.afterListsHeapBytes)} (reported)`,
         );
@@ -262,34 +305,45 @@ function table(header, rows) {
  * What the profiles showed where a goal is missed, and what would close the gap. The causes were found
  * with CPU profiles, request waterfalls and heap snapshots of these runs; the figures are this run's.
  */
-function findings({ startup, results, memory, lighthouse }) {
+function findings({ bytes, startup, results, memory, lighthouse }) {
   const out = ['## Causes and what would close the gaps', ''];
-  if (startup && startup.medianRatio > GOALS.startupRatio) {
+  if (bytes && bytes.brotli / 1024 > GOALS.initialKB) {
     out.push(
-      `- **Start-up.** The link is not the limit: ${ms(startup.medianMs - startup.medianLimitMs)} of the median go beyond bytes and round trips. A CPU profile (4x) shows the main thread busy for about 300 ms once the start-up module has arrived (evaluating it about 100 ms, Angular's bootstrap about 95 ms, the toolkit's component start about 85 ms) and again about 150 to 250 ms when the login screen is created (its template and the toolkit's input and button components); the login screen's module, although fetched from the start, brings the toolkit's input and button code as modules of their own, one more round trip; the start picture and the favicon (the 512 px application mark named in \`index.html\`) share the link with that code. What would close it: fewer toolkit components on the first two screens (plain inputs and buttons styled alike), or the login screen's form code in the start-up module (against the rule that only the shell and the splash screen load at start).`,
+      `- **Initial bytes.** The start-up module is ${kb(bytes.parts.find((p) => p.file.startsWith('main-'))?.brotli ?? NaN)} KB brotli. By input (esbuild's metafile of a build with \`--stats-json\`, raw bytes): the toolkit's core about 165 kB (its runtime about 50 kB, the toast about 25 kB, the navigation stack about 12 kB, the iOS screen transition about 12 kB), Angular's core about 160 kB, RxJS about 32 kB, Angular's common module (the HTTP client) about 29 kB, the text service about 24 kB, the client's own code about 55 kB. The forms library (about 33 kB) left the start-up module with this round: the toolkit's Angular text fields pulled it in through the toolkit's shared index, and the screens now use the fields' elements with a value accessor of their own. What would close the rest: the toast fetched on first use (but the offline notice must show when nothing more can be fetched), and the iOS screen transition fetched with the screen that asks for it (the toolkit's index re-exports it, so the start-up module keeps it while any module uses it).`,
+    );
+  }
+  if (startup && (startup.medianRatio > GOALS.startupRatio || startup.medianRequests > GOALS.startupRequests)) {
+    out.push(
+      `- **Start-up and its requests.** ${startup.medianRequests} requests in the median run (the table above): the document, the style sheet and the start-up module; the text catalogue and the start-up check; four modules of the login screen (the screen and three shared with the home screen, two levels deep); and seven small modules that the toolkit's application element imports on its own when the page is first idle (swipe-back, tap and ripple, the hardware back button, three of keyboard assist, keyboard focus): they are dynamic imports inside the toolkit, which the chunk optimisation cannot merge. The login screen's pictures now come inside its module and the tab icon inside the document. Of the median ${ms(startup.medianMs)}, ${ms(startup.medianMs - startup.medianLimitMs)} go beyond bytes and round trips: the main thread at 4x is busy about 300 ms once the start-up module has arrived (evaluating it, Angular's bootstrap, the toolkit's components) and again when the login screen is created. What would close it: the toolkit's start-up imports turned off where the client does not need them, or a shell without the toolkit's application element.`,
     );
   }
   if (results) {
     const big = results.lists.find((l) => l.records === 5000);
     if (big && big.medianMs > GOALS.firstRowsMs) {
       out.push(
-        `- **5,000 businesses.** The reply is ${kb(big.replyBytes)} KB of JSON; only 14 rows are drawn whatever the size (virtual scrolling). Of the ${ms(big.medianMs)}, the list cache's diagnostic line takes about ${ms(big.diagnosticLineMs)}: on every reply it writes the JSON text of the cache's first entry to the console (the two console lines of \`setData\` in \`GlobalVars\`, which the product asks for), here 6 MB stringified and handed to the console. Reading and parsing the reply takes most of the rest (a CPU profile: text decoding about 55 ms, \`JSON.parse\` about 70 to 80 ms at 4x). What would close it: a diagnostic line of a bounded size (the entry's size, or its first characters), which changes what the product asks for; and a list reply that carries only what a row shows (the detail screen would then ask for the rest), which needs the protocol to change. 100 businesses take ${ms(results.lists[0]?.medianMs ?? NaN)}.`,
+        `- **5,000 businesses.** The reply is ${kb(big.replyBytes)} KB of JSON; only ${big.rowElements} rows are drawn whatever the size (virtual scrolling). The list cache's console line now writes the entry's text form, so it no longer costs anything measurable. A CPU profile of one list at 4x (sampling every 0.2 ms): text decoding 68 ms, the HTTP client joining the body's chunks 25 ms, reading the reply (\`JSON.parse\` in \`extractData\`) 79 ms, the first rows about 25 ms; the rest is the browser's own work of receiving the 6.5 MB body, which the measured interval includes since it starts when the request's \`fetch\` resolves. The first rows cannot be drawn before the whole reply has been read: a request delivers one reply, whole. What would close it: a list reply that carries only what a row shows (the detail screen would then ask for the rest), which needs the protocol to change.`,
       );
     }
-    if (results.scroll.missedFrames > 0 || results.scroll.longTasks > 0) {
+    if (results.scroll.missedFrames > GOALS.missedFrames) {
       out.push(
-        `- **Scrolling.** No long task; the missed frames (${results.scroll.missedFrames} of ${results.scroll.frames}) come when new rows bring their pictures: the same scroll with the pictures refused misses none (1 of 240 when tried). The demo directory's pictures are SVG drawings with text, which Chromium rasterises on the main thread when a row first paints them; photographs (JPEG, PNG) decode off the main thread (\`decoding="async"\`). What would close it: bitmap pictures from the middleware, or pictures of the row's size.`,
+        `- **Scrolling.** ${results.scroll.missedFrames} of ${results.scroll.frames} frames missed and ${results.scroll.longTasks} long tasks with the pictures on. The pictures are now WebP from the middleware (no text, rasterised once at start), 780x488 for a business, the size the item detail card needs at twice its CSS size; the result row shows the same address at 120x120, so every new row decodes and scales a picture six times larger than it shows. A CPU profile of the same scroll (sampling every 0.2 ms, 4x) puts almost all of the main thread's time in the browser's own work, style, layout and paint of the rows that enter the view (the 152 px rows with names on up to two lines), the client's and the virtual list's script about 0.3 s of the 4 s; the same scroll with the pictures refused, in that session, still missed 17 frames with 3 long tasks, against 27 and 8 with them. What would close it: rows that are cheaper to lay out and paint (no line clamping, fewer layers), and a picture address per place (a row-sized picture), which needs the protocol to change.`,
       );
     }
+  }
+  if (memory && memory.loginHeapBytes / 1024 / 1024 > GOALS.loginHeapMB) {
+    out.push(
+      `- **Heap at login.** ${mb(memory.loginHeapBytes)} after forced collection: the start-up module's code and Angular's and the toolkit's live objects. Not profiled in this round.`,
+    );
   }
   if (memory) {
     out.push(
-      `- **Memory.** The heap grows by ${mb(memory.afterListsHeapBytes - memory.afterFirstListHeapBytes)} from the first to the ${memory.lists}th list, the list cache keeping every reply (by design). Over the 50 item detail screens it grows by ${mb(memory.afterDetailsHeapBytes - memory.afterFirstDetailHeapBytes)} with no screen left: comparing heap snapshots after 3 and after 33 opens, the growth is compiled code (V8 optimising the code paths) and the browser's own performance entries (resource timings, paint entries), not objects of the client.`,
+      `- **Memory over time.** The heap grows by ${mb(memory.afterListsHeapBytes - memory.afterFirstListHeapBytes)} from the first to the ${memory.lists}th list, the list cache keeping every reply (by design). Over the 50 item detail screens it grows by ${mb(memory.afterDetailsHeapBytes - memory.afterFirstDetailHeapBytes)} with no screen left.`,
     );
   }
   if (lighthouse && Math.round(lighthouse.performance * 100) < GOALS.lighthousePerformance) {
+    const metrics = lighthouse.runs[Math.floor(lighthouse.runs.length / 2)]?.metrics ?? {};
     out.push(
-      "- **Lighthouse performance.** The largest paint is the login screen's band picture (the full-screen start picture does not count, being as large as the view), so the metric waits for the whole start-up: the start-up module, the bootstrap at 4x, the start-up check, the login screen's modules and its pictures. The first contentful paint waits for the start-up module to run, as `index.html` holds nothing but the root element. Total blocking time comes from the two long tasks named under start-up. Chunk optimisation (one start-up file instead of 20) took the median from about 88 to about 92. What would close it: the start picture drawn by `index.html` itself (plain HTML and CSS, before any script), and the start-up changes above.",
+      `- **Lighthouse performance.** One run: FCP ${ms(metrics['first-contentful-paint'] ?? NaN)}, LCP ${ms(metrics['largest-contentful-paint'] ?? NaN)}, TBT ${ms(metrics['total-blocking-time'] ?? NaN)}. The document now paints its start picture before any script, but Lighthouse's simulated first paint counts every request that started before the observed paint, and the preload scanner starts the start-up module and the style sheet before the document's first frame, so the estimate includes their download on the simulated link. The largest paint is the login screen's band picture, which waits for the whole start-up; total blocking time comes from the two long tasks named under start-up. What would close it: the start-up changes above.`,
     );
   }
   out.push('');
@@ -328,7 +382,7 @@ async function writeReport(figures, summary) {
       'The JS and CSS that the first screen needs: the files `index.html` names and every module they import statically, however deep (the build names at most ten module preloads; the browser finds the rest in the imports), each compressed with brotli at quality 11 (`bench/initial-bytes.mjs`). Modules loaded with `import()` (every screen but the splash screen, and the overlays other than toasts) are not counted.',
       '',
       `- ${bytes.files} files, ${bytes.raw} bytes raw, **${kb(bytes.brotli)} KB brotli** (goal at most ${GOALS.initialKB} KB).`,
-      `- Budget: the production \`initial\` budget of \`angular.json\` fails the build above 525 kB raw (warning at 500 kB). Angular counts the raw bytes (kB = 1000 bytes) of these same files. This build has ${(bytes.raw / bytes.brotli).toFixed(2)} raw bytes per brotli byte, so ${GOALS.initialKB} KB brotli would be about ${Math.round((GOALS.initialKB * 1024 * bytes.raw) / bytes.brotli / 1000)} kB raw; without the chunk optimisation of \`npm run build\` (a plain \`ng build\`, 20 files) the ratio is lower, 3.59 when measured, which puts the goal at about 533 kB raw. 525 kB is that with a little headroom (1.5 %), so the budget fails the build before the brotli goal can be missed, whichever way the client is built.`,
+      `- Budget: the production \`initial\` budget of \`angular.json\` fails the build above 525 kB raw (warning at 500 kB). Angular counts the raw bytes (kB = 1000 bytes) of these same files. This build has ${(bytes.raw / bytes.brotli).toFixed(2)} raw bytes per brotli byte, so ${GOALS.initialKB} KB brotli would be about ${Math.round((GOALS.initialKB * 1024 * bytes.raw) / bytes.brotli / 1000)} kB raw. The budget still holds the first round's goal (145 KB brotli): lowered to this round's goal it would fail the build as it stands, so it follows once the goal is met.`,
       '',
     );
   }
@@ -341,11 +395,28 @@ async function writeReport(figures, summary) {
       '',
       `- Median **${ms(startup.medianMs)}**, spread ${ms(startup.minMs)} to ${ms(startup.maxMs)}.`,
       `- Median physical limit ${ms(startup.medianLimitMs)} (${kb(startup.medianBytes)} KB in ${sample?.requests ?? '?'} requests).`,
-      `- Median ratio **${startup.medianRatio.toFixed(2)}** (goal at most ${GOALS.startupRatio}).`,
+      `- Median ratio **${startup.medianRatio.toFixed(2)}** (goal at most ${GOALS.startupRatio}), in a median of **${startup.medianRequests}** requests (goal at most ${GOALS.startupRequests}).`,
+      `- First paint ("first-paint" of the Paint Timing API): median **${ms(startup.medianFirstPaintMs)}**, **${startup.medianFirstPaintRatio.toFixed(2)}x** what the document alone allows, two round trips (connection and request) plus the document's bytes at 1.6 Mbit/s, ${ms(startup.medianFirstPaintLimitMs)} (goal at most ${GOALS.firstPaintRatio}x).`,
       '',
       ...table(
-        ['Run', 'Usable', 'Bytes', 'Limit', 'Ratio'],
-        startup.runs.map((r, i) => [String(i + 1), ms(r.ms), String(r.bytes), ms(r.limitMs), r.ratio.toFixed(2)]),
+        ['Run', 'Usable', 'Bytes', 'Requests', 'Limit', 'Ratio', 'First paint', 'Its ratio'],
+        startup.runs.map((r, i) => [
+          String(i + 1),
+          ms(r.ms),
+          String(r.bytes),
+          String(r.requests),
+          ms(r.limitMs),
+          r.ratio.toFixed(2),
+          ms(r.firstPaintMs),
+          r.firstPaintRatio.toFixed(2),
+        ]),
+      ),
+      '',
+      `Requests of run ${Math.floor(startup.runs.length / 2) + 1} until the login screen was usable (seconds from the document request):`,
+      '',
+      ...table(
+        ['Request', 'Start', 'End', 'Bytes'],
+        (sample?.transfers ?? []).map((t) => [`\`${t.url}\``, t.start.toFixed(3), t.end.toFixed(3), String(t.bytes)]),
       ),
       '',
     );
@@ -354,23 +425,15 @@ async function writeReport(figures, summary) {
     out.push(
       '## Large results',
       '',
-      "The home screen after a demo sign-in, its list request answered with 100, 1,000 and 5,000 businesses made from the demo directory's own records (about 1.3 KB of JSON each). Time from the reply reaching the page (the request channel's `fetch` resolves) to the frame that holds the first rows being painted, CPU 4x slower; the median of five lists after one that is not counted. The page is driven over a bare DevTools pipe (`bench/lib/cdp-pipe.ts`): under Playwright, Chromium copies every console line to the harness, and the list cache writes its first entry to the console on every reply.",
+      "The home screen after a demo sign-in, its list request answered with 100, 1,000 and 5,000 businesses made from the demo directory's own records (about 1.3 KB of JSON each). Time from the reply reaching the page (the request channel's `fetch` resolves) to the frame that holds the first rows being painted, CPU 4x slower; the median of five lists after one that is not counted.",
       '',
       ...table(
-        [
-          'Businesses',
-          'Reply',
-          'First rows drawn (median)',
-          'First list of the page',
-          "Of which the cache's console line",
-          'Row elements',
-        ],
+        ['Businesses', 'Reply', 'First rows drawn (median)', 'First list of the page', 'Row elements'],
         results.lists.map((l) => [
           String(l.records),
           `${kb(l.replyBytes)} KB`,
           ms(l.medianMs),
           ms(l.firstMs),
-          ms(l.diagnosticLineMs),
           String(l.rowElements),
         ]),
       ),

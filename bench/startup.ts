@@ -21,6 +21,13 @@ export interface StartupRun {
   /** Three round trips plus those bytes at the link's rate. */
   limitMs: number;
   ratio: number;
+  /** The first paint of the page ("first-paint"), from the start of the navigation. */
+  firstPaintMs: number;
+  /** The document's bytes on the wire, headers included. */
+  documentBytes: number;
+  /** What the document alone allows: two round trips (connection, request) plus its bytes at the link's rate. */
+  firstPaintLimitMs: number;
+  firstPaintRatio: number;
   transfers: Transfer[];
 }
 
@@ -32,9 +39,14 @@ export interface StartupFigures {
   medianRatio: number;
   medianBytes: number;
   medianLimitMs: number;
+  medianRequests: number;
+  medianFirstPaintMs: number;
+  medianFirstPaintRatio: number;
+  medianFirstPaintLimitMs: number;
 }
 
 const ROUND_TRIPS = 3;
+const DOCUMENT_ROUND_TRIPS = 2;
 
 /**
  * The login screen is usable when it is the shown screen, its texts are those of the catalogue
@@ -80,10 +92,13 @@ async function oneRun(browser: Browser, baseUrl: string): Promise<StartupRun> {
     const finished: { id: string; at: number; bytes: number }[] = [];
     let documentAt: number | undefined;
     cdp.on('Network.requestWillBeSent', (event) => {
+      // Data addresses are read from the page itself: no request goes out.
+      if (event.request.url.startsWith('data:')) return;
       started.set(event.requestId, { url: event.request.url, at: event.timestamp });
       if (event.type === 'Document' && documentAt === undefined) documentAt = event.timestamp;
     });
     cdp.on('Network.loadingFinished', (event) => {
+      if (!started.has(event.requestId)) return;
       finished.push({ id: event.requestId, at: event.timestamp, bytes: event.encodedDataLength });
     });
     await page.goto('/', { waitUntil: 'commit' });
@@ -96,6 +111,9 @@ async function oneRun(browser: Browser, baseUrl: string): Promise<StartupRun> {
       },
     );
     const ms = await page.evaluate(() => (window as unknown as { __usableLoginAt: number }).__usableLoginAt);
+    const firstPaintMs = await page.evaluate(
+      () => performance.getEntriesByName('first-paint', 'paint')[0]?.startTime ?? Number.NaN,
+    );
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const origin = documentAt ?? 0;
     const cut = origin + ms / 1000;
@@ -113,7 +131,20 @@ async function oneRun(browser: Browser, baseUrl: string): Promise<StartupRun> {
       .sort((a, b) => a.start - b.start);
     const bytes = transfers.reduce((sum, t) => sum + t.bytes, 0);
     const limitMs = ROUND_TRIPS * LINK.latency + (bytes / LINK.downloadThroughput) * 1000;
-    return { ms, bytes, requests: transfers.length, limitMs, ratio: ms / limitMs, transfers };
+    const documentBytes = transfers.find((t) => t.url === '/')?.bytes ?? Number.NaN;
+    const firstPaintLimitMs = DOCUMENT_ROUND_TRIPS * LINK.latency + (documentBytes / LINK.downloadThroughput) * 1000;
+    return {
+      ms,
+      bytes,
+      requests: transfers.length,
+      limitMs,
+      ratio: ms / limitMs,
+      firstPaintMs,
+      documentBytes,
+      firstPaintLimitMs,
+      firstPaintRatio: firstPaintMs / firstPaintLimitMs,
+      transfers,
+    };
   } finally {
     await context.close();
   }
@@ -135,6 +166,10 @@ export async function measureStartup(browser: Browser, distDir: string, runs: nu
       medianRatio: median(results.map((r) => r.ratio)),
       medianBytes: median(results.map((r) => r.bytes)),
       medianLimitMs: median(results.map((r) => r.limitMs)),
+      medianRequests: median(results.map((r) => r.requests)),
+      medianFirstPaintMs: median(results.map((r) => r.firstPaintMs)),
+      medianFirstPaintRatio: median(results.map((r) => r.firstPaintRatio)),
+      medianFirstPaintLimitMs: median(results.map((r) => r.firstPaintLimitMs)),
     };
   } finally {
     await server.close();

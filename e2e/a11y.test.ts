@@ -38,8 +38,7 @@ const SCREENS: Record<string, ScreenCase> = {
       await e2e.system.setFaults({ 110: { hang: true } });
       await openApp(page);
       await page.waitForFunction(() => {
-        const picture = document.querySelector('app-splash img');
-        return picture instanceof HTMLImageElement && picture.complete && picture.naturalWidth > 0;
+        return document.querySelector('app-splash .splash-picture svg') !== null;
       });
     },
   },

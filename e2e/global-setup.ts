@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { writeContentSecurityPolicy } from '../scripts/csp.mjs';
+import { announceProductionBuild, productionBuildEnv } from '../scripts/lib.mjs';
 import { CLIENT_DIR, ROOT } from './support/paths';
 
 /**
@@ -16,13 +17,10 @@ export default function setup(): void {
     return;
   }
   const ng = join(ROOT, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
-  console.log('> ng build --configuration e2e');
-  const result = spawnSync(process.execPath, [ng, 'build', '--configuration', 'e2e'], {
-    cwd: ROOT,
-    stdio: 'inherit',
-    // Chunked as the production build is (scripts/build.mjs).
-    env: { NG_BUILD_OPTIMIZE_CHUNKS: '1', ...process.env, NG_CLI_ANALYTICS: 'false' },
-  });
+  const args = ['build', '--configuration', 'e2e'];
+  // Chunked as every production build is.
+  announceProductionBuild(args);
+  const result = spawnSync(process.execPath, [ng, ...args], { cwd: ROOT, stdio: 'inherit', env: productionBuildEnv() });
   if (result.error) throw result.error;
   if (result.status !== 0) throw new Error(`The e2e build failed (exit ${result.status}).`);
   if (!existsSync(index)) throw new Error(`The e2e build left no ${CLIENT_DIR}/index.html.`);

@@ -1,23 +1,10 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { noIndicator, policyViolations, watchPolicy } from './page-checks';
+import { logIn, noIndicator, policyViolations, visible, watchPolicy } from './page-checks';
 import { accessibilityViolations, openApp, shot, useE2E } from './support';
 
 const e2e = useE2E();
 const PHONE = 'device=android&version=1.0.3';
-
-async function visible(page: Page, selector: string): Promise<void> {
-  await page.locator(selector).first().waitFor({ state: 'visible' });
-}
-
-async function logIn(page: Page): Promise<void> {
-  await visible(page, 'app-login');
-  await page.getByLabel('Mobile Number').fill('1234567890');
-  await page.getByLabel('Email Id / Full Name').fill('Test Visitor');
-  await page.locator('app-login ion-button.submit').click();
-  await visible(page, 'app-home .banner');
-  await noIndicator(page);
-}
 
 /** Opens the data menu from the title bar's right end. */
 async function openMenu(page: Page): Promise<void> {

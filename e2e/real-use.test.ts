@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { policyViolations, watchPolicy } from './page-checks';
+import { logIn, policyViolations, visible, watchPolicy } from './page-checks';
 import { openApp, shot, useE2E } from './support';
 
 /** A picture host apart from the middleware, as a deployment with a CDN has. */
@@ -8,10 +8,6 @@ const PICTURE_HOST = 'https://pictures.koralune.test';
 
 // The middleware names its pictures on the picture host; the browser test routes that host back to it.
 const e2e = useE2E({ publicUrl: PICTURE_HOST });
-
-async function visible(page: Page, selector: string): Promise<void> {
-  await page.locator(selector).first().waitFor({ state: 'visible' });
-}
 
 /** Serves the picture host's addresses from the middleware, as a CDN in front of it would. */
 async function routePictureHost(page: Page): Promise<string[]> {
@@ -23,14 +19,6 @@ async function routePictureHost(page: Page): Promise<string[]> {
     await route.fulfill({ response });
   });
   return served;
-}
-
-async function logIn(page: Page, name = 'Test Visitor'): Promise<void> {
-  await visible(page, 'app-login');
-  await page.getByLabel('Mobile Number').fill('1234567890');
-  await page.getByLabel('Email Id / Full Name').fill(name);
-  await page.locator('app-login ion-button.submit').click();
-  await visible(page, 'app-home .banner');
 }
 
 /** Whether every picture matching the selector has been decoded and has a size. */
@@ -99,7 +87,7 @@ describe('screen changes one at a time', () => {
   it('a double tap on Login sends exactly one login request', async () => {
     const { page, requests, errors } = await e2e.newPage();
     await openApp(page);
-    await visible(page, 'app-login');
+    await visible(page, 'app-login ion-button.submit');
     await page.getByLabel('Mobile Number').fill('1234567890');
     await page.getByLabel('Email Id / Full Name').fill('Test Visitor');
     // Two taps in one turn: the second lands before the indicator's code has even been fetched.

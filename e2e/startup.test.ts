@@ -48,6 +48,8 @@ describe('start-up in a desktop browser', () => {
     expect(appInfoRequests(phone)).toHaveLength(1);
     expect(appInfoRequests(phone)[0]).toMatchObject({ modelId: 110, phraseDateTime: '2018-01-01' });
     expect(phone.console).toContain('login page ');
+    // The splash screen takes the document's start picture away when it hands over.
+    await phone.page.locator('#start-picture').waitFor({ state: 'detached' });
     expect(phone.errors).toEqual([]);
   });
 
@@ -56,12 +58,13 @@ describe('start-up in a desktop browser', () => {
     const { page, errors } = await e2e.newPage();
     await openApp(page);
     await page.waitForFunction(() => {
-      const picture = document.querySelector('app-splash img');
-      return picture instanceof HTMLImageElement && picture.complete && picture.naturalWidth > 0;
+      return document.querySelector('app-splash .splash-picture svg') !== null;
     });
-    const box = await page.locator('app-splash img').boundingBox();
+    const box = await page.locator('app-splash .splash-picture svg').boundingBox();
     expect(box).toEqual({ x: 0, y: 0, width: 390, height: 844 });
-    expect(await page.locator('app-splash img').getAttribute('alt')).toBe('');
+    expect(await page.locator('app-splash .splash-picture svg').getAttribute('aria-hidden')).toBe('true');
+    // The document's own start picture lies beneath, drawn the same, until the splash screen hands over.
+    expect(await page.locator('#start-picture svg').boundingBox()).toEqual(box);
     await shot(page, 'splash');
     expect(errors).toEqual([]);
   });

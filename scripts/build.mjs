@@ -1,7 +1,7 @@
 // Production build of the client. The middleware address is taken from KORALUNE_MIDDLEWARE_URL at build
 // time; empty or unset means the page's own origin (the client served by the middleware itself). The
 // Content-Security-Policy of the built index.html is then written for that address.
-import { root, run } from './lib.mjs';
+import { announceProductionBuild, productionBuildEnv, root, run } from './lib.mjs';
 import { join } from 'node:path';
 import { isMiddlewareUrl, writeContentSecurityPolicy } from './csp.mjs';
 
@@ -13,11 +13,9 @@ if (!isMiddlewareUrl(address)) {
   process.exit(2);
 }
 const ng = join(root, 'node_modules', '.bin', 'ng');
-// Angular's chunk optimisation merges the start-up modules into one file, which the browser fetches at
-// once instead of discovering them import by import (see docs/PERFORMANCE.md); NG_BUILD_OPTIMIZE_CHUNKS=0
-// builds without it.
-const env = { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: process.env.NG_BUILD_OPTIMIZE_CHUNKS ?? '1' };
+// With Angular's chunk optimisation, as every production build (see productionBuildEnv).
 const args = ['build', '--define', `KORALUNE_MIDDLEWARE_URL=${JSON.stringify(address)}`, ...process.argv.slice(2)];
-const status = run(ng, args, { env });
+announceProductionBuild(args);
+const status = run(ng, args, { env: productionBuildEnv() });
 if (status === 0) writeContentSecurityPolicy(join(root, 'dist', 'koralune', 'index.html'), address);
 process.exit(status);

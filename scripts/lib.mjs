@@ -49,6 +49,24 @@ export function runQuietly(label, command, args, options = {}) {
   process.exit(result.status ?? 1);
 }
 
+/**
+ * Angular 21 merges the start-up modules into a few files only when NG_BUILD_OPTIMIZE_CHUNKS is set:
+ * without it the browser finds the start-up code import by import, one round trip each. Every
+ * production build of the client (npm run build, build:phone, the browser tests', the bench's, CI's)
+ * runs with this environment and prints the line `announceProductionBuild` gives.
+ */
+export const OPTIMIZE_CHUNKS = { NG_BUILD_OPTIMIZE_CHUNKS: '1' };
+
+/** The environment of a production build: `env` with the chunk optimisation on and no analytics prompt. */
+export function productionBuildEnv(env = process.env) {
+  return { ...env, ...OPTIMIZE_CHUNKS, NG_CLI_ANALYTICS: 'false' };
+}
+
+/** Says how a production build is made, before it runs. */
+export function announceProductionBuild(args) {
+  console.log(`> NG_BUILD_OPTIMIZE_CHUNKS=${OPTIMIZE_CHUNKS.NG_BUILD_OPTIMIZE_CHUNKS} ng ${args.join(' ')}`);
+}
+
 /** Installs the locked packages when node_modules is missing or older than package-lock.json. */
 export function ensureDependencies() {
   const lock = join(root, 'package-lock.json');

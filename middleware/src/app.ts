@@ -19,6 +19,7 @@ import {
 } from './defaults';
 import { type FacebookCheck, type FacebookMode, graphFacebook, noFacebook, simulatedFacebook } from './facebook';
 import { limitedLoginFacebook } from './facebook-limited';
+import { storeBitmapPictures } from './bitmaps';
 import { type Faults, parseFaults } from './faults';
 import { accessLog } from './plugins/access-log';
 import { control } from './plugins/control';
@@ -235,6 +236,10 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     trustProxy: options.trustProxy ?? false,
   });
   app.decorate('koralune', state);
+  // Pictures are stored as WebP before the first request is answered.
+  app.addHook('onReady', async () => {
+    await storeBitmapPictures(db);
+  });
   const stopCheckpoints = db.memory ? () => undefined : startCheckpoints(db);
   const retentionDays = options.visitorRetentionDays ?? DEFAULT_VISITOR_RETENTION_DAYS;
   const stopRetention = retentionDays > 0 ? startRetention(visitors, retentionDays, now) : () => undefined;

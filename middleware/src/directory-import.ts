@@ -1,5 +1,6 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { basename, dirname, extname, join, relative } from 'node:path';
+import { storeBitmapPictures } from './bitmaps';
 import type { Db } from './db';
 import {
   type BusinessEntry,
@@ -150,6 +151,8 @@ export function replaceDirectory(db: Db, directory: DirectoryFile, pictures: Rea
 export async function importDirectory(db: Db, path: string): Promise<DirectoryFile> {
   const { directory, pictures } = await loadDirectoryFile(path);
   replaceDirectory(db, directory, pictures);
+  // Drawings are stored as WebP at once, as the seed's are at start.
+  await storeBitmapPictures(db);
   return directory;
 }
 

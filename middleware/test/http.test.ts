@@ -4,39 +4,63 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { SERVICE_PATH } from '../src/defaults';
-import { contentEtag, escapeXml } from '../src/images';
+import sharp from 'sharp';
+import {
+  bannerPicture,
+  businessPicture,
+  categoryPicture,
+  contentEtag,
+  escapeXml,
+  galleryPicture,
+  offerPicture,
+  PICTURE_SIZES,
+} from '../src/images';
 import { closeApps, makeApp, post, signIn } from './helpers';
 
 afterEach(closeApps);
 
 describe('pictures', () => {
-  it.each([901, 902, 101, 1001, 2001, 10011])('serves picture %i as a revalidated, locked-down SVG', async (id) => {
+  it.each([
+    [901, 'bannerStrip'],
+    [902, 'bannerLarge'],
+    [101, 'category'],
+    [1001, 'business'],
+    [2001, 'offer'],
+    [10011, 'gallery'],
+  ] as const)('serves picture %i as revalidated WebP at the size of its largest place (%s)', async (id, kind) => {
     const app = makeApp();
     const response = await app.inject({ method: 'GET', url: `${SERVICE_PATH}?imgId=${id}` });
     expect(response.statusCode).toBe(200);
-    expect(response.headers['content-type']).toBe('image/svg+xml');
+    expect(response.headers['content-type']).toBe('image/webp');
     // Its identifier stays when the picture is replaced: caches ask again, and the ETag follows the content.
     expect(response.headers['cache-control']).toBe('public, no-cache');
-    expect(response.headers['content-security-policy']).toBe("default-src 'none'; style-src 'unsafe-inline'");
     expect(response.headers['x-content-type-options']).toBe('nosniff');
     expect(response.headers['etag']).toBe(contentEtag(response.rawPayload));
     expect(response.headers['jwttoken']).toBeUndefined();
-    expect(response.body).toMatch(/^<svg xmlns="http:\/\/www.w3.org\/2000\/svg"[^>]*>.*<\/svg>$/s);
-    expect(response.body).not.toMatch(/<script|href=|xlink|<image|@import|url\(http/i);
+    const { format, width, height } = await sharp(response.rawPayload).metadata();
+    expect({ format, width, height }).toEqual({ format: 'webp', ...PICTURE_SIZES[kind] });
   });
 
-  it('labels each business picture with its escaped name', async () => {
+  it('draws the demo pictures without text, each business its own', async () => {
+    const drawings = [
+      businessPicture('Coconut & Lime Kitchen', 'Food', '#158ca3', 3),
+      galleryPicture('Coconut & Lime Kitchen', 2, 4, '#158ca3', 3),
+      offerPicture('Coconut & Lime Kitchen', '10% off', '#158ca3'),
+      categoryPicture('Food', '#158ca3'),
+      bannerPicture('Welcome to the Tervales', 'Dive, dine and stay', true),
+      bannerPicture('Explore The Tervales', 'Seven islands', false),
+    ];
+    for (const drawing of drawings) expect(drawing).not.toMatch(/<text\b/);
     const app = makeApp();
-    const body = (id: number) => app.inject({ method: 'GET', url: `${SERVICE_PATH}?imgId=${id}` }).then((r) => r.body);
-    expect(await body(1013)).toContain('Coconut &amp; Lime Kitchen');
-    expect(await body(1026)).toContain('O&apos;Malley&apos;s Island Pub');
-    expect(await body(1001)).not.toBe(await body(1002));
+    const body = (id: number) =>
+      app.inject({ method: 'GET', url: `${SERVICE_PATH}?imgId=${id}` }).then((r) => r.rawPayload);
+    expect((await body(1001)).equals(await body(1002))).toBe(false);
   });
 
   it('answers HEAD with the headers alone', async () => {
     const response = await makeApp().inject({ method: 'HEAD', url: `${SERVICE_PATH}?imgId=1001` });
     expect(response.statusCode).toBe(200);
-    expect(response.headers['content-type']).toBe('image/svg+xml');
+    expect(response.headers['content-type']).toBe('image/webp');
     expect(response.body).toBe('');
   });
 
@@ -207,7 +231,7 @@ describe('the built client', () => {
   it('keeps the request path and the pictures apart from the client', async () => {
     const app = makeApp({ staticDir: folder });
     expect((await app.inject({ method: 'GET', url: `${SERVICE_PATH}?imgId=901` })).headers['content-type']).toBe(
-      'image/svg+xml',
+      'image/webp',
     );
     expect((await post(app, { modelId: 110 })).body['responseCode']).toBe(0);
   });

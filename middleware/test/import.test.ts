@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
 import { spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -187,7 +188,9 @@ describe('importing a directory file', () => {
     app.koralune.live.reload();
     const strip = String((await post(app, MANUAL_LOGIN)).body['image1']);
     const picture = await app.inject({ method: 'GET', url: strip.slice(strip.indexOf('/Middleware')) });
-    expect(picture.body).toBe(svg);
+    // An imported drawing is stored as WebP, at its own size.
+    expect(picture.headers['content-type']).toBe('image/webp');
+    expect(await sharp(picture.rawPayload).metadata()).toMatchObject({ format: 'webp', width: 4, height: 4 });
     const notPicture = exampleWith((f) => (f.banners.large = `${base}/page.html`));
     expect(await importErrors(notPicture)).toEqual([`banners.large: ${base}/page.html is not a picture (text/html)`]);
   });

@@ -84,6 +84,8 @@ describe('login (151)', () => {
     ['Facebook with a bad base64 token', fb({ fbAccessToken: 'simulated-fb-token:***' })],
   ])('refuses %s with 91 / 15001 and records nothing', async (_what, request) => {
     const app = makeApp();
+    // Started first: the start stores the pictures as WebP.
+    await app.ready();
     const before = checksum(app.koralune.db);
     const answer = await post(app, request);
     expect(answer.status).toBe(200);
@@ -101,6 +103,8 @@ describe('login (151)', () => {
     ['a number as Facebook token', fb({ fbAccessToken: 42 })],
   ])('answers %s (a member of the wrong type) with 92 / 9980', async (_what, request) => {
     const app = makeApp();
+    // Started first: the start stores the pictures as WebP.
+    await app.ready();
     const before = checksum(app.koralune.db);
     expect((await post(app, request)).body).toMatchObject({ responseCode: 92, errorCode: 9980 });
     expect(checksum(app.koralune.db)).toBe(before);

@@ -1,13 +1,15 @@
-// Draws the start picture (src/assets/imgs/splash.png, 1242x2688 portrait) and the application mark
-// (src/assets/imgs/logo.png, 512x512) from our own SVG drawings, rasterised with headless Chromium
-// (through playwright-core). Flat colour areas keep the PNGs small. The mark is also written as
-// assets/logo.svg, the one source from which `npm run phone:art` makes the phones' icons and splash pictures.
-//   node scripts/art/draw-splash.mjs        (CHROME_PATH picks another Chromium)
-import { mkdirSync, statSync, writeFileSync } from 'node:fs';
+// Draws the start picture and the application mark from our own SVG drawings. The start picture is
+// written into src/index.html (between its "start picture" markers), so that the document paints it
+// before any script or picture has arrived; the splash screen shows the same drawing. The mark is
+// rasterised with sharp into src/assets/imgs/logo.png (512x512) and logo-badge.png (192x192), inlined
+// as the tab's icon, and written as assets/logo.svg, the one source from which `npm run phone:art`
+// makes the phones' icons and splash pictures.
+//   node scripts/art/draw-splash.mjs
+import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
+import * as prettier from 'prettier';
+import sharp from 'sharp';
 import { root } from '../lib.mjs';
-import { CHROMIUM_FLAGS, chromiumOrExit } from '../machine.mjs';
 
 const teal = '#158ca3';
 const deepTeal = '#0e6f82';
@@ -49,12 +51,11 @@ function wave(y, amplitude, fill, bottom, width = 414) {
   return `<path d="${d}" fill="${fill}"/>`;
 }
 
-// The start picture, drawn on a 414x896 grid and rendered at three times that size. The mark and
-// the name sit in the upper half, because the picture is anchored at the top when it is cropped.
+// The start picture, drawn on a 414x896 grid. The mark and the name sit in the upper half, because
+// the picture is anchored at the top when it is cropped.
 const splash = {
   width: 414,
   height: 896,
-  scale: 3,
   svg: `
     <rect width="414" height="896" fill="${teal}"/>
     ${crescent(207, 250, 64, teal)}
@@ -74,7 +75,6 @@ const splash = {
 const logo = {
   width: 512,
   height: 512,
-  scale: 1,
   svg: `
     <rect width="512" height="512" fill="${teal}"/>
     <g transform="translate(49 0)">
@@ -89,8 +89,6 @@ const logo = {
     <circle cx="256" cy="256" r="205" fill="none" stroke="${gold}" stroke-width="10"/>`,
 };
 
-const pictures = { 'splash.png': splash, 'logo.png': logo };
-
 /** A picture as a stand-alone SVG document. */
 export function svgDocument(picture) {
   return (
@@ -99,27 +97,56 @@ export function svgDocument(picture) {
   );
 }
 
+/**
+ * The start picture as index.html holds it: it fills its box and is cropped like a cover picture
+ * anchored at the top centre, wherever a copy of it is placed.
+ * Its texts are hidden from screen readers, as the picture is decoration.
+ */
+function documentSplash(picture) {
+  const body = picture.svg
+    .trim()
+    .split('\n')
+    .map((line) => line.trim())
+    .join('');
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${picture.width} ${picture.height}" ` +
+    `width="100%" height="100%" preserveAspectRatio="xMidYMin slice" style="display: block" ` +
+    `aria-hidden="true" focusable="false">${body}</svg>`
+  );
+}
+
+const indexFile = join(root, 'src', 'index.html');
+const index = readFileSync(indexFile, 'utf8');
+const marked = /(<!-- start picture -->)[\s\S]*?(<!-- \/start picture -->)/;
+if (!marked.test(index)) {
+  console.error('src/index.html has no "start picture" markers.');
+  process.exit(1);
+}
+// The tab's icon is the mark itself, inline: a picture fetched at start would share the link with
+// the start-up code.
+const icon = `data:image/svg+xml,${encodeURIComponent(svgDocument(logo).replace(/\s*\n\s*/g, ''))}`;
+const drawn = index
+  .replace(marked, (_, open, close) => `${open}${documentSplash(splash)}${close}`)
+  .replace(/<link rel="icon"[^>]*>/, `<link rel="icon" type="image/svg+xml" href="${icon}" />`);
+const options = (await prettier.resolveConfig(indexFile)) ?? {};
+writeFileSync(indexFile, await prettier.format(drawn, { ...options, filepath: indexFile }));
+console.log('src/index.html (start picture)');
+
 mkdirSync(join(root, 'assets'), { recursive: true });
 writeFileSync(join(root, 'assets', 'logo.svg'), svgDocument(logo));
 console.log('assets/logo.svg');
 
-const browser = await chromium.launch({ executablePath: chromiumOrExit(), args: CHROMIUM_FLAGS });
-try {
-  for (const [name, picture] of Object.entries(pictures)) {
-    const page = await browser.newPage({
-      viewport: { width: picture.width, height: picture.height },
-      deviceScaleFactor: picture.scale,
-    });
-    await page.setContent(
-      `<!doctype html><html><head><style>html,body{margin:0}svg{display:block}</style></head><body>` +
-        svgDocument(picture) +
-        `</body></html>`,
-    );
-    const file = join(root, 'src', 'assets', 'imgs', name);
-    await page.locator('svg').screenshot({ path: file });
-    await page.close();
-    console.log(`src/assets/imgs/${name} (${Math.round(statSync(file).size / 1024)} KB)`);
-  }
-} finally {
-  await browser.close();
+// The mark as PNG (the web manifest's icon), and the login screen's badge, which shows the mark
+// 84 px wide: a 192 px copy is sharp at twice that. Flat colours: a palette PNG keeps them small.
+const pictures = join(root, 'src', 'assets', 'imgs');
+for (const [name, size] of [
+  ['logo.png', logo.width],
+  ['logo-badge.png', 192],
+]) {
+  const file = join(pictures, name);
+  await sharp(Buffer.from(svgDocument(logo)), { density: (72 * size) / logo.width })
+    .resize(size, size)
+    .png({ palette: true, compressionLevel: 9, effort: 10 })
+    .toFile(file);
+  console.log(`src/assets/imgs/${name} (${size}x${size}, ${Math.round(statSync(file).size / 1024)} KB)`);
 }

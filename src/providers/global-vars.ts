@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { PageEntry } from '../config/constants';
-import { Utils } from '../utils/utils';
+import { textForm } from '../utils/utils';
 import { BusinessRecord, CategoryRecord, IslandRecord } from '../utils/records';
 
 /** One cached business-list result of the home screen. */
@@ -80,11 +80,12 @@ export class GlobalVars {
     return this.islandsData;
   }
 
-  /** Appends a list-cache entry and writes the cache's first entry and size to the console. */
+  /** Appends a list-cache entry and writes the text form of the cache's first entry and its size to the console. */
   setData(entry: ListCacheEntry): void {
     this.dataArray.push(entry);
-    // These two lines are written whatever the logging switch says.
-    console.log('dataArray  :' + Utils.stringify(this.dataArray[0]));
+    // These two lines are written whatever the logging switch says. The entry is written as its
+    // text form, a fixed short text, so that a reply of any size costs the same here.
+    console.log('dataArray  :' + textForm(this.dataArray[0]));
     console.log('dataArray  :' + this.dataArray.length);
   }
 

@@ -3,6 +3,7 @@ import {
   ChangeDetectionStrategy,
   ChangeDetectorRef,
   Component,
+  CUSTOM_ELEMENTS_SCHEMA,
   DestroyRef,
   inject,
   input,
@@ -15,14 +16,13 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { home, personCircleOutline, search } from 'ionicons/icons';
+import { InputField } from '../../toolkit/fields';
+import { SelectField } from '../../toolkit/picker-field';
 import { ScrollTabs, SelectedTabEvent } from '../../components/scroll-tabs/scroll-tabs';
 import { Constants } from '../../config/constants';
 import { BusinessService } from '../../providers/business.service';
@@ -72,14 +72,14 @@ export interface IslandPopupTexts {
     IonButton,
     IonIcon,
     IonTitle,
-    IonSelect,
-    IonSelectOption,
-    IonInput,
+    SelectField,
+    InputField,
     IonContent,
     ScrollingModule,
     ScrollTabs,
     TranslatePipe,
   ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class HomePage extends BasePage implements OnInit {
   /** Screen parameter: the banner picture of the home content. */

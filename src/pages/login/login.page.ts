@@ -1,10 +1,10 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, CUSTOM_ELEMENTS_SCHEMA, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
 import { TranslatePipe } from '@ngx-translate/core';
+import { InputField, TextFieldValue } from '../../toolkit/fields';
 import { Constants } from '../../config/constants';
 import { FacebookLogin } from '../../platform/device';
 import { CategoryService } from '../../providers/category.service';
@@ -14,6 +14,7 @@ import { LoginService } from '../../providers/login.service';
 import { CategoryRecord, IslandRecord, isRecord, recordList } from '../../utils/records';
 import { Utils } from '../../utils/utils';
 import { BasePage } from '../base-page';
+import { LOGIN_PICTURES } from './login-pictures';
 
 /** The permissions the Facebook sign-in asks for. */
 export const FACEBOOK_PERMISSIONS = ['public_profile', 'email'] as const;
@@ -50,9 +51,11 @@ export interface ValidationMessage {
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonInput, IonButton, ReactiveFormsModule, TranslatePipe],
+  imports: [IonContent, InputField, TextFieldValue, IonButton, ReactiveFormsModule, TranslatePipe],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class LoginPage extends BasePage {
+  readonly pictures = LOGIN_PICTURES;
   private readonly helper = inject(Helper);
   private readonly categoryService = inject(CategoryService);
   private readonly islandService = inject(IslandService);

@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, OnDestroy } from '@angular/core';
+import {
+  afterNextRender,
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  inject,
+  OnDestroy,
+  viewChild,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular/ion-content';
 import { firstValueFrom } from 'rxjs';
@@ -12,6 +21,7 @@ import { Helper } from '../../providers/helper';
 import { ConfigEntry, ReplyRecord } from '../../utils/records';
 import { readLeadingInt, Utils } from '../../utils/utils';
 import { BasePage } from '../base-page';
+import { placeStartPicture, releaseStartPicture } from './start-picture';
 
 /** The splash screen's own offline notice; fixed here, not taken from the text catalogue. */
 export const SPLASH_OFFLINE_MESSAGE = 'Please check your internet connection.';
@@ -96,6 +106,7 @@ export class SplashPage extends BasePage implements OnDestroy {
   private readonly fb = inject(FacebookLogin);
   private readonly networkInfo = inject(NetworkInfo);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly picture = viewChild.required<ElementRef<HTMLElement>>('picture');
 
   /** The splash screen's own offline notice while it is held. */
   offlineMsg?: HTMLIonToastElement;
@@ -123,6 +134,7 @@ export class SplashPage extends BasePage implements OnDestroy {
     super();
     this.globalVars.clearPageList();
     this.setPage(Constants.PAGES.SPLASH);
+    afterNextRender(() => placeStartPicture(this.picture().nativeElement));
     void this.initialize();
     // Connect events on Android repeat the check until the splash screen has handed over.
     this.events
@@ -244,12 +256,14 @@ export class SplashPage extends BasePage implements OnDestroy {
     this.active = false;
     this.stopRecheckTimer();
     this.closeOfflineNotice();
+    releaseStartPicture(document);
   }
 
   ngOnDestroy(): void {
     this.active = false;
     this.stopRecheckTimer();
     this.closeOfflineNotice();
+    releaseStartPicture(document);
   }
 
   /**

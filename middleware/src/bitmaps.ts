@@ -1,0 +1,62 @@
+import { createHash } from 'node:crypto';
+import type Database from 'better-sqlite3';
+import sharp from 'sharp';
+import { contentEtag, SVG_CONTENT_TYPE } from './images';
+
+export const WEBP_CONTENT_TYPE = 'image/webp';
+
+/** Quality and effort of the encoder: flat drawings stay sharp at 80, and effort 2 keeps seeding quick. */
+const WEBP_OPTIONS = { quality: 80, effort: 2 } as const;
+
+/** At 72 dpi one SVG unit is one pixel: a drawing is rasterised at the size it declares. */
+const SVG_DENSITY = 72;
+
+/** An SVG picture's WebP form, made once per process for each distinct drawing. */
+const made = new Map<string, Promise<Buffer>>();
+
+function keyOf(svg: Buffer): string {
+  return createHash('sha256').update(svg).digest('base64url');
+}
+
+/** The picture as WebP, at the size its drawing declares. */
+export function webpOf(svg: Buffer): Promise<Buffer> {
+  const key = keyOf(svg);
+  let pending = made.get(key);
+  if (!pending) {
+    pending = sharp(svg, { density: SVG_DENSITY, limitInputPixels: 4096 * 4096 })
+      .webp(WEBP_OPTIONS)
+      .toBuffer();
+    // A failed conversion is not remembered; the caller reports it.
+    pending.catch(() => made.delete(key));
+    made.set(key, pending);
+  }
+  return pending;
+}
+
+/**
+ * Replaces every stored SVG picture by its WebP form, with its ETag from the new bytes, once, when
+ * the pictures have been written (seeded or imported); requests then serve the stored bytes as they
+ * are. A drawing the rasteriser refuses stays as it is (served as SVG, locked down). Gives the number
+ * of pictures converted.
+ */
+export async function storeBitmapPictures(db: Database.Database): Promise<number> {
+  const rows = db.prepare('SELECT image_id AS id, body FROM images WHERE content_type = ?').all(SVG_CONTENT_TYPE) as {
+    id: number;
+    body: Buffer;
+  }[];
+  if (rows.length === 0) return 0;
+  const outcomes = await Promise.allSettled(rows.map((row) => webpOf(row.body)));
+  const update = db.prepare(
+    'UPDATE images SET content_type = ?, etag = ?, body = ? WHERE image_id = ? AND content_type = ?',
+  );
+  let converted = 0;
+  db.transaction(() => {
+    rows.forEach((row, i) => {
+      const outcome = outcomes[i]!;
+      if (outcome.status !== 'fulfilled') return;
+      update.run(WEBP_CONTENT_TYPE, contentEtag(outcome.value), outcome.value, row.id, SVG_CONTENT_TYPE);
+      converted++;
+    });
+  })();
+  return converted;
+}
