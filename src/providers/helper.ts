@@ -35,6 +35,36 @@ export interface IndicatorOwner {
 }
 
 /**
+ * What the screen base and the helper share: the page they stand for, whether it is shown, the
+ * loading indicator they hold, and the error line they log under the page's name.
+ */
+export abstract class PageState implements IndicatorOwner {
+  pageLoaded = false;
+  loadingIndicatorShown = false;
+  helperPage?: PageEntry;
+  helperLoading?: HTMLIonLoadingElement;
+
+  abstract hideLoading(): Promise<void>;
+
+  isValidInput(value: unknown): boolean {
+    return Utils.isValidInput(value);
+  }
+
+  preShow(): void {
+    this.pageLoaded = false;
+  }
+
+  postShow(): void {
+    this.pageLoaded = true;
+    void this.hideLoading();
+  }
+
+  logError(err: unknown): void {
+    logErrorLine(this.helperPage, err);
+  }
+}
+
+/**
  * Shows and hides the loading indicator of one owner. An indicator counts as held from the
  * `show` call (while it is being created, too) until the owner's own `hide`; one closed in
  * another way stays held until then.
@@ -128,7 +158,7 @@ export class IndicatorKeeper {
  * confirmation alert, and the platform questions.
  */
 @Injectable({ providedIn: 'root' })
-export class Helper implements IndicatorOwner {
+export class Helper extends PageState {
   readonly globalVars = inject(GlobalVars);
   readonly loadingCtrl = inject(LoadingController);
   readonly toastCtrl = inject(ToastController);
@@ -137,10 +167,6 @@ export class Helper implements IndicatorOwner {
   readonly menu = inject(MenuController);
   private readonly navigator = inject(ScreenNavigator);
 
-  pageLoaded = false;
-  loadingIndicatorShown = false;
-  helperPage?: PageEntry;
-  helperLoading?: HTMLIonLoadingElement;
   helperToast?: HTMLIonToastElement;
   helperAlert?: HTMLIonAlertElement;
 
@@ -159,17 +185,8 @@ export class Helper implements IndicatorOwner {
     }
   }
 
-  isValidInput(value: unknown): boolean {
-    return Utils.isValidInput(value);
-  }
-
-  preShow(): void {
-    this.pageLoaded = false;
-  }
-
-  postShow(): void {
-    this.pageLoaded = true;
-    void this.hideLoading();
+  override postShow(): void {
+    super.postShow();
     if (this.helperPage) this.globalVars.addPageToList(this.helperPage);
   }
 
@@ -213,10 +230,6 @@ export class Helper implements IndicatorOwner {
     const toast = this.helperToast;
     this.helperToast = undefined;
     toast?.dismiss().catch(() => undefined);
-  }
-
-  logError(err: unknown): void {
-    logErrorLine(this.helperPage, err);
   }
 
   getErrorMessage(err: unknown, key: unknown): string {
