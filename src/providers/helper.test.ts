@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ScreenNavigator } from '../toolkit/navigation';
-import { FakeKind, FakeNavHost, settle, shellFakes, ShellFakes } from '../testing/shell-fakes';
+import { FakeKind, FakeNavHost, shellFakes, ShellFakes } from '../testing/shell-fakes';
+import { settle } from '../testing/settle';
 import { Constants } from '../config/constants';
 import { Utils } from '../utils/utils';
 import { GlobalVars } from './global-vars';

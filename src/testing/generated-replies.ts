@@ -13,6 +13,7 @@ import { ErrorHandler, Provider } from '@angular/core';
 import fc from 'fast-check';
 import { NEVER, Observable } from 'rxjs';
 import { vi } from 'vitest';
+import { settle } from './settle';
 import { isRecord } from '../utils/records';
 import { Utils } from '../utils/utils';
 
@@ -542,8 +543,8 @@ export function watchUnhandledRejections(): { reasons: unknown[]; stop(): void }
 }
 
 /** Lets every pending promise callback and zero-delay fake timer run. */
-export async function flush(rounds = 12): Promise<void> {
-  for (let i = 0; i < rounds; i++) await vi.advanceTimersByTimeAsync(0);
+export function flush(): Promise<void> {
+  return settle(12);
 }
 
 /** The request channel's time-out (60 s) and a little more, on the fake clock. */

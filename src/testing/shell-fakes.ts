@@ -5,6 +5,7 @@ import { Component, EnvironmentProviders, Provider, Type } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable, of, Subject } from 'rxjs';
 import { vi } from 'vitest';
+import { settle } from './settle';
 import {
   AppVersion,
   DevicePlatform,
@@ -30,11 +31,6 @@ import {
 } from '../toolkit/overlay-controllers';
 
 export type FakeKind = 'android' | 'ios' | 'browser';
-
-/** Lets every pending promise callback run. */
-export async function settle(rounds = 10): Promise<void> {
-  for (let i = 0; i < rounds; i++) await Promise.resolve();
-}
 
 /** An overlay of the toolkit as far as the client uses it. */
 export class FakeOverlay {

@@ -2,7 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { NAV_ANIMATIONS } from './animations';
 import { ScreenName } from '../config/constants';
 import { ScreenNavigator, toolkitOptions } from './navigation';
-import { FakeNavHost, FakeOverlay, settle, shellFakes, ShellFakes } from '../testing/shell-fakes';
+import { FakeNavHost, FakeOverlay, shellFakes, ShellFakes } from '../testing/shell-fakes';
+import { settle } from '../testing/settle';
 
 function setUp(): { navigator: ScreenNavigator; host: FakeNavHost; fakes: ShellFakes } {
   const fakes = shellFakes();

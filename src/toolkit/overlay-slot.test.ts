@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { FakeNavHost, FakeOverlay, settle, shellFakes } from '../testing/shell-fakes';
+import { FakeNavHost, FakeOverlay, shellFakes } from '../testing/shell-fakes';
+import { settle } from '../testing/settle';
 import { ScreenNavigator } from './navigation';
 import { OverlaySlot } from './overlay-slot';
 

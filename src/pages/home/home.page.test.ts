@@ -5,7 +5,8 @@ import { GlobalVars } from '../../providers/global-vars';
 import { BusinessRecord, CategoryRecord, ReplyRecord } from '../../utils/records';
 import { Utils } from '../../utils/utils';
 import { HomePage, NO_DATA_DELAY_MS } from './home.page';
-import { createFakes, Fakes, pendingReply, PendingReply, PlatformKind, settle } from './screen-fakes';
+import { createFakes, Fakes, pendingReply, PendingReply, PlatformKind } from './screen-fakes';
+import { settle } from '../../testing/settle';
 import { USE_LIST_CACHE } from './use-cache';
 
 const IMAGE_BASE = environment.url + environment.serviceExt + '?imgId=';

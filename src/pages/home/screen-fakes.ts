@@ -181,8 +181,3 @@ export function createFakes(kind: PlatformKind = 'android') {
 }
 
 export type Fakes = ReturnType<typeof createFakes>;
-
-/** Lets pending promise callbacks run (with fake timers, zero-delay timers too). */
-export async function settle(rounds = 10): Promise<void> {
-  for (let i = 0; i < rounds; i++) await Promise.resolve();
-}

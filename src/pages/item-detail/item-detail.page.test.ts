@@ -4,7 +4,8 @@ import { Utils } from '../../utils/utils';
 import { orderGallery } from './gallery-order';
 import { CLOCK_REFRESH_MS } from '../../utils/offer-dates';
 import { ItemDetailPage } from './item-detail.page';
-import { PlatformKind, ScreenFakes, screenFakes, settle } from './screen-fakes';
+import { PlatformKind, ScreenFakes, screenFakes } from './screen-fakes';
+import { settle } from '../../testing/settle';
 
 const WEEK_DAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 
