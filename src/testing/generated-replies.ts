@@ -8,12 +8,15 @@ import {
   HttpHeaders,
   HttpRequest,
   HttpResponse,
+  provideHttpClient,
 } from '@angular/common/http';
-import { ErrorHandler, Provider } from '@angular/core';
+import { EnvironmentProviders, ErrorHandler, Provider } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
 import { NEVER, Observable } from 'rxjs';
 import { vi } from 'vitest';
 import { settle } from './settle';
+import { SendReceiveService } from '../providers/send-receive.service';
 import { isRecord } from '../utils/records';
 import { Utils } from '../utils/utils';
 
@@ -501,6 +504,36 @@ export class RecordingErrorHandler extends ErrorHandler {
 
 export function provideRecordingErrorHandler(handler: RecordingErrorHandler): Provider {
   return { provide: ErrorHandler, useValue: handler };
+}
+
+/** What a property test drives and watches: the scripted backend and the error handler. */
+export interface PropertyTestBed {
+  readonly backend: ScriptedBackend;
+  readonly errors: RecordingErrorHandler;
+}
+
+/**
+ * The one set-up of a screen's property test: the screen's fakes, then the real request channel
+ * (and the real services or other providers given) over a scripted backend, with an error handler
+ * that records whatever reaches it.
+ */
+export function configurePropertyTestBed(
+  fakes: readonly (Provider | EnvironmentProviders)[],
+  real: readonly Provider[] = [],
+): PropertyTestBed {
+  const backend = new ScriptedBackend();
+  const errors = new RecordingErrorHandler();
+  TestBed.configureTestingModule({
+    providers: [
+      ...fakes,
+      provideHttpClient(),
+      { provide: HttpBackend, useValue: backend },
+      { provide: SendReceiveService, useClass: SendReceiveService },
+      ...real,
+      provideRecordingErrorHandler(errors),
+    ],
+  });
+  return { backend, errors };
 }
 
 const CONSOLE_METHODS = ['log', 'info', 'warn', 'error', 'debug', 'trace'] as const;
