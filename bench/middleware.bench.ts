@@ -5,10 +5,10 @@ import autocannon from 'autocannon';
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
-import { createServer } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as prettier from 'prettier';
+import { freePort } from '../scripts/machine.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const SERVICE_PATH = '/MiddlewareRestServices/BusinessServiceServlet';
@@ -21,16 +21,6 @@ const workers = Math.min(
 );
 const GOAL_RPS = 5000;
 const GOAL_P99_MS = 20;
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => (typeof address === 'object' && address ? done(address.port) : fail(new Error('no port'))));
-    });
-  });
-}
 
 /** The middleware in its own process (so the load generator does not share its thread), in memory. */
 function startServer(port: number): Promise<ChildProcess> {

@@ -13,5 +13,7 @@ export default defineConfig({
     hookTimeout: 120_000,
     fileParallelism: true,
     pool: 'forks',
+    // A passing test's console output stays hidden; a failing one's is shown.
+    silent: 'passed-only',
   },
 });

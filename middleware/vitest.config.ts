@@ -8,5 +8,7 @@ export default defineConfig({
     include: ['middleware/**/*.test.ts'],
     exclude: ['**/node_modules/**'],
     testTimeout: 15_000,
+    // A passing test's console output stays hidden; a failing one's is shown.
+    silent: 'passed-only',
   },
 });

@@ -1,9 +1,10 @@
 // Small helpers shared by the project's command scripts. Node built-ins only: these run before `npm ci`.
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { accessSync, constants, existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { delimiter, join, resolve } from 'node:path';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { findChromium } from './machine.mjs';
 
 export const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
@@ -20,6 +21,32 @@ export function runOrExit(label, command, args, options) {
     console.error(`\n${label} failed (exit ${status}).`);
     process.exit(status);
   }
+}
+
+/**
+ * Runs one step with its output held back: a line with the label and the time it took when it
+ * succeeds; everything it printed, then the failure, when it fails (and the script ends there).
+ */
+export function runQuietly(label, command, args, options = {}) {
+  const started = Date.now();
+  process.stdout.write(`> ${label}… `);
+  const result = spawnSync(command, args, {
+    cwd: root,
+    stdio: ['inherit', 'pipe', 'pipe'],
+    maxBuffer: 512 * 1024 * 1024,
+    ...options,
+  });
+  const seconds = Math.round((Date.now() - started) / 1000);
+  if (result.error) throw result.error;
+  if (result.status === 0) {
+    console.log(`ok (${seconds} s)`);
+    return;
+  }
+  console.log('failed');
+  process.stdout.write(result.stdout ?? '');
+  process.stderr.write(result.stderr ?? '');
+  console.error(`\n${label} failed (exit ${result.status ?? result.signal}).`);
+  process.exit(result.status ?? 1);
 }
 
 /**
@@ -46,33 +73,17 @@ export function ensureDependencies() {
   const stamp = join(root, 'node_modules', '.koralune-lock');
   const hash = createHash('sha256').update(readFileSync(lock)).digest('hex');
   if (existsSync(stamp) && readFileSync(stamp, 'utf8') === hash) return;
-  console.log('> Installing the locked packages (npm ci)…');
-  const status = run('npm', ['ci', '--no-audit', '--no-fund']);
-  if (status !== 0) process.exit(status);
+  runQuietly('Installing the locked packages (npm ci, about two minutes the first time)', 'npm', [
+    'ci',
+    '--no-audit',
+    '--no-fund',
+  ]);
+  // npm's engine notes (a few packages ask for Node 22) are held back with the rest: the README
+  // says why they do no harm.
   writeFileSync(stamp, hash);
 }
 
-function isExecutable(file) {
-  try {
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** Chromium from CHROME_PATH, or the first of the usual names on PATH. */
-export function findChromium() {
-  const configured = process.env.CHROME_PATH;
-  if (configured) return isExecutable(configured) ? configured : undefined;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-      const candidate = join(dir, name);
-      if (isExecutable(candidate)) return candidate;
-    }
-  }
-  return undefined;
-}
+export { findChromium };
 
 /** Finds Chromium, installing Debian's package when allowed (root with apt-get, and not switched off). */
 export function ensureChromium() {

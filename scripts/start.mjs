@@ -2,7 +2,7 @@
 // reference middleware with the demo directory, serving the client on the same address.
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { ensureDependencies, root, runOrExit, spawnGroup } from './lib.mjs';
+import { ensureDependencies, root, runQuietly, spawnGroup } from './lib.mjs';
 
 ensureDependencies();
 
@@ -23,7 +23,7 @@ const stale =
   Math.max(newest(join(root, 'src')), statSync(join(root, 'angular.json')).mtimeMs) > statSync(index).mtimeMs;
 if (stale) {
   // The development build (diagnostics on, simulated device available) talking to its own origin.
-  runOrExit('Building the client', join(root, 'node_modules', '.bin', 'ng'), [
+  runQuietly('Building the client', join(root, 'node_modules', '.bin', 'ng'), [
     'build',
     '--configuration',
     'development',

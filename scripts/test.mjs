@@ -2,20 +2,28 @@
 // type checks, the production build with its budgets, the native-project check, unit tests, middleware
 // tests and browser tests.
 import { join } from 'node:path';
-import { ensureChromium, ensureDependencies, root, runOrExit } from './lib.mjs';
+import { ensureChromium, ensureDependencies, root, runQuietly } from './lib.mjs';
 
+let groups = 0;
+/** One group of checks: a line when it passes, its whole output when it fails. */
+function group(...step) {
+  groups++;
+  runQuietly(...step);
+}
+
+const started = Date.now();
 ensureDependencies();
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 
-runOrExit('Lint', 'npm', ['run', '--silent', 'lint']);
-runOrExit('Type checks', 'npm', ['run', '--silent', 'typecheck']);
-runOrExit('Production build', process.execPath, [join(root, 'scripts', 'build.mjs')]);
-runOrExit('Production bundle check', process.execPath, [join(root, 'scripts', 'check-production-bundle.mjs')]);
+group('Lint', 'npm', ['run', '--silent', 'lint']);
+group('Type checks', 'npm', ['run', '--silent', 'typecheck']);
+group('Production build', process.execPath, [join(root, 'scripts', 'build.mjs')]);
+group('Production bundle check', process.execPath, [join(root, 'scripts', 'check-production-bundle.mjs')]);
 // The Android and iOS projects, synced into a temporary copy: no SDK needed, the working tree is untouched.
-runOrExit('Native projects', process.execPath, [join(root, 'scripts', 'check-phone-projects.mjs')]);
-runOrExit('Script tests', bin('vitest'), ['run', '--config', 'scripts/vitest.config.ts']);
-runOrExit('Unit tests', bin('ng'), ['test', '--watch=false']);
-runOrExit('Middleware tests', bin('vitest'), ['run', '--config', 'middleware/vitest.config.ts']);
+group('Native projects', process.execPath, [join(root, 'scripts', 'check-phone-projects.mjs')]);
+group('Script tests', bin('vitest'), ['run', '--config', 'scripts/vitest.config.ts']);
+group('Unit tests', bin('ng'), ['test', '--watch=false']);
+group('Middleware tests', bin('vitest'), ['run', '--config', 'middleware/vitest.config.ts']);
 
 const chromium = ensureChromium();
 if (!chromium) {
@@ -24,7 +32,8 @@ if (!chromium) {
   );
   process.exit(1);
 }
-runOrExit('Browser tests', bin('vitest'), ['run', '--config', 'e2e/vitest.config.ts'], {
+group('Browser tests', bin('vitest'), ['run', '--config', 'e2e/vitest.config.ts'], {
   env: { ...process.env, CHROME_PATH: chromium },
 });
-console.log('\nAll checks passed.');
+const minutes = ((Date.now() - started) / 60_000).toFixed(1);
+console.log(`All checks passed: ${groups} groups in ${minutes} min.`);

@@ -11,5 +11,7 @@ export default defineConfig({
     // The first run may fetch a Node for the Capacitor CLI from the registry.
     hookTimeout: 180_000,
     testTimeout: 30_000,
+    // A passing test's console output stays hidden; a failing one's is shown.
+    silent: 'passed-only',
   },
 });

@@ -3,12 +3,12 @@
 // What the client benchmarks share: Debian's Chromium, the phone-sized context, the throttled link
 // and CPU, and the reference middleware serving a built client from its own origin.
 import type { FastifyInstance } from 'fastify';
-import { createServer } from 'node:net';
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
 import { type AppOptions, buildApp } from '../../middleware/src/app';
 import { CHROMIUM_FLAGS, findChromium, PHONE } from '../../e2e/support/chromium';
+import { freePort } from '../../scripts/machine.mjs';
 
-export { CHROMIUM_FLAGS, findChromium, PHONE };
+export { CHROMIUM_FLAGS, findChromium, freePort, PHONE };
 
 /** The slow phone: its CPU four times slower than this machine's, through Chromium's own throttling. */
 export const CPU_SLOWDOWN = 4;
@@ -48,20 +48,6 @@ export async function throttle(page: Page, link: boolean): Promise<CDPSession> {
   if (link) await cdp.send('Network.emulateNetworkConditions', { ...LINK });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   return cdp;
-}
-
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.unref();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
-      );
-    });
-  });
 }
 
 export interface Served {

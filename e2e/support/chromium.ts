@@ -1,6 +1,5 @@
 // Debian's Chromium and the phone it shows, shared by the browser tests and the benchmarks.
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { CHROMIUM_FLAGS, chromiumMissing, findChromium as findOnMachine } from '../../scripts/machine.mjs';
 
 /** The phone: 390x844 CSS pixels, a touch screen, drawn at twice that for crisp pictures. */
 export const PHONE = {
@@ -12,36 +11,11 @@ export const PHONE = {
   timezoneId: 'UTC',
 } as const;
 
-/** Flags for this machine's closed network (no background connections, no component updates). */
-export const CHROMIUM_FLAGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-gpu',
-];
-
-function isExecutable(file: string): boolean {
-  try {
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
+export { CHROMIUM_FLAGS };
 
 /** Debian's Chromium: CHROME_PATH when set, otherwise the first usual name on PATH. Never downloaded. */
 export function findChromium(): string {
-  const configured = process.env['CHROME_PATH'];
-  if (configured) {
-    if (isExecutable(configured)) return configured;
-    throw new Error(`CHROME_PATH=${configured} is not an executable file.`);
-  }
-  for (const dir of (process.env['PATH'] ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-      const candidate = join(dir, name);
-      if (isExecutable(candidate)) return candidate;
-    }
-  }
-  throw new Error('Chromium not found: install Debian\'s "chromium" package or set CHROME_PATH.');
+  const found = findOnMachine();
+  if (found === undefined) throw new Error(chromiumMissing());
+  return found;
 }

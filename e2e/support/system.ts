@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { createServer } from 'node:net';
 import type { AppInfo } from '../../middleware/src/app-info';
 import { type AppOptions, buildApp } from '../../middleware/src/app';
 import type { Fault } from '../../middleware/src/faults';
+import { freePort } from '../../scripts/machine.mjs';
 import { CLIENT_DIR } from './paths';
 
 const HOST = '127.0.0.1';
@@ -28,21 +28,6 @@ export interface System {
   /** Back to the faults and the application information the system was started with. */
   reset(): Promise<void>;
   close(): Promise<void>;
-}
-
-/** A port that was free a moment ago; the middleware needs it up front for the picture addresses. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.unref();
-    probe.once('error', reject);
-    probe.listen(0, HOST, () => {
-      const address = probe.address();
-      probe.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
-      );
-    });
-  });
 }
 
 async function control(app: FastifyInstance, method: 'PUT' | 'POST', url: string, payload: object): Promise<void> {

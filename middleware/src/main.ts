@@ -23,7 +23,17 @@ async function main(): Promise<void> {
     }
     throw error;
   }
-  await app.listen({ host: settings.host, port: settings.port, listenTextResolver: () => '' });
+  try {
+    await app.listen({ host: settings.host, port: settings.port, listenTextResolver: () => '' });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+      process.stderr.write(
+        `Koralune middleware: port ${settings.port} is already in use; pick another with --port N (npm start -- --port N).\n`,
+      );
+      process.exit(1);
+    }
+    throw error;
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;

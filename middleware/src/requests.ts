@@ -39,10 +39,11 @@ export function errorBody(responseCode: number, errorCode: number | undefined, e
 /** The mobile number that is always refused, for demos and tests of a refused login. */
 export const REFUSED_MOBILE_NUMBER = '0000000000';
 
-/** The client's own patterns for an e-mail address and a full name. */
-const EMAIL =
-  /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
-const NAME = /^[a-zA-Z ]+$/i;
+/** The client's own patterns for an e-mail address and a full name, spelt as the client spells them. */
+export const EMAIL =
+  // eslint-disable-next-line no-useless-escape
+  /^(([^<>()\[\]\\.,;:\s@"]+(\.[^<>()\[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
+export const NAME = /^[a-zA-Z ]+$/i;
 const MAX_EMAIL_LENGTH = 254;
 const MAX_NAME_LENGTH = 100;
 

@@ -4,6 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { freePort } from '../../scripts/machine.mjs';
 import { SERVICE_PATH } from '../src/defaults';
 
 const root = resolve(__dirname, '..', '..');
@@ -16,16 +17,6 @@ afterAll(() => {
   for (const child of started) if (child.exitCode === null) process.kill(-child.pid!, 'SIGKILL');
   rmSync(dataDir, { recursive: true, force: true });
 });
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => (typeof address === 'object' && address ? done(address.port) : fail(new Error('no port'))));
-    });
-  });
-}
 
 /** Starts the command-line server and waits for its first line. */
 function start(args: string[]): Promise<{ child: ChildProcess; output: () => string }> {
@@ -62,7 +53,33 @@ async function call(port: number, body: unknown, token = '') {
   return { body: (await response.json()) as Record<string, unknown>, token: response.headers.get('jwttoken') ?? '' };
 }
 
+/** Runs the command-line server to its end and gives its exit code and everything it printed. */
+function runToEnd(args: string[]): Promise<{ code: number | null; output: string }> {
+  const child = spawn(tsx, [main, ...args], { cwd: root, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+  started.push(child);
+  let output = '';
+  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  return new Promise((done) => child.on('close', (code) => done({ code, output })));
+}
+
 describe('the command line', () => {
+  it('reports a port in use in one line that says how to pick another', async () => {
+    const taken = createServer();
+    const port = await new Promise<number>((done) =>
+      taken.listen(0, '127.0.0.1', () => done((taken.address() as { port: number }).port)),
+    );
+    try {
+      const { code, output } = await runToEnd(['--demo', '--port', String(port), '--data-dir', dataDir]);
+      expect(code).toBe(1);
+      expect(output).toBe(
+        `Koralune middleware: port ${port} is already in use; pick another with --port N (npm start -- --port N).\n`,
+      );
+    } finally {
+      taken.close();
+    }
+  }, 30_000);
+
   it('seeds a data folder, keeps its key and announces itself in one line', async () => {
     const port = await freePort();
     const first = await start(['--demo', '--port', String(port), '--data-dir', dataDir]);

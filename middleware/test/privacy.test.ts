@@ -165,4 +165,14 @@ describe('the privacy pages', () => {
     expect(howTo.body).toContain('privacy@example.com');
     expect(howTo.body).not.toMatch(/\{\{/);
   });
+
+  it.each(['/privacy', '/delete-my-data', '/deletion-status?code=none'])(
+    'serve %s with the shared style inline and nothing to load',
+    async (url) => {
+      const response = await makeApp({}).inject({ url });
+      expect(response.body).toMatch(/<style>[\s\S]*max-width: 42rem[\s\S]*<\/style>/);
+      expect(response.body).not.toContain('<link');
+      expect(response.headers['content-security-policy']).toContain("default-src 'none'");
+    },
+  );
 });

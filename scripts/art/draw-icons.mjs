@@ -3,7 +3,8 @@
 //   node scripts/art/draw-icons.mjs        (CHROME_PATH picks another Chromium)
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { findChromium, root } from '../lib.mjs';
+import { root } from '../lib.mjs';
+import { CHROMIUM_FLAGS, chromiumOrExit } from '../machine.mjs';
 
 const colour = '#158ca3';
 const size = 96;
@@ -23,16 +24,7 @@ const pin = `
 
 const icons = { 'phone.png': phone, 'location.png': pin };
 
-const executablePath = findChromium();
-if (!executablePath) {
-  console.error('Chromium not found: set CHROME_PATH or install the "chromium" package.');
-  process.exit(1);
-}
-
-const browser = await chromium.launch({
-  executablePath,
-  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-});
+const browser = await chromium.launch({ executablePath: chromiumOrExit(), args: CHROMIUM_FLAGS });
 try {
   const page = await browser.newPage({ viewport: { width: size, height: size }, deviceScaleFactor: 1 });
   for (const [name, shapes] of Object.entries(icons)) {

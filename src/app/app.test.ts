@@ -5,7 +5,8 @@ import { NetworkService } from '../providers/network.service';
 import { ANDROID_STATUS_BAR_COLOUR, App, BACK_KEY_POP, SECOND_SPLASH_HIDE_MS } from './app';
 import { NAV_ANIMATIONS } from '../toolkit/animations';
 import { SCREEN_REGISTRY, ScreenNavigator } from '../toolkit/navigation';
-import { FakeKind, FakeNavHost, FakeOverlayController, settle, shellFakes, ShellFakes } from '../testing/shell-fakes';
+import { FakeKind, FakeNavHost, FakeOverlayController, shellFakes, ShellFakes } from '../testing/shell-fakes';
+import { settle } from '../testing/settle';
 
 interface Shell {
   app: App;

@@ -10,14 +10,14 @@ import {
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { TranslateService } from '@ngx-translate/core';
-import { Constants } from '../config/constants';
+import { Constants, isScreenName, ScreenName } from '../config/constants';
 import { DevicePlatform, KeyboardService, SplashImage, StatusBarService } from '../platform/device';
 import { AppEvents } from '../providers/events';
 import { GlobalVars } from '../providers/global-vars';
 import { Helper } from '../providers/helper';
 import { NetworkService } from '../providers/network.service';
 import { textForm, Utils } from '../utils/utils';
-import { ionNavHost, isScreenName, NavOptions, ScreenName, ScreenNavigator } from '../toolkit/navigation';
+import { ionNavHost, NavOptions, ScreenNavigator } from '../toolkit/navigation';
 import { OverlayLayers } from '../toolkit/overlays';
 
 /** The text language of the client. */
@@ -64,7 +64,7 @@ export class App implements AfterViewInit {
   constructor() {
     // The start-up check usually leads to the login screen: its module is fetched from the start,
     // while the client boots and the check's request is under way, and nothing waits for it.
-    this.navigator.preload(Constants.PAGES.LOGIN.component as ScreenName);
+    this.navigator.preload(Constants.PAGES.LOGIN.component);
     this.platform.ready().then(
       () => this.onPlatformReady(),
       (error: unknown) => Utils.log('Error ' + textForm(error)),
@@ -88,7 +88,7 @@ export class App implements AfterViewInit {
     this.translate.use(APP_LANGUAGE);
     // The iOS back text ("") is part of the toolkit settings given at start (app.config.ts).
     await this.platform.ready();
-    const root = Constants.PAGES.SPLASH.component as ScreenName;
+    const root = Constants.PAGES.SPLASH.component;
     this.rootPage = root;
     if (this.helper.isDevice()) this.startPhoneServices();
     // The root stack shows the splash screen once this turn is over.

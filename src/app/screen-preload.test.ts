@@ -1,15 +1,10 @@
 import { Component, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { SCREEN_NAMES, ScreenName } from '../config/constants';
 import { App } from './app';
-import {
-  ScreenEntry,
-  ScreenName,
-  ScreenNavigator,
-  SCREEN_NAMES,
-  SCREEN_REGISTRY,
-  ScreenRegistry,
-} from '../toolkit/navigation';
-import { FakeNavHost, settle, shellFakes } from '../testing/shell-fakes';
+import { ScreenEntry, ScreenNavigator, SCREEN_REGISTRY, ScreenRegistry } from '../toolkit/navigation';
+import { FakeNavHost, shellFakes } from '../testing/shell-fakes';
+import { settle } from '../testing/settle';
 
 @Component({ selector: 'app-probe', template: '' })
 class Probe {}

@@ -1,5 +1,6 @@
 import { SplashPage } from '../pages/splash/splash.page';
-import type { ScreenEntry, ScreenName, ScreenRegistry } from '../toolkit/navigation';
+import type { ScreenName } from '../config/constants';
+import type { ScreenEntry, ScreenRegistry } from '../toolkit/navigation';
 
 function screen(segment: string, load: ScreenEntry['load'], next: readonly ScreenName[] = []): ScreenEntry {
   return { segment, priority: 'low', defaultHistory: [], next, load };

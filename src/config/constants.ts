@@ -12,12 +12,43 @@ export interface RequestEntry {
   readonly serviceOffline?: boolean;
 }
 
+/** The screens of the client, by the names they are opened with. */
+export type ScreenName =
+  | 'SplashPage'
+  | 'LoginPage'
+  | 'HomePage'
+  | 'ItemDetailPage'
+  | 'GalleryViewPage'
+  | 'BannerViewPage'
+  | 'ForceUpgrade'
+  | 'SystemMaintenancePage';
+
+export const SCREEN_NAMES: readonly ScreenName[] = [
+  'SplashPage',
+  'LoginPage',
+  'HomePage',
+  'ItemDetailPage',
+  'GalleryViewPage',
+  'BannerViewPage',
+  'ForceUpgrade',
+  'SystemMaintenancePage',
+];
+
+export function isScreenName(value: unknown): value is ScreenName {
+  return typeof value === 'string' && (SCREEN_NAMES as readonly string[]).includes(value);
+}
+
 /** A screen and the flags the page history reads. */
 export interface PageEntry {
   readonly component: string;
   readonly addToStack?: boolean;
   readonly baseStackPage?: boolean;
   readonly showMenu?: boolean;
+}
+
+/** A catalogued screen: its name is one the screen registry knows. */
+export interface ScreenPageEntry extends PageEntry {
+  readonly component: ScreenName;
 }
 
 export interface ErrorEntry {
@@ -112,7 +143,7 @@ export const Constants = freeze({
     BANNER_VIEW: { component: 'BannerViewPage', addToStack: false, baseStackPage: false },
     FORCE_UPGRADE: { component: 'ForceUpgrade', addToStack: false, baseStackPage: true },
     SYSTEM_MAINTENANCE: { component: 'SystemMaintenancePage', baseStackPage: true, showMenu: false },
-  } satisfies Record<string, PageEntry>,
+  } satisfies Record<string, ScreenPageEntry>,
   ERRORS: {
     APPINFO: error(11001),
     LOGIN_INVALIDCREDENTIALS: error(15001),

@@ -28,6 +28,28 @@ export interface Environment {
   readonly useCache: boolean;
 }
 
+/**
+ * The settings of a build: what every build shares, with diagnostics on or off. The middleware
+ * address comes from KORALUNE_MIDDLEWARE_URL at build time.
+ */
+export function buildEnvironment(diagnostics: boolean): Environment {
+  return freeze({
+    appLanguage: 'en',
+    channel: 'mobile',
+    debug: { enabled: diagnostics },
+    idleTimeout: 1800,
+    logger: { level: LogLevel.LOG, enabled: diagnostics },
+    paginationLength: 10,
+    production: !diagnostics,
+    requestTimeout: 60,
+    secureExt: '/MiddlewareRestServices/SecureComm',
+    serviceExt: '/MiddlewareRestServices/BusinessServiceServlet',
+    systemMaintenance: false,
+    url: buildTimeMiddlewareUrl(),
+    useCache: false,
+  });
+}
+
 /** Replaced at build time (angular.json `define`, or `--define` from scripts/build.mjs). */
 declare const KORALUNE_MIDDLEWARE_URL: string;
 

@@ -1,14 +1,14 @@
 import { Directive, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { NavOptions, ScreenName, ScreenNavigator } from '../toolkit/navigation';
+import { NavOptions, ScreenNavigator } from '../toolkit/navigation';
 import { AlertController, LoadingController, ModalController } from '../toolkit/overlay-controllers';
-import { PageEntry } from '../config/constants';
+import { PageEntry, ScreenName } from '../config/constants';
 import { DevicePlatform, Dialler, KeyboardService, SystemBrowser } from '../platform/device';
 import { GlobalVars } from '../providers/global-vars';
-import { errorMessageKey, IndicatorKeeper, IndicatorOwner, logErrorLine } from '../providers/helper';
+import { errorMessageKey, IndicatorKeeper, PageState } from '../providers/helper';
 import { NetworkService } from '../providers/network.service';
 import { SendReceiveService } from '../providers/send-receive.service';
-import { textForm, Utils } from '../utils/utils';
+import { textForm } from '../utils/utils';
 
 /** Characters an address keeps as they are: RFC 3986's unreserved and reserved sets without "[" and "]". */
 const KEPT_IN_ADDRESS = /^[A-Za-z0-9\-._~:/?#@!$&'()*+,;=]$/;
@@ -39,7 +39,7 @@ export function encodeAddress(address: string): string {
  * Screen parameters arrive as the screen's inputs.
  */
 @Directive()
-export abstract class BasePage implements IndicatorOwner {
+export abstract class BasePage extends PageState {
   readonly globalVars = inject(GlobalVars);
   readonly loadingCtrl = inject(LoadingController);
   readonly navCtrl = inject(ScreenNavigator);
@@ -53,14 +53,10 @@ export abstract class BasePage implements IndicatorOwner {
   readonly modalCtrl = inject(ModalController);
   readonly dialler = inject(Dialler);
 
-  pageLoaded = false;
-  loadingIndicatorShown = false;
-  helperPage?: PageEntry;
-  helperLoading?: HTMLIonLoadingElement;
-
   private readonly indicator = new IndicatorKeeper(this, this.loadingCtrl, this.navCtrl);
 
   constructor() {
+    super();
     // iOS: the view must not scroll when the keyboard opens.
     if (this.platform.isIOS()) this.keyboard.disableScroll(true);
   }
@@ -69,19 +65,6 @@ export abstract class BasePage implements IndicatorOwner {
   setPage(page: PageEntry): void {
     this.helperPage = page;
     this.globalVars.addPageToList(page);
-  }
-
-  isValidInput(value: unknown): boolean {
-    return Utils.isValidInput(value);
-  }
-
-  preShow(): void {
-    this.pageLoaded = false;
-  }
-
-  postShow(): void {
-    this.pageLoaded = true;
-    void this.hideLoading();
   }
 
   /**
@@ -128,10 +111,6 @@ export abstract class BasePage implements IndicatorOwner {
     } catch {
       // The system browser reports nothing back.
     }
-  }
-
-  logError(err: unknown): void {
-    logErrorLine(this.helperPage, err);
   }
 
   getErrorMessage(err: unknown, key: unknown): string {

@@ -12,13 +12,8 @@ import {
 } from './device';
 import { provideDevice } from './device-choice.simulated';
 import { deviceProviders, nativeOrBrowserDevice } from './device-providers';
-import { readSimulatedSettings } from './simulated/settings';
-import {
-  APPLICATION_CLOSED_TEXT,
-  SimulatedDevice,
-  simulatedDevice,
-  simulatedFacebookToken,
-} from './simulated/simulated-device';
+import { readSimulatedSettings, simulatedFacebookToken } from './simulated/settings';
+import { APPLICATION_CLOSED_TEXT, SimulatedDevice, simulatedDevice } from './simulated/simulated-device';
 import { profileFieldsOf } from './support';
 import { SIMULATED_INSETS, STATUS_BAR_BACKGROUND } from './system-bars';
 

@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { Constants } from '../config/constants';
-import { CategoryRecord, ReplyRecord } from './records';
+import { CategoryRecord, ReplyRecord } from '../utils/records';
 import { requestRecord } from './request-record';
 import { SendReceiveService } from './send-receive.service';
 

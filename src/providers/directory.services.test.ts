@@ -5,12 +5,14 @@ import { TestBed } from '@angular/core/testing';
 import { environment } from '../config/environment';
 import { DevicePlatform } from '../platform/device';
 import { Utils } from '../utils/utils';
+import { AppInfoService } from './app-info.service';
 import { BusinessOwnerService } from './business-owner.service';
 import { BusinessService } from './business.service';
 import { CategoryService } from './category.service';
 import { imageAddress } from './image-address';
 import { IslandService } from './island.service';
-import { ReplyRecord } from './records';
+import { LoginService } from './login.service';
+import { ReplyRecord } from '../utils/records';
 
 const ENVELOPE_TAIL = /,"transactionId":\d+,"channel":"mobile","deviceId":"test-agent"\}$/;
 
@@ -49,6 +51,8 @@ describe('directory services', () => {
   const island = () => TestBed.inject(IslandService);
   const business = () => TestBed.inject(BusinessService);
   const owner = () => TestBed.inject(BusinessOwnerService);
+  const appInfo = () => TestBed.inject(AppInfoService);
+  const login = () => TestBed.inject(LoginService);
 
   it.each<[string, () => Promise<ReplyRecord>, string]>([
     ['CategoryService.getAll', () => category().getAll(), '{"modelId":201,"categoryImgRqd":true}'],
@@ -84,6 +88,37 @@ describe('directory services', () => {
     ['getBusinessByCategoryId', () => business().getBusinessByCategoryId('2'), '{"modelId":501,"categoryId":"2"}'],
     ['getBusinessByIslandId', () => business().getBusinessByIslandId(3), '{"modelId":501,"islandId":3}'],
     ['BusinessOwnerService.getAll', () => owner().getAll(), '{"modelId":401}'],
+  ])('%s posts its members in order', async (_name, send, expected) => {
+    expect(await posted(send)).toBe(expected);
+  });
+
+  it.each<[string, () => Promise<ReplyRecord>, string]>([
+    ['AppInfoService.getAppInfo', () => appInfo().getAppInfo(), '{"modelId":110,"phraseDateTime":"2018-01-01"}'],
+    [
+      'loginManual with an e-mail address',
+      () => login().loginManual('5551234', 'ana@example.com'),
+      '{"modelId":151,"mobileNumber":"5551234","email":"ana@example.com","fullName":"","loginType":"MANUAL"}',
+    ],
+    [
+      'loginManual with a name',
+      () => login().loginManual('5551234', 'Ana Reyes'),
+      '{"modelId":151,"mobileNumber":"5551234","email":"","fullName":"Ana Reyes","loginType":"MANUAL"}',
+    ],
+    [
+      'loginManual with "@" first, which counts as a name',
+      () => login().loginManual('5551234', '@ana'),
+      '{"modelId":151,"mobileNumber":"5551234","email":"","fullName":"@ana","loginType":"MANUAL"}',
+    ],
+    [
+      'loginFacebook with an e-mail',
+      () => login().loginFacebook('ana@example.com', 'tok'),
+      '{"modelId":151,"email":"ana@example.com","fullName":"","loginType":"FB","fbAccessToken":"tok"}',
+    ],
+    [
+      'loginFacebook without an e-mail or a token',
+      () => login().loginFacebook(undefined, 7),
+      '{"modelId":151,"fullName":"","loginType":"FB","fbAccessToken":""}',
+    ],
   ])('%s posts its members in order', async (_name, send, expected) => {
     expect(await posted(send)).toBe(expected);
   });

@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import { PageEntry } from '../config/constants';
 import { textForm } from '../utils/utils';
-import { BusinessRecord, CategoryRecord, IslandRecord } from './records';
+import { BusinessRecord, CategoryRecord, IslandRecord } from '../utils/records';
 
 /** One cached business-list result of the home screen. */
 export interface ListCacheEntry {

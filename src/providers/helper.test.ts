@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ScreenNavigator } from '../toolkit/navigation';
-import { FakeKind, FakeNavHost, settle, shellFakes, ShellFakes } from '../testing/shell-fakes';
+import { FakeKind, FakeNavHost, shellFakes, ShellFakes } from '../testing/shell-fakes';
+import { settle } from '../testing/settle';
 import { Constants } from '../config/constants';
 import { Utils } from '../utils/utils';
 import { GlobalVars } from './global-vars';
@@ -86,6 +87,28 @@ describe('Helper toasts', () => {
     await settle();
     expect(fakes.toast.visible()).toHaveLength(0);
     expect(helper.helperToast).toBeUndefined();
+  });
+});
+
+describe('Helper loading indicator', () => {
+  it('waits from showLoading until the indicator is down, however it came down', async () => {
+    const { helper, fakes } = setUp();
+    await helper.showLoading();
+    expect(helper.isWaiting()).toBe(true);
+    await fakes.loading.created[0].dismiss();
+    await settle();
+    expect(helper.isWaiting()).toBe(false);
+  });
+
+  it('lets the late end of an earlier indicator leave a newer one waiting', async () => {
+    const { helper, fakes } = setUp();
+    await helper.showLoading();
+    const hidden = helper.hideLoading();
+    const shown = helper.showLoading();
+    await Promise.all([hidden, shown]);
+    await settle();
+    expect(fakes.loading.created.map((indicator) => indicator.visible)).toEqual([false, true]);
+    expect(helper.isWaiting()).toBe(true);
   });
 });
 

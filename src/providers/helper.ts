@@ -5,6 +5,7 @@ import { OverlaySlot } from '../toolkit/overlay-slot';
 import { AlertController, LoadingController, MenuController, ToastController } from '../toolkit/overlay-controllers';
 import { PageEntry } from '../config/constants';
 import { DevicePlatform } from '../platform/device';
+import { isRecord } from '../utils/records';
 import { textForm, Utils } from '../utils/utils';
 import { GlobalVars } from './global-vars';
 
@@ -13,10 +14,6 @@ const GENERIC_ERROR_KEY = 'COMMON.ERRORS.GENERIC_ERROR.LABEL';
 export const SUCCESS_TOAST_DURATION_MS = 6000;
 /** More loading indicators than this at once would mean one refuses to close. */
 const MAX_INDICATORS_CLOSED = 50;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object';
-}
 
 /** The text key for an error: `codeKey` when the error has a valid `errorCode`, else the default or the generic key. */
 export function errorMessageKey(error: unknown, defaultKey: unknown, codeKey: string): string {
@@ -38,6 +35,36 @@ export interface IndicatorOwner {
 }
 
 /**
+ * What the screen base and the helper share: the page they stand for, whether it is shown, the
+ * loading indicator they hold, and the error line they log under the page's name.
+ */
+export abstract class PageState implements IndicatorOwner {
+  pageLoaded = false;
+  loadingIndicatorShown = false;
+  helperPage?: PageEntry;
+  helperLoading?: HTMLIonLoadingElement;
+
+  abstract hideLoading(): Promise<void>;
+
+  isValidInput(value: unknown): boolean {
+    return Utils.isValidInput(value);
+  }
+
+  preShow(): void {
+    this.pageLoaded = false;
+  }
+
+  postShow(): void {
+    this.pageLoaded = true;
+    void this.hideLoading();
+  }
+
+  logError(err: unknown): void {
+    logErrorLine(this.helperPage, err);
+  }
+}
+
+/**
  * Shows and hides the loading indicator of one owner. An indicator counts as held from the
  * `show` call (while it is being created, too) until the owner's own `hide`; one closed in
  * another way stays held until then.
@@ -47,8 +74,6 @@ export class IndicatorKeeper {
   /** Asked for and not yet hidden by the owner (it may have been closed in another way). */
   private asked = false;
   private waitingNow = false;
-  /** Counts `show` calls, so that a late end of an earlier one touches nothing of a later one. */
-  private generation = 0;
 
   constructor(
     private readonly owner: IndicatorOwner,
@@ -75,34 +100,33 @@ export class IndicatorKeeper {
     this.owner.loadingIndicatorShown = true;
     this.asked = true;
     this.waitingNow = true;
-    const generation = ++this.generation;
-    let indicator: HTMLIonLoadingElement | undefined;
     try {
-      indicator = await this.slot.open(
+      await this.slot.open(
         // The toolkit's iOS-style spinner.
         () => this.loadingCtrl.create({ spinner: 'lines' }),
         {
           stillWanted: () => this.asked,
+          // The screen changed while it was being created: never shown, it counts as closed by
+          // that change and stays held until the owner's hide.
+          onScreenChanged: () => (this.waitingNow = false),
           beforePresent: (created) => {
             this.owner.helperLoading = created;
             void created.onDidDismiss().then(() => {
-              if (generation === this.generation) this.waitingNow = false;
+              // A late end of an earlier indicator touches nothing of a later one.
+              if (this.owner.helperLoading === created) this.waitingNow = false;
             });
           },
         },
       );
     } catch (error) {
+      // Only the newest indicator asked for reports its failure (the slot drops the others').
       Utils.log('Error ' + textForm(error));
-      if (generation === this.generation && this.asked) {
+      if (this.asked) {
         this.asked = false;
         this.waitingNow = false;
         this.owner.loadingIndicatorShown = false;
       }
-      return;
     }
-    // Hidden while it was being created, or the screen changed meanwhile: never shown. In the latter
-    // case it counts as closed by the screen change and stays held until the owner's hide.
-    if (indicator === undefined && generation === this.generation) this.waitingNow = false;
   }
 
   /** Closes and forgets the held indicator; false when none was held. */
@@ -134,7 +158,7 @@ export class IndicatorKeeper {
  * confirmation alert, and the platform questions.
  */
 @Injectable({ providedIn: 'root' })
-export class Helper implements IndicatorOwner {
+export class Helper extends PageState {
   readonly globalVars = inject(GlobalVars);
   readonly loadingCtrl = inject(LoadingController);
   readonly toastCtrl = inject(ToastController);
@@ -143,16 +167,14 @@ export class Helper implements IndicatorOwner {
   readonly menu = inject(MenuController);
   private readonly navigator = inject(ScreenNavigator);
 
-  pageLoaded = false;
-  loadingIndicatorShown = false;
-  helperPage?: PageEntry;
-  helperLoading?: HTMLIonLoadingElement;
   helperToast?: HTMLIonToastElement;
   helperAlert?: HTMLIonAlertElement;
 
   private readonly indicator = new IndicatorKeeper(this, this.loadingCtrl, this.navigator);
   /** The helper's toast: only the newest one asked for shows. */
   private readonly toastSlot = new OverlaySlot<HTMLIonToastElement>(this.navigator);
+  /** The confirmation alert: only the newest one asked for shows. */
+  private readonly alertSlot = new OverlaySlot<HTMLIonAlertElement>(this.navigator);
 
   setPage(page: PageEntry): void {
     this.helperPage = page;
@@ -163,17 +185,8 @@ export class Helper implements IndicatorOwner {
     }
   }
 
-  isValidInput(value: unknown): boolean {
-    return Utils.isValidInput(value);
-  }
-
-  preShow(): void {
-    this.pageLoaded = false;
-  }
-
-  postShow(): void {
-    this.pageLoaded = true;
-    void this.hideLoading();
+  override postShow(): void {
+    super.postShow();
     if (this.helperPage) this.globalVars.addPageToList(this.helperPage);
   }
 
@@ -219,10 +232,6 @@ export class Helper implements IndicatorOwner {
     toast?.dismiss().catch(() => undefined);
   }
 
-  logError(err: unknown): void {
-    logErrorLine(this.helperPage, err);
-  }
-
   getErrorMessage(err: unknown, key: unknown): string {
     return errorMessageKey(err, key, 'ERROR');
   }
@@ -240,16 +249,19 @@ export class Helper implements IndicatorOwner {
     firstAction?: string,
   ): Promise<void> {
     try {
-      const alert = await this.alertCtrl.create({
-        header: textForm(title),
-        message: textForm(message),
-        buttons: [
-          { text: textForm(firstText), handler: () => this.runAction(firstAction) },
-          { text: textForm(secondText), handler: () => this.runAction(secondAction) },
-        ],
-      });
-      this.helperAlert = alert;
-      await alert.present();
+      await this.alertSlot.open(
+        () =>
+          this.alertCtrl.create({
+            header: textForm(title),
+            message: textForm(message),
+            buttons: [
+              { text: textForm(firstText), handler: () => this.runAction(firstAction) },
+              { text: textForm(secondText), handler: () => this.runAction(secondAction) },
+            ],
+          }),
+        // It stays until one of its buttons is tapped.
+        { closeOnScreenChange: false, beforePresent: (alert) => (this.helperAlert = alert) },
+      );
     } catch (error) {
       Utils.log('Error ' + textForm(error));
     }

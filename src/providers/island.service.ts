@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { Constants } from '../config/constants';
-import { IslandRecord, ReplyRecord } from './records';
+import { IslandRecord, ReplyRecord } from '../utils/records';
 import { requestRecord } from './request-record';
 import { SendReceiveService } from './send-receive.service';
 

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { environment } from '../config/environment';
-import { FakeNavHost, FakeOverlay, settle, shellFakes } from '../testing/shell-fakes';
+import { FakeNavHost, FakeOverlay, shellFakes } from '../testing/shell-fakes';
+import { settle } from '../testing/settle';
 import { ScreenNavigator } from '../toolkit/navigation';
 import { MY_DATA_KEYS, MyDataService, privacyPolicyAddress } from './my-data.service';
 import { SendReceiveService } from './send-receive.service';

@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 import { ScreenNavigator } from '../toolkit/navigation';
-import { FakeKind, FakeNavHost, FakeTranslate, settle, shellFakes, ShellFakes } from '../testing/shell-fakes';
+import { FakeKind, FakeNavHost, FakeTranslate, shellFakes, ShellFakes } from '../testing/shell-fakes';
+import { settle } from '../testing/settle';
 import { AppEvents } from './events';
 import { GlobalVars } from './global-vars';
 import { NetworkService } from './network.service';

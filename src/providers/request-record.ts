@@ -1,4 +1,4 @@
-import { RequestRecord } from './records';
+import { RequestRecord } from '../utils/records';
 
 /**
  * A request record with `modelId` first and then the given members in their order; members whose

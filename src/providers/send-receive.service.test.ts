@@ -6,7 +6,7 @@ import { TimeoutError } from 'rxjs';
 import { environment } from '../config/environment';
 import { DevicePlatform } from '../platform/device';
 import { Utils } from '../utils/utils';
-import { RequestRecord } from './records';
+import { RequestRecord } from '../utils/records';
 import { SendReceiveService } from './send-receive.service';
 
 const USER_AGENT = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Mobile';

@@ -5,7 +5,7 @@ import { Constants, RequestEntry } from '../config/constants';
 import { environment } from '../config/environment';
 import { DevicePlatform } from '../platform/device';
 import { textForm, Utils } from '../utils/utils';
-import { ReplyRecord, RequestRecord } from './records';
+import { ReplyRecord, RequestRecord, isRecord } from '../utils/records';
 
 const CONTENT_TYPE = 'application/json; charset=UTF-8';
 const TOKEN_HEADER = 'jwttoken';
@@ -150,10 +150,6 @@ export class SendReceiveService {
     }
     return delivered;
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /** A response code as a number; a text counts by the number it reads as. */

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { FakeNavHost, settle, shellFakes } from '../testing/shell-fakes';
+import { FakeNavHost, shellFakes } from '../testing/shell-fakes';
+import { settle } from '../testing/settle';
 import { ScreenNavigator } from '../toolkit/navigation';
 import { GlobalVars } from './global-vars';
 import { SendReceiveService } from './send-receive.service';

@@ -2,7 +2,7 @@ import { inject, Injectable } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { Constants } from '../config/constants';
-import { isScreenName, ScreenNavigator } from '../toolkit/navigation';
+import { ScreenNavigator } from '../toolkit/navigation';
 import { ModalController } from '../toolkit/overlay-controllers';
 import { textForm, Utils } from '../utils/utils';
 import { GlobalVars } from './global-vars';
@@ -74,9 +74,7 @@ export class SessionService {
     this.globalVars.setIslandsData([]);
     this.globalVars.removeData();
     this.sendReceive.reset();
-    const login = Constants.PAGES.LOGIN.component;
-    if (!isScreenName(login)) return;
-    await this.navigator.setRoot(login, null, { animate: false });
+    await this.navigator.setRoot(Constants.PAGES.LOGIN.component, null, { animate: false });
     const text: unknown = await firstValueFrom(this.translate.get(noticeKey)).catch(() => noticeKey);
     await this.helper.showErrorToast(textForm(text));
   }

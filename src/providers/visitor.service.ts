@@ -1,6 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { Constants } from '../config/constants';
-import { ReplyRecord } from './records';
+import { ReplyRecord } from '../utils/records';
 import { requestRecord } from './request-record';
 import { SendReceiveService } from './send-receive.service';
 

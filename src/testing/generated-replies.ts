@@ -8,11 +8,16 @@ import {
   HttpHeaders,
   HttpRequest,
   HttpResponse,
+  provideHttpClient,
 } from '@angular/common/http';
-import { ErrorHandler, Provider } from '@angular/core';
+import { EnvironmentProviders, ErrorHandler, Provider } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
 import { NEVER, Observable } from 'rxjs';
 import { vi } from 'vitest';
+import { settle } from './settle';
+import { SendReceiveService } from '../providers/send-receive.service';
+import { isRecord } from '../utils/records';
 import { Utils } from '../utils/utils';
 
 // ---------------------------------------------------------------------------------------------------
@@ -84,10 +89,6 @@ export interface ChannelOutcome {
   readonly token: string;
   /** For a failure that carries a reply record: its response code as a number (NaN when it reads as none). */
   readonly code?: number;
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /**
@@ -505,6 +506,36 @@ export function provideRecordingErrorHandler(handler: RecordingErrorHandler): Pr
   return { provide: ErrorHandler, useValue: handler };
 }
 
+/** What a property test drives and watches: the scripted backend and the error handler. */
+export interface PropertyTestBed {
+  readonly backend: ScriptedBackend;
+  readonly errors: RecordingErrorHandler;
+}
+
+/**
+ * The one set-up of a screen's property test: the screen's fakes, then the real request channel
+ * (and the real services or other providers given) over a scripted backend, with an error handler
+ * that records whatever reaches it.
+ */
+export function configurePropertyTestBed(
+  fakes: readonly (Provider | EnvironmentProviders)[],
+  real: readonly Provider[] = [],
+): PropertyTestBed {
+  const backend = new ScriptedBackend();
+  const errors = new RecordingErrorHandler();
+  TestBed.configureTestingModule({
+    providers: [
+      ...fakes,
+      provideHttpClient(),
+      { provide: HttpBackend, useValue: backend },
+      { provide: SendReceiveService, useClass: SendReceiveService },
+      ...real,
+      provideRecordingErrorHandler(errors),
+    ],
+  });
+  return { backend, errors };
+}
+
 const CONSOLE_METHODS = ['log', 'info', 'warn', 'error', 'debug', 'trace'] as const;
 
 /**
@@ -545,8 +576,8 @@ export function watchUnhandledRejections(): { reasons: unknown[]; stop(): void }
 }
 
 /** Lets every pending promise callback and zero-delay fake timer run. */
-export async function flush(rounds = 12): Promise<void> {
-  for (let i = 0; i < rounds; i++) await vi.advanceTimersByTimeAsync(0);
+export function flush(): Promise<void> {
+  return settle(12);
 }
 
 /** The request channel's time-out (60 s) and a little more, on the fake clock. */

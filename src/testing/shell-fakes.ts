@@ -5,6 +5,7 @@ import { Component, EnvironmentProviders, Provider, Type } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable, of, Subject } from 'rxjs';
 import { vi } from 'vitest';
+import { settle } from './settle';
 import {
   AppVersion,
   DevicePlatform,
@@ -16,16 +17,9 @@ import {
   StatusBarService,
   SystemBrowser,
 } from '../platform/device';
+import { SCREEN_NAMES, ScreenName } from '../config/constants';
 import { SendReceiveService } from '../providers/send-receive.service';
-import {
-  NavHost,
-  SCREEN_NAMES,
-  SCREEN_REGISTRY,
-  ScreenEntry,
-  ScreenName,
-  ScreenRegistry,
-  ToolkitNavOptions,
-} from '../toolkit/navigation';
+import { NavHost, SCREEN_REGISTRY, ScreenEntry, ScreenRegistry, ToolkitNavOptions } from '../toolkit/navigation';
 import {
   ActionSheetController,
   AlertController,
@@ -37,11 +31,6 @@ import {
 } from '../toolkit/overlay-controllers';
 
 export type FakeKind = 'android' | 'ios' | 'browser';
-
-/** Lets every pending promise callback run. */
-export async function settle(rounds = 10): Promise<void> {
-  for (let i = 0; i < rounds; i++) await Promise.resolve();
-}
 
 /** An overlay of the toolkit as far as the client uses it. */
 export class FakeOverlay {

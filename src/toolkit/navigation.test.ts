@@ -1,7 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { NAV_ANIMATIONS } from './animations';
-import { ScreenName, ScreenNavigator, toolkitOptions } from './navigation';
-import { FakeNavHost, FakeOverlay, settle, shellFakes, ShellFakes } from '../testing/shell-fakes';
+import { ScreenName } from '../config/constants';
+import { ScreenNavigator, toolkitOptions } from './navigation';
+import { FakeNavHost, FakeOverlay, shellFakes, ShellFakes } from '../testing/shell-fakes';
+import { settle } from '../testing/settle';
 
 function setUp(): { navigator: ScreenNavigator; host: FakeNavHost; fakes: ShellFakes } {
   const fakes = shellFakes();

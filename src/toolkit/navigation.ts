@@ -1,33 +1,8 @@
 import { inject, Injectable, InjectionToken, Type } from '@angular/core';
 import { filter, Observable, Subject, take } from 'rxjs';
+import { isScreenName, ScreenName } from '../config/constants';
 import { NAV_ANIMATIONS } from './animations';
 import { ModalController } from './overlay-controllers';
-
-/** The screens of the client, by the names they are opened with. */
-export type ScreenName =
-  | 'SplashPage'
-  | 'LoginPage'
-  | 'HomePage'
-  | 'ItemDetailPage'
-  | 'GalleryViewPage'
-  | 'BannerViewPage'
-  | 'ForceUpgrade'
-  | 'SystemMaintenancePage';
-
-export const SCREEN_NAMES: readonly ScreenName[] = [
-  'SplashPage',
-  'LoginPage',
-  'HomePage',
-  'ItemDetailPage',
-  'GalleryViewPage',
-  'BannerViewPage',
-  'ForceUpgrade',
-  'SystemMaintenancePage',
-];
-
-export function isScreenName(value: unknown): value is ScreenName {
-  return typeof value === 'string' && (SCREEN_NAMES as readonly string[]).includes(value);
-}
 
 /** A registered screen: its address segment and the loader of its module. */
 export interface ScreenEntry {

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { FakeNavHost, FakeOverlay, settle, shellFakes } from '../testing/shell-fakes';
+import { FakeNavHost, FakeOverlay, shellFakes } from '../testing/shell-fakes';
+import { settle } from '../testing/settle';
 import { ScreenNavigator } from './navigation';
 import { OverlaySlot } from './overlay-slot';
 
@@ -40,6 +41,23 @@ describe('OverlaySlot: the newest overlay asked for wins', () => {
     expect(factory.made[0].presented).toBe(false);
     expect(factory.made[0].removed).toBe(true);
     expect(factory.made[1].visible).toBe(true);
+  });
+
+  it('passes on the failure of the newest creation only', async () => {
+    const { slot } = await setUp();
+    const failures: ((reason: Error) => void)[] = [];
+    const fail = (index: number) => failures[index](new Error('creation ' + index));
+    const create = () => new Promise<FakeOverlay>((_resolve, reject) => failures.push(reject));
+    const replaced = slot.open(create);
+    const newest = slot.open(create);
+    fail(0);
+    fail(1);
+    await expect(replaced).resolves.toBeUndefined();
+    await expect(newest).rejects.toThrow('creation 1');
+    const cleared = slot.open(create);
+    slot.clear();
+    fail(2);
+    await expect(cleared).resolves.toBeUndefined();
   });
 
   it.each([

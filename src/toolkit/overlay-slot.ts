@@ -32,13 +32,21 @@ export class OverlaySlot<T extends SlotOverlay> {
 
   /**
    * Creates and presents an overlay; resolves with it once presented, or with undefined when it was
-   * dropped. A failure of `create` or of the presentation is passed on.
+   * dropped. A failure of `create` is passed on while this overlay is still the newest asked for;
+   * one that a newer request or `clear` has replaced meanwhile fails quietly (nobody waits for it).
+   * A failure of the presentation is passed on.
    */
   async open(create: () => Promise<T>, options: SlotOptions<T> = {}): Promise<T | undefined> {
     const ticket = ++this.ticket;
     const closesWithScreen = options.closeOnScreenChange !== false;
     const mark = this.navigator.changeMark();
-    const overlay = await create();
+    let overlay: T;
+    try {
+      overlay = await create();
+    } catch (failure) {
+      if (ticket !== this.ticket) return undefined;
+      throw failure;
+    }
     if (ticket !== this.ticket || (options.stillWanted !== undefined && !options.stillWanted())) {
       discard(overlay);
       return undefined;

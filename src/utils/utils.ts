@@ -1,6 +1,7 @@
 import { Constants, ErrorEntry, RequestEntry } from '../config/constants';
 import { environment } from '../config/environment';
 import { Environment } from '../config/environment.model';
+import { isRecord } from './records';
 
 /** The two settings that decide whether diagnostics are printed and how JSON is laid out. */
 export type LogSettings = Pick<Environment, 'logger' | 'production'>;
@@ -88,10 +89,6 @@ export function readLeadingInt(value: unknown): number {
   if (value === undefined) return Number.NaN;
   const match = /^[+-]?\d+/.exec(textForm(value).replace(/^[\s\u0085]+/, ''));
   return match ? Number(match[0]) : Number.NaN;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 function isValidDate(value: unknown): value is Date {

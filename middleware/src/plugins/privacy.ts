@@ -37,6 +37,17 @@ export function fillTemplate(template: string, values: Readonly<Record<string, s
   );
 }
 
+const STYLE_LINK = '<link rel="stylesheet" href="page.css" />';
+
+/**
+ * A page of the privacy folder. Each links the folder's one style sheet, so that it shows alike when
+ * opened from the folder; served, the sheet stands inline (the pages' policy loads nothing else).
+ */
+function readPage(name: string): string {
+  const style = readFileSync(join(PRIVACY_DIR, 'page.css'), 'utf8');
+  return readFileSync(join(PRIVACY_DIR, name), 'utf8').replace(STYLE_LINK, `<style>\n${style}</style>`);
+}
+
 function page(reply: FastifyReply, html: string, status = 200): FastifyReply {
   return reply
     .code(status)
@@ -85,9 +96,9 @@ export async function privacy(app: FastifyInstance, options: PrivacyOptions): Pr
     RETENTION_DAYS: String(options.retentionDays),
     MIDDLEWARE: options.publicUrl,
   };
-  const policy = fillTemplate(readFileSync(join(PRIVACY_DIR, 'privacy.html'), 'utf8'), values);
-  const howTo = fillTemplate(readFileSync(join(PRIVACY_DIR, 'delete-my-data.html'), 'utf8'), values);
-  const statusTemplate = readFileSync(join(PRIVACY_DIR, 'deletion-status.html'), 'utf8');
+  const policy = fillTemplate(readPage('privacy.html'), values);
+  const howTo = fillTemplate(readPage('delete-my-data.html'), values);
+  const statusTemplate = readPage('deletion-status.html');
 
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',

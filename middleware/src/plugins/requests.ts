@@ -146,16 +146,20 @@ export const requests = fp(
       }
       const members = parsed.json;
       const session = await state.session(incoming);
-      let modelId: number;
-      try {
-        modelId = modelIdOf(members);
-      } catch (error) {
+      /** A request the middleware cannot read answers "inconsistent data" with the reason; anything else is a fault. */
+      const badInput = (error: unknown) => {
         if (!(error instanceof BadInput)) throw error;
         return answer(
           reply,
           errorBody(RESPONSE_CODES.TECHNICAL_ERROR, ERROR_CODES.INCONSISTENT_DATA, error.message),
           session,
         );
+      };
+      let modelId: number;
+      try {
+        modelId = modelIdOf(members);
+      } catch (error) {
+        return badInput(error);
       }
       const fault = state.faults()[String(modelId)];
       if (fault && (await injectFault(fault, modelId, request, reply, session))) return reply;
@@ -179,12 +183,7 @@ export const requests = fp(
         const outcome = await handler(members, session, deps);
         return answer(reply, outcome.body, outcome.session);
       } catch (error) {
-        if (!(error instanceof BadInput)) throw error;
-        return answer(
-          reply,
-          errorBody(RESPONSE_CODES.TECHNICAL_ERROR, ERROR_CODES.INCONSISTENT_DATA, error.message),
-          session,
-        );
+        return badInput(error);
       }
     });
   },

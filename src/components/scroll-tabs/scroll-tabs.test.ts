@@ -1,6 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CategoryRecord } from '../../providers/records';
+import { CategoryRecord } from '../../utils/records';
 import { ScrollTabs, SelectedTabEvent, TAB_REPORT_DELAY_MS } from './scroll-tabs';
 
 interface Strip {

@@ -10,7 +10,7 @@ import {
   output,
   viewChild,
 } from '@angular/core';
-import { CategoryRecord } from '../../providers/records';
+import { CategoryRecord, isRecord } from '../../utils/records';
 import { textForm, Utils } from '../../utils/utils';
 
 /** The report of a chosen tab. */
@@ -137,8 +137,4 @@ export class ScrollTabs implements AfterViewInit {
     const area = this.scroll()?.nativeElement;
     if (area) area.scrollLeft = offset;
   }
-}
-
-function isRecord(value: unknown): value is CategoryRecord {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }

@@ -25,10 +25,10 @@ import Swiper from 'swiper';
 import { Pagination } from 'swiper/modules';
 import { Constants } from '../../config/constants';
 import { Helper } from '../../providers/helper';
-import { BusinessRecord, GalleryImageRecord } from '../../providers/records';
+import { BusinessRecord, GalleryImageRecord, asRecord } from '../../utils/records';
 import { Utils } from '../../utils/utils';
 import { BasePage } from '../base-page';
-import { asRecord, pictureSource, shownText } from '../item-detail/business-record';
+import { pictureSource, shownText } from '../../utils/shown';
 
 /** Delay before the viewer jumps to the chosen picture. */
 export const SLIDE_DELAY_MS = 100;

@@ -2,10 +2,11 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { environment } from '../../config/environment';
 import { GlobalVars } from '../../providers/global-vars';
-import { BusinessRecord, CategoryRecord, ReplyRecord } from '../../providers/records';
+import { BusinessRecord, CategoryRecord, ReplyRecord } from '../../utils/records';
 import { Utils } from '../../utils/utils';
 import { HomePage, NO_DATA_DELAY_MS } from './home.page';
-import { createFakes, Fakes, pendingReply, PendingReply, PlatformKind, settle } from './screen-fakes';
+import { createFakes, Fakes, pendingReply, PendingReply, PlatformKind } from './screen-fakes';
+import { settle } from '../../testing/settle';
 import { USE_LIST_CACHE } from './use-cache';
 
 const IMAGE_BASE = environment.url + environment.serviceExt + '?imgId=';

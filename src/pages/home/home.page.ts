@@ -23,7 +23,6 @@ import { addIcons } from 'ionicons';
 import { home, personCircleOutline, search } from 'ionicons/icons';
 import { InputField } from '../../toolkit/fields';
 import { SelectField } from '../../toolkit/picker-field';
-import { ScreenName } from '../../toolkit/navigation';
 import { ScrollTabs, SelectedTabEvent } from '../../components/scroll-tabs/scroll-tabs';
 import { Constants } from '../../config/constants';
 import { BusinessService } from '../../providers/business.service';
@@ -31,7 +30,8 @@ import { Helper } from '../../providers/helper';
 import { imageAddress } from '../../providers/image-address';
 import { MyDataService } from '../../providers/my-data.service';
 import { SessionService } from '../../providers/session.service';
-import { BusinessRecord, CategoryRecord, IslandRecord, ReplyRecord } from '../../providers/records';
+import { BusinessRecord, CategoryRecord, IslandRecord, ReplyRecord, isRecord, recordList } from '../../utils/records';
+import { pictureSource, shownText } from '../../utils/shown';
 import { textForm, Utils } from '../../utils/utils';
 import { BasePage } from '../base-page';
 import { CLOCK_REFRESH_MS, isOfferCurrent } from '../../utils/offer-dates';
@@ -53,23 +53,6 @@ export interface HomeSearch {
 export interface IslandPopupTexts {
   title?: unknown;
   subTitle?: unknown;
-}
-
-type LooseRecord = Record<string, unknown>;
-
-function isRecord(value: unknown): value is LooseRecord {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-/** A list of records as received; anything else gives an empty list, and stray non-records are left out. */
-function recordList<T>(value: unknown): T[] {
-  if (!Array.isArray(value)) return [];
-  return (value.every(isRecord) ? value : value.filter(isRecord)) as T[];
-}
-
-/** A text shown as it comes; absent or null values show nothing. */
-function shown(value: unknown): string {
-  return value === null || value === undefined ? '' : textForm(value);
 }
 
 /**
@@ -215,7 +198,7 @@ export class HomePage extends BasePage implements OnInit {
     this.opening = true;
     Utils.log('Opening details of: ' + Utils.stringify(item));
     void this.helper.showLoading();
-    const name = Constants.PAGES.DETAILS.component as ScreenName;
+    const name = Constants.PAGES.DETAILS.component;
     let pushed: Promise<boolean>;
     try {
       pushed = this.navCtrl.push(
@@ -248,7 +231,7 @@ export class HomePage extends BasePage implements OnInit {
   /** Opens the banner viewer on `bannerImage2`; the tapped picture is not read. */
   async openBannerinModal(_image?: unknown): Promise<void> {
     try {
-      const modal = await this.navCtrl.openModal(Constants.PAGES.BANNER_VIEW.component as ScreenName, {
+      const modal = await this.navCtrl.openModal(Constants.PAGES.BANNER_VIEW.component, {
         BannerImage: this.bannerImage2,
       });
       void modal.onDidDismiss().then(() => Utils.log('Modal Closed'));
@@ -314,7 +297,7 @@ export class HomePage extends BasePage implements OnInit {
   }
 
   protected text(value: unknown): string {
-    return shown(value);
+    return shownText(value);
   }
 
   protected picture(value: unknown): string | null {
@@ -322,26 +305,26 @@ export class HomePage extends BasePage implements OnInit {
   }
 
   protected islandValue(island: IslandRecord): string {
-    return shown(island.islandId);
+    return shownText(island.islandId);
   }
 
   protected popupOptions(): { header?: string; subHeader?: string } {
     const texts = this.selectIslandsOptions;
     return {
-      header: texts && Utils.isValidInput(texts.title) ? shown(texts.title) : undefined,
-      subHeader: texts && Utils.isValidInput(texts.subTitle) ? shown(texts.subTitle) : undefined,
+      header: texts && Utils.isValidInput(texts.title) ? shownText(texts.title) : undefined,
+      subHeader: texts && Utils.isValidInput(texts.subTitle) ? shownText(texts.subTitle) : undefined,
     };
   }
 
   protected islandPicked(event: Event): void {
     const value: unknown = (event as CustomEvent<{ value?: unknown }>).detail?.value;
-    this.homeSearchPage.selectIsland = shown(value);
+    this.homeSearchPage.selectIsland = shownText(value);
     this.onSelectIslandChange(value);
   }
 
   protected searchTyped(event: Event): void {
     const value: unknown = (event as CustomEvent<{ value?: unknown }>).detail?.value;
-    this.homeSearchPage.searchBusiness = shown(value);
+    this.homeSearchPage.searchBusiness = shownText(value);
   }
 
   /** The category filter: the selected category's identifier as text, none for none or 0. */
@@ -392,10 +375,4 @@ export class HomePage extends BasePage implements OnInit {
       this.cdr.markForCheck();
     }, NO_DATA_DELAY_MS);
   }
-}
-
-/** An image source shown unchanged; anything but a text or number shows no picture. */
-function pictureSource(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return typeof value === 'number' ? String(value) : '';
 }

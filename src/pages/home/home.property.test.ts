@@ -1,11 +1,10 @@
-import { HttpBackend, provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BusinessService } from '../../providers/business.service';
 import { GlobalVars, ListCacheEntry } from '../../providers/global-vars';
 import { imageAddress } from '../../providers/image-address';
-import { BusinessRecord, CategoryRecord } from '../../providers/records';
+import { BusinessRecord, CategoryRecord } from '../../utils/records';
 import { SendReceiveService } from '../../providers/send-receive.service';
 import { SessionService } from '../../providers/session.service';
 import {
@@ -18,10 +17,8 @@ import {
   generatedReply,
   PROPERTY_TIMEOUT_MS,
   propertyParameters,
-  provideRecordingErrorHandler,
-  RecordingErrorHandler,
+  configurePropertyTestBed,
   RUNS_PER_KIND,
-  ScriptedBackend,
   waitOutTimeout,
   watchConsole,
   watchUnhandledRejections,
@@ -86,19 +83,10 @@ describe('the home screen under generated 501 replies', () => {
     async () => {
       vi.useFakeTimers();
       const fakes = createFakes('android');
-      const backend = new ScriptedBackend();
-      const errors = new RecordingErrorHandler();
-      TestBed.configureTestingModule({
-        providers: [
-          ...fakes.providers,
-          provideHttpClient(),
-          { provide: HttpBackend, useValue: backend },
-          { provide: SendReceiveService, useClass: SendReceiveService },
-          { provide: BusinessService, useClass: BusinessService },
-          { provide: USE_LIST_CACHE, useValue: false },
-          provideRecordingErrorHandler(errors),
-        ],
-      });
+      const { backend, errors } = configurePropertyTestBed(fakes.providers, [
+        { provide: BusinessService, useClass: BusinessService },
+        { provide: USE_LIST_CACHE, useValue: false },
+      ]);
       let indicatorUp = false;
       fakes.helper.showLoading.mockImplementation(async () => void (indicatorUp = true));
       fakes.helper.hideLoading.mockImplementation(async () => void (indicatorUp = false));

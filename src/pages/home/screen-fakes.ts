@@ -33,7 +33,7 @@ import { CategoryService } from '../../providers/category.service';
 import { Helper } from '../../providers/helper';
 import { IslandService } from '../../providers/island.service';
 import { NetworkService } from '../../providers/network.service';
-import { ReplyRecord } from '../../providers/records';
+import { ReplyRecord } from '../../utils/records';
 import { SendReceiveService } from '../../providers/send-receive.service';
 
 export type PlatformKind = 'android' | 'ios' | 'browser';
@@ -181,8 +181,3 @@ export function createFakes(kind: PlatformKind = 'android') {
 }
 
 export type Fakes = ReturnType<typeof createFakes>;
-
-/** Lets pending promise callbacks run (with fake timers, zero-delay timers too). */
-export async function settle(rounds = 10): Promise<void> {
-  for (let i = 0; i < rounds; i++) await Promise.resolve();
-}

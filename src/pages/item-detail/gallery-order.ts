@@ -1,6 +1,6 @@
-import { GalleryImageRecord } from '../../providers/records';
+import { GalleryImageRecord } from '../../utils/records';
 import { Utils } from '../../utils/utils';
-import { asRecord } from './business-record';
+import { asRecord } from '../../utils/records';
 
 /**
  * The gallery of a gallery reply, in serial order: for k = 1..N (N the number of records received) the

@@ -1,10 +1,11 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { GalleryImageRecord } from '../../providers/records';
+import { GalleryImageRecord } from '../../utils/records';
 import { Utils } from '../../utils/utils';
 import { orderGallery } from './gallery-order';
 import { CLOCK_REFRESH_MS } from '../../utils/offer-dates';
 import { ItemDetailPage } from './item-detail.page';
-import { PlatformKind, ScreenFakes, screenFakes, settle } from './screen-fakes';
+import { PlatformKind, ScreenFakes, screenFakes } from './screen-fakes';
+import { settle } from '../../testing/settle';
 
 const WEEK_DAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 

@@ -9,13 +9,12 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
-import { ScreenName } from '../../toolkit/navigation';
 import { Constants } from '../../config/constants';
 import { BusinessService } from '../../providers/business.service';
-import { BusinessRecord, GalleryImageRecord } from '../../providers/records';
+import { BusinessRecord, GalleryImageRecord, LooseRecord, asRecord } from '../../utils/records';
 import { Utils } from '../../utils/utils';
 import { BasePage } from '../base-page';
-import { LooseRecord, asRecord, pictureSource, shownText } from './business-record';
+import { pictureSource, shownText } from '../../utils/shown';
 import { orderGallery } from './gallery-order';
 import { CLOCK_REFRESH_MS, isOfferCurrent } from '../../utils/offer-dates';
 import { SessionService } from '../../providers/session.service';
@@ -170,7 +169,7 @@ export class ItemDetailPage extends BasePage implements OnInit {
 
   private async openViewer(images: GalleryImageRecord[], selectedIndex: number): Promise<void> {
     try {
-      const modal = await this.navCtrl.openModal(Constants.PAGES.GALLERY_VIEW.component as ScreenName, {
+      const modal = await this.navCtrl.openModal(Constants.PAGES.GALLERY_VIEW.component, {
         itemNameSelected: this.businessData,
         images,
         selectedIndex,

@@ -1,4 +1,3 @@
-import { HttpBackend, provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -13,17 +12,15 @@ import {
   flush,
   galleryMembers,
   generatedReply,
-  isRecord,
   PROPERTY_TIMEOUT_MS,
   propertyParameters,
-  provideRecordingErrorHandler,
-  RecordingErrorHandler,
+  configurePropertyTestBed,
   RUNS_PER_KIND,
-  ScriptedBackend,
   waitOutTimeout,
   watchConsole,
   watchUnhandledRejections,
 } from '../../testing/generated-replies';
+import { isRecord } from '../../utils/records';
 import { Utils } from '../../utils/utils';
 import { ItemDetailPage } from './item-detail.page';
 import { screenFakes } from './screen-fakes';
@@ -70,18 +67,9 @@ describe('the item detail screen under generated 505 replies', () => {
       const setUp = () => {
         TestBed.resetTestingModule();
         const fakes = screenFakes('android');
-        const backend = new ScriptedBackend();
-        const errors = new RecordingErrorHandler();
-        TestBed.configureTestingModule({
-          providers: [
-            ...fakes.providers,
-            provideHttpClient(),
-            { provide: HttpBackend, useValue: backend },
-            { provide: SendReceiveService, useClass: SendReceiveService },
-            { provide: BusinessService, useClass: BusinessService },
-            provideRecordingErrorHandler(errors),
-          ],
-        });
+        const { backend, errors } = configurePropertyTestBed(fakes.providers, [
+          { provide: BusinessService, useClass: BusinessService },
+        ]);
         return {
           fakes,
           backend,

@@ -135,8 +135,3 @@ export function screenFakes(kind: PlatformKind = 'android'): ScreenFakes {
   ];
   return { platform, navigator, browser, dialler, network, helper, business, sendReceive, session, providers };
 }
-
-/** Lets pending promise callbacks run. */
-export async function settle(rounds = 5): Promise<void> {
-  for (let i = 0; i < rounds; i++) await Promise.resolve();
-}

@@ -1,9 +1,10 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GlobalVars } from '../../providers/global-vars';
-import { ReplyRecord } from '../../providers/records';
+import { ReplyRecord } from '../../utils/records';
 import { Utils } from '../../utils/utils';
-import { createFakes, Fakes, pendingReply, settle } from '../home/screen-fakes';
+import { createFakes, Fakes, pendingReply } from '../home/screen-fakes';
+import { settle } from '../../testing/settle';
 import { FACEBOOK_PERMISSIONS, FACEBOOK_PROFILE_PATH, LoginPage } from './login.page';
 
 const MOBILE_REQUIRED = 'Please enter mobile number';

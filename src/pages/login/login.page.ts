@@ -5,14 +5,13 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { TranslatePipe } from '@ngx-translate/core';
 import { InputField, TextFieldValue } from '../../toolkit/fields';
-import { ScreenName } from '../../toolkit/navigation';
 import { Constants } from '../../config/constants';
 import { FacebookLogin } from '../../platform/device';
 import { CategoryService } from '../../providers/category.service';
 import { Helper } from '../../providers/helper';
 import { IslandService } from '../../providers/island.service';
-import { CategoryRecord, IslandRecord, RequestRecord } from '../../providers/records';
-import { requestRecord } from '../../providers/request-record';
+import { LoginService } from '../../providers/login.service';
+import { CategoryRecord, IslandRecord, isRecord, recordList } from '../../utils/records';
 import { Utils } from '../../utils/utils';
 import { BasePage } from '../base-page';
 import { LOGIN_PICTURES } from './login-pictures';
@@ -42,16 +41,6 @@ export interface ValidationMessage {
   message: string;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-/** A list of records as received; anything else gives an empty list, and stray non-records are left out. */
-function recordList<T>(value: unknown): T[] {
-  if (!Array.isArray(value)) return [];
-  return (value.every(isRecord) ? value : value.filter(isRecord)) as T[];
-}
-
 /**
  * Sign-in by mobile number with an e-mail address or a full name, or by Facebook. A good login is
  * followed by the category and island lists; then the home screen opens with the login reply's
@@ -70,6 +59,8 @@ export class LoginPage extends BasePage {
   private readonly helper = inject(Helper);
   private readonly categoryService = inject(CategoryService);
   private readonly islandService = inject(IslandService);
+  /** The login request itself (`loginService` is the screen's chain that starts with it). */
+  private readonly loginRequests = inject(LoginService);
   private readonly facebook = inject(FacebookLogin);
   private readonly cdr = inject(ChangeDetectorRef);
 
@@ -160,7 +151,9 @@ export class LoginPage extends BasePage {
     let bannerImage1: unknown;
     let bannerImage2: unknown;
     const chain = (async () => {
-      const login = await this.sendReceiveService.send(this.loginRequest(options));
+      const login = await (options.loginviaFB
+        ? this.loginRequests.loginFacebook(options.emailId, options.accessToken)
+        : this.loginRequests.loginManual(this.loginPage.mobileNumber, this.loginPage.emailId));
       bannerImage1 = member(login, 'image1');
       bannerImage2 = member(login, 'image2');
       const categories = await this.categoryService.getAll();
@@ -175,7 +168,7 @@ export class LoginPage extends BasePage {
           ended();
           // Offline now, the move is dropped (with the offline notice) and nothing else would take the indicator down.
           if (!this.networkService.isOnline()) void this.helper.hideLoading();
-          return this.goToPage(Constants.PAGES.HOME.component as ScreenName, { bannerImage1, bannerImage2 });
+          return this.goToPage(Constants.PAGES.HOME.component, { bannerImage1, bannerImage2 });
         },
         () => {
           ended();
@@ -239,28 +232,6 @@ export class LoginPage extends BasePage {
 
   protected shows(field: 'mobileNumber' | 'emailId', type: string): boolean {
     return this.submitted && this.loginForm.controls[field].hasError(type);
-  }
-
-  /**
-   * The login request. Manual: an e-mail address when the first "@" stands at index 1 or later,
-   * otherwise a full name. Facebook: no mobile number, the profile's e-mail (absent when it has
-   * none) and the sign-in's access token, which the middleware checks against that e-mail.
-   */
-  private loginRequest(options: LoginOptions): RequestRecord {
-    const modelId = Constants.REQUESTS.LOGIN.modelId;
-    if (options.loginviaFB) {
-      const email = typeof options.emailId === 'string' && options.emailId !== '' ? options.emailId : undefined;
-      const fbAccessToken = typeof options.accessToken === 'string' ? options.accessToken : '';
-      return requestRecord(modelId, { email, fullName: '', loginType: 'FB', fbAccessToken });
-    }
-    const { mobileNumber, emailId } = this.loginPage;
-    const isEmail = emailId.indexOf('@') >= 1;
-    return requestRecord(modelId, {
-      mobileNumber,
-      email: isEmail ? emailId : '',
-      fullName: isEmail ? '' : emailId,
-      loginType: 'MANUAL',
-    });
   }
 }
 

@@ -1,4 +1,3 @@
-import { HttpBackend, provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -20,10 +19,8 @@ import {
   loginMembers,
   PROPERTY_TIMEOUT_MS,
   propertyParameters,
-  provideRecordingErrorHandler,
-  RecordingErrorHandler,
+  configurePropertyTestBed,
   RUNS_PER_KIND,
-  ScriptedBackend,
   waitOutTimeout,
   watchConsole,
   watchUnhandledRejections,
@@ -69,19 +66,10 @@ describe.each(CHAIN.map((modelId, step) => ({ modelId, step })))(
       async () => {
         vi.useFakeTimers();
         const fakes = createFakes('android');
-        const backend = new ScriptedBackend();
-        const errors = new RecordingErrorHandler();
-        TestBed.configureTestingModule({
-          providers: [
-            ...fakes.providers,
-            provideHttpClient(),
-            { provide: HttpBackend, useValue: backend },
-            { provide: SendReceiveService, useClass: SendReceiveService },
-            { provide: CategoryService, useClass: CategoryService },
-            { provide: IslandService, useClass: IslandService },
-            provideRecordingErrorHandler(errors),
-          ],
-        });
+        const { backend, errors } = configurePropertyTestBed(fakes.providers, [
+          { provide: CategoryService, useClass: CategoryService },
+          { provide: IslandService, useClass: IslandService },
+        ]);
         let indicatorUp = false;
         fakes.helper.showLoading.mockImplementation(async () => void (indicatorUp = true));
         fakes.helper.hideLoading.mockImplementation(async () => void (indicatorUp = false));

@@ -15,9 +15,10 @@ import { ToastController } from '../../toolkit/overlay-controllers';
 import { OverlaySlot } from '../../toolkit/overlay-slot';
 import { Constants } from '../../config/constants';
 import { AppVersion, FacebookLogin, NetworkInfo } from '../../platform/device';
+import { AppInfoService } from '../../providers/app-info.service';
 import { AppEvents } from '../../providers/events';
 import { Helper } from '../../providers/helper';
-import { ConfigEntry, ReplyRecord } from '../../providers/records';
+import { ConfigEntry, ReplyRecord } from '../../utils/records';
 import { readLeadingInt, Utils } from '../../utils/utils';
 import { BasePage } from '../base-page';
 import { placeStartPicture, releaseStartPicture } from './start-picture';
@@ -27,9 +28,6 @@ export const SPLASH_OFFLINE_MESSAGE = 'Please check your internet connection.';
 
 /** How often, on iOS, the start-up check is tried again while the phone is offline. */
 export const IOS_RECHECK_INTERVAL_MS = 20000;
-
-/** The application-information request; the date is a fixed text the middleware expects. */
-const APP_INFO_PHRASE_DATE_TIME = '2018-01-01';
 
 const ALERT_TITLE_KEY = 'UPGRADE.OPTIONAL.ALERT_TITLE.LABEL';
 const ALERT_MESSAGE_KEY = 'UPGRADE.OPTIONAL.ALERT_MESSAGE.LABEL';
@@ -103,6 +101,7 @@ export class SplashPage extends BasePage implements OnDestroy {
   private readonly toastCtrl = inject(ToastController);
   private readonly events = inject(AppEvents);
   private readonly helper = inject(Helper);
+  private readonly appInfo = inject(AppInfoService);
   private readonly appVersion = inject(AppVersion);
   private readonly fb = inject(FacebookLogin);
   private readonly networkInfo = inject(NetworkInfo);
@@ -116,6 +115,7 @@ export class SplashPage extends BasePage implements OnDestroy {
 
   /** The offline notice: asked for at once, so that a second run never creates another. */
   private readonly offlineSlot = new OverlaySlot<HTMLIonToastElement>(this.navCtrl);
+  private readonly upgradeSlot = new OverlaySlot<HTMLIonAlertElement>(this.navCtrl);
   private offlineAsked = false;
   /** Runs whose request has been sent and whose decision is not finished yet. */
   private runsInFlight = 0;
@@ -196,10 +196,7 @@ export class SplashPage extends BasePage implements OnDestroy {
     this.stopRecheckTimer();
     let pending: Promise<ReplyRecord>;
     try {
-      pending = this.sendReceiveService.send({
-        modelId: Constants.REQUESTS.APPINFO.modelId,
-        phraseDateTime: APP_INFO_PHRASE_DATE_TIME,
-      });
+      pending = this.appInfo.getAppInfo();
     } catch (failure) {
       pending = Promise.reject(failure);
     }
@@ -364,30 +361,35 @@ export class SplashPage extends BasePage implements OnDestroy {
       const texts = (await firstValueFrom(
         this.translate.get([ALERT_TITLE_KEY, ALERT_MESSAGE_KEY, ALERT_CONFIRM_KEY, ALERT_CANCEL_KEY]),
       )) as Record<string, unknown>;
-      const alert = await this.alertCtrl.create({
-        header: describe(texts[ALERT_TITLE_KEY]),
-        message: describe(texts[ALERT_MESSAGE_KEY]),
-        // A stray tap beside the alert must not leave the user on a screen without a way on.
-        backdropDismiss: false,
-        buttons: [
-          {
-            text: describe(texts[ALERT_CANCEL_KEY]),
-            handler: () => {
-              console.log('login page 1');
-              this.continueNextSteps();
+      const create = () =>
+        this.alertCtrl.create({
+          header: describe(texts[ALERT_TITLE_KEY]),
+          message: describe(texts[ALERT_MESSAGE_KEY]),
+          // A stray tap beside the alert must not leave the user on a screen without a way on.
+          backdropDismiss: false,
+          buttons: [
+            {
+              text: describe(texts[ALERT_CANCEL_KEY]),
+              handler: () => {
+                console.log('login page 1');
+                this.continueNextSteps();
+              },
             },
-          },
-          {
-            text: describe(texts[ALERT_CONFIRM_KEY]),
-            handler: () => {
-              this.awaitingReturnFromStore = true;
-              this.openStore(storeAddress);
+            {
+              text: describe(texts[ALERT_CONFIRM_KEY]),
+              handler: () => {
+                this.awaitingReturnFromStore = true;
+                this.openStore(storeAddress);
+              },
             },
-          },
-        ],
+          ],
+        });
+      // Dropped unshown only for a newer one, which then holds `alertOpen`.
+      await this.upgradeSlot.open(create, {
+        // It stays until one of its buttons is tapped.
+        closeOnScreenChange: false,
+        beforePresent: (created) => void created.onDidDismiss().then(() => (this.alertOpen = false)),
       });
-      void alert.onDidDismiss().then(() => (this.alertOpen = false));
-      await alert.present();
     } catch (error) {
       this.alertOpen = false;
       this.logError(error);

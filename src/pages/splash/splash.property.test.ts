@@ -1,4 +1,3 @@
-import { HttpBackend, provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import fc from 'fast-check';
@@ -12,17 +11,15 @@ import {
   expectedOutcome,
   flush,
   generatedReply,
-  isRecord,
   PROPERTY_TIMEOUT_MS,
   propertyParameters,
-  provideRecordingErrorHandler,
-  RecordingErrorHandler,
+  configurePropertyTestBed,
   RUNS_PER_KIND,
-  ScriptedBackend,
   waitOutTimeout,
   watchConsole,
   watchUnhandledRejections,
 } from '../../testing/generated-replies';
+import { isRecord } from '../../utils/records';
 import { shouldLog } from '../../utils/utils';
 import { createScreenFakes, DeviceKind, FakeOverlayFactory, provideScreenFakes } from './screen-fakes';
 import { SplashPage } from './splash.page';
@@ -104,19 +101,10 @@ describe.each(KINDS)('the start-up check on %s under generated application-infor
         TestBed.resetTestingModule();
         const fakes = createScreenFakes(kind);
         fakes.appVersion.getVersionNumber.mockImplementation(async () => INSTALLED);
-        const backend = new ScriptedBackend();
-        const errors = new RecordingErrorHandler();
         const loading = new FakeOverlayFactory();
-        TestBed.configureTestingModule({
-          providers: [
-            ...provideScreenFakes(fakes),
-            provideHttpClient(),
-            { provide: HttpBackend, useValue: backend },
-            { provide: SendReceiveService, useClass: SendReceiveService },
-            { provide: LoadingController, useValue: loading },
-            provideRecordingErrorHandler(errors),
-          ],
-        });
+        const { backend, errors } = configurePropertyTestBed(provideScreenFakes(fakes), [
+          { provide: LoadingController, useValue: loading },
+        ]);
         return {
           fakes,
           backend,

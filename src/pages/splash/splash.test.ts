@@ -4,9 +4,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Constants } from '../../config/constants';
 import { AppEvents } from '../../providers/events';
 import { GlobalVars } from '../../providers/global-vars';
-import { ReplyRecord } from '../../providers/records';
+import { ReplyRecord } from '../../utils/records';
 import { Utils } from '../../utils/utils';
 import { createScreenFakes, DeviceKind, provideScreenFakes, ScreenFakes } from './screen-fakes';
+import { settle } from '../../testing/settle';
 import { IOS_RECHECK_INTERVAL_MS, SplashPage, SPLASH_OFFLINE_MESSAGE } from './splash.page';
 
 const { NONE, OPTIONAL, MANDATORY } = Constants.APP_UPGRADE_TYPES;
@@ -53,9 +54,7 @@ interface Started {
 }
 
 /** Lets every pending promise chain and zero-delay timer run. */
-async function flush(): Promise<void> {
-  for (let i = 0; i < 10; i++) await vi.advanceTimersByTimeAsync(0);
-}
+const flush = (): Promise<void> => settle();
 
 async function startSplash(kind: DeviceKind, options: StartOptions = {}): Promise<Started> {
   const fakes = createScreenFakes(kind);

@@ -33,3 +33,14 @@ export function readSimulatedSettings(query: string): SimulatedSettings | undefi
     facebookEmail: params.get('fbEmail') ?? DEFAULT_SIMULATED_EMAIL,
   };
 }
+
+/** The access tokens of the simulated Facebook service start with this text. */
+export const SIMULATED_TOKEN_PREFIX = 'simulated-fb-token:';
+
+/** The simulated access token for a profile: the prefix and the unpadded base64url of the UTF-8 e-mail. */
+export function simulatedFacebookToken(email: string): string {
+  const bytes = new TextEncoder().encode(email);
+  let binary = '';
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return SIMULATED_TOKEN_PREFIX + btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}

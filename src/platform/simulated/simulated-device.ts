@@ -15,18 +15,7 @@ import { LaunchingBrowser, LaunchingDialler } from '../launcher';
 import { profileFieldsOf } from '../support';
 import { paintStatusBar, simulateInsets } from '../system-bars';
 import { KoraluneDeviceControl, SimulatedFacebookMode, SimulatedLaunch } from './control';
-import { isFacebookMode, SimulatedSettings } from './settings';
-
-/** The access tokens of the simulated Facebook service start with this text. */
-export const SIMULATED_TOKEN_PREFIX = 'simulated-fb-token:';
-
-/** The simulated access token for a profile: the prefix and the unpadded base64url of the UTF-8 e-mail. */
-export function simulatedFacebookToken(email: string): string {
-  const bytes = new TextEncoder().encode(email);
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return SIMULATED_TOKEN_PREFIX + btoa(binary).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
-}
+import { isFacebookMode, SimulatedSettings, simulatedFacebookToken } from './settings';
 
 /** The text shown over the client once it has ended the application. */
 export const APPLICATION_CLOSED_TEXT = 'Application closed';

@@ -1,12 +1,4 @@
-import { Utils } from '../../utils/utils';
-
-/** A record as the middleware sent it: only its own members are read, each of any type. */
-export type LooseRecord = Readonly<Record<string, unknown>>;
-
-/** The value itself when it is a plain record; {} for anything else (absent, null, a list, a text...). */
-export function asRecord(value: unknown): LooseRecord {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as LooseRecord) : {};
-}
+import { Utils } from './utils';
 
 /** Text to show for a server value: texts as they come, numbers and flags in their text form, "" for the rest. */
 export function shownText(value: unknown): string {

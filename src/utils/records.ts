@@ -88,3 +88,22 @@ export interface GalleryImageRecord {
   galImage?: unknown;
   [member: string]: unknown;
 }
+
+/** A record as the middleware sent it: only its own members are read, each of any type. */
+export type LooseRecord = Readonly<Record<string, unknown>>;
+
+/** Whether a value is a plain record: an object that is neither null nor a list. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** The value itself when it is a plain record; {} for anything else (absent, null, a list, a text...). */
+export function asRecord(value: unknown): LooseRecord {
+  return isRecord(value) ? value : {};
+}
+
+/** A list of records as received; anything else gives an empty list, and stray non-records are left out. */
+export function recordList<T>(value: unknown): T[] {
+  if (!Array.isArray(value)) return [];
+  return (value.every(isRecord) ? value : value.filter(isRecord)) as T[];
+}
