@@ -1,23 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { environment } from '../config/environment';
-import { FakeNavHost, FakeOverlay, shellFakes } from '../testing/shell-fakes';
+import { FakeOverlay, signedInShell } from '../testing/shell-fakes';
 import { settle } from '../testing/settle';
-import { ScreenNavigator } from '../toolkit/navigation';
 import { MY_DATA_KEYS, MyDataService, privacyPolicyAddress } from './my-data.service';
-import { SendReceiveService } from './send-receive.service';
 
 type Button = { text: string; role?: string; handler?: () => unknown };
 
 async function setUp(answer: () => Promise<unknown>) {
-  const fakes = shellFakes('android');
-  const channel = { send: vi.fn(answer), reset: vi.fn() };
-  TestBed.configureTestingModule({
-    providers: [...fakes.providers, { provide: SendReceiveService, useValue: channel }],
-  });
-  const navigator = TestBed.inject(ScreenNavigator);
-  const host = new FakeNavHost();
-  navigator.attach(host);
-  await navigator.setRoot('HomePage');
+  const { fakes, channel, host } = await signedInShell(answer);
   const service = TestBed.inject(MyDataService);
   const buttons = (overlay: FakeOverlay | undefined) => (overlay?.options['buttons'] ?? []) as Button[];
   const tap = async (overlay: FakeOverlay | undefined, text: string) => {

@@ -1,21 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { FakeNavHost, shellFakes } from '../testing/shell-fakes';
+import { signedInShell } from '../testing/shell-fakes';
 import { settle } from '../testing/settle';
-import { ScreenNavigator } from '../toolkit/navigation';
 import { GlobalVars } from './global-vars';
-import { SendReceiveService } from './send-receive.service';
 import { isSecurityRefusal, SessionService } from './session.service';
 
 async function setUp() {
-  const fakes = shellFakes('android');
-  const channel = { send: vi.fn(), reset: vi.fn() };
-  TestBed.configureTestingModule({
-    providers: [...fakes.providers, { provide: SendReceiveService, useValue: channel }],
-  });
-  const navigator = TestBed.inject(ScreenNavigator);
-  const host = new FakeNavHost();
-  navigator.attach(host);
-  await navigator.setRoot('HomePage');
+  const { fakes, channel, host, navigator } = await signedInShell();
   await navigator.push('ItemDetailPage');
   const globalVars = TestBed.inject(GlobalVars);
   globalVars.setCategoriesData([{ categoryId: 1 }]);

@@ -4,6 +4,7 @@
 import { Component, EnvironmentProviders, Provider, Type } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { Observable, of, Subject } from 'rxjs';
+import { TestBed } from '@angular/core/testing';
 import { vi } from 'vitest';
 import { settle } from './settle';
 import {
@@ -19,7 +20,14 @@ import {
 } from '../platform/device';
 import { SCREEN_NAMES, ScreenName } from '../config/constants';
 import { SendReceiveService } from '../providers/send-receive.service';
-import { NavHost, SCREEN_REGISTRY, ScreenEntry, ScreenRegistry, ToolkitNavOptions } from '../toolkit/navigation';
+import {
+  NavHost,
+  SCREEN_REGISTRY,
+  ScreenEntry,
+  ScreenNavigator,
+  ScreenRegistry,
+  ToolkitNavOptions,
+} from '../toolkit/navigation';
 import {
   ActionSheetController,
   AlertController,
@@ -305,4 +313,21 @@ export function shellFakes(kind: FakeKind = 'android', online = true): ShellFake
     { provide: SCREEN_REGISTRY, useValue: registry },
   ];
   return { ...fakes, providers };
+}
+
+/**
+ * The shell's fakes with a request channel whose every request is answered by `answer`, and the
+ * real navigator on a fake stack that shows the home screen: where a signed-in visitor stands.
+ */
+export async function signedInShell(answer: () => Promise<unknown> = () => new Promise(() => undefined)) {
+  const fakes = shellFakes('android');
+  const channel = { send: vi.fn(answer), reset: vi.fn() };
+  TestBed.configureTestingModule({
+    providers: [...fakes.providers, { provide: SendReceiveService, useValue: channel }],
+  });
+  const navigator = TestBed.inject(ScreenNavigator);
+  const host = new FakeNavHost();
+  navigator.attach(host);
+  await navigator.setRoot('HomePage');
+  return { fakes, channel, host, navigator };
 }
