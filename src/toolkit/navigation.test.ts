@@ -2,11 +2,13 @@ import { TestBed } from '@angular/core/testing';
 import { NAV_ANIMATIONS } from './animations';
 import { ScreenName } from '../config/constants';
 import { ScreenNavigator, toolkitOptions } from './navigation';
-import { FakeNavHost, FakeOverlay, shellFakes, ShellFakes } from '../testing/shell-fakes';
+import { FakeNavHost } from '../testing/navigation-fakes';
+import { FakeOverlay } from '../testing/overlay-fakes';
+import { screenFakes, ScreenFakes } from '../testing/screen-fakes';
 import { settle } from '../testing/settle';
 
-function setUp(): { navigator: ScreenNavigator; host: FakeNavHost; fakes: ShellFakes } {
-  const fakes = shellFakes();
+function setUp(): { navigator: ScreenNavigator; host: FakeNavHost; fakes: ScreenFakes } {
+  const fakes = screenFakes('shell');
   TestBed.configureTestingModule({ providers: fakes.providers });
   const navigator = TestBed.inject(ScreenNavigator);
   const host = new FakeNavHost();
@@ -41,7 +43,7 @@ describe('ScreenNavigator', () => {
   });
 
   it('waits for the stack when asked before the shell attached it', async () => {
-    const fakes = shellFakes();
+    const fakes = screenFakes('shell');
     TestBed.configureTestingModule({ providers: fakes.providers });
     const navigator = TestBed.inject(ScreenNavigator);
     expect(await navigator.length()).toBe(0);

@@ -25,7 +25,7 @@ import {
 } from '../../testing/generated-replies';
 import { Utils } from '../../utils/utils';
 import { HomePage, NO_DATA_DELAY_MS } from './home.page';
-import { createFakes } from './screen-fakes';
+import { screenFakes } from '../../testing/screen-fakes';
 import { USE_LIST_CACHE } from './use-cache';
 
 const TABS: CategoryRecord[] = [
@@ -82,7 +82,7 @@ describe('the home screen under generated 501 replies', () => {
     `shows the results, no data or its earlier content, for ${RUNS_PER_KIND} replies`,
     async () => {
       vi.useFakeTimers();
-      const fakes = createFakes('android');
+      const fakes = screenFakes('home');
       const { backend, errors } = configurePropertyTestBed(fakes.providers, [
         { provide: BusinessService, useClass: BusinessService },
         { provide: USE_LIST_CACHE, useValue: false },

@@ -23,7 +23,7 @@ import {
 import { isRecord } from '../../utils/records';
 import { Utils } from '../../utils/utils';
 import { ItemDetailPage } from './item-detail.page';
-import { screenFakes } from './screen-fakes';
+import { screenFakes } from '../../testing/screen-fakes';
 
 /** The gallery of a reply record: for k = 1..N the first record numbered with the text of k, if it has a picture. */
 function expectedGallery(record: Record<string, unknown>): unknown[] {
@@ -66,7 +66,7 @@ describe('the item detail screen under generated 505 replies', () => {
       // TestBed keeps every fixture it made until it is reset: a fresh one now and then keeps memory flat.
       const setUp = () => {
         TestBed.resetTestingModule();
-        const fakes = screenFakes('android');
+        const fakes = screenFakes('itemDetail');
         const { backend, errors } = configurePropertyTestBed(fakes.providers, [
           { provide: BusinessService, useClass: BusinessService },
         ]);
@@ -122,7 +122,7 @@ describe('the item detail screen under generated 505 replies', () => {
                 : { linkedBizId: throughJson(record['approvedBusinessId']) }),
               transactionId: expect.any(Number),
               channel: 'mobile',
-              deviceId: 'test',
+              deviceId: 'unit-test',
             });
 
             const gallery = expected.ok ? expectedGallery(expected.record!) : [];

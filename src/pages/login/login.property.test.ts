@@ -26,7 +26,7 @@ import {
   watchUnhandledRejections,
 } from '../../testing/generated-replies';
 import { Utils } from '../../utils/utils';
-import { createFakes } from '../home/screen-fakes';
+import { screenFakes } from '../../testing/screen-fakes';
 import { LoginPage } from './login.page';
 
 const CHAIN = [151, 201, 301] as const;
@@ -65,7 +65,7 @@ describe.each(CHAIN.map((modelId, step) => ({ modelId, step })))(
       `opens the home screen or stays with the fields kept, for ${RUNS_PER_KIND} replies`,
       async () => {
         vi.useFakeTimers();
-        const fakes = createFakes('android');
+        const fakes = screenFakes('login');
         const { backend, errors } = configurePropertyTestBed(fakes.providers, [
           { provide: CategoryService, useClass: CategoryService },
           { provide: IslandService, useClass: IslandService },

@@ -21,7 +21,9 @@ import {
 } from '../../testing/generated-replies';
 import { isRecord } from '../../utils/records';
 import { shouldLog } from '../../utils/utils';
-import { createScreenFakes, DeviceKind, FakeOverlayFactory, provideScreenFakes } from './screen-fakes';
+import { DeviceKind } from '../../testing/device-fakes';
+import { FakeOverlayController } from '../../testing/overlay-fakes';
+import { screenFakes } from '../../testing/screen-fakes';
 import { SplashPage } from './splash.page';
 
 const INSTALLED = '1.0.3';
@@ -99,10 +101,10 @@ describe.each(KINDS)('the start-up check on %s under generated application-infor
       // TestBed keeps every fixture it made until it is reset: a fresh one now and then keeps memory flat.
       const setUp = () => {
         TestBed.resetTestingModule();
-        const fakes = createScreenFakes(kind);
+        const fakes = screenFakes('splash', { device: kind });
         fakes.appVersion.getVersionNumber.mockImplementation(async () => INSTALLED);
-        const loading = new FakeOverlayFactory();
-        const { backend, errors } = configurePropertyTestBed(provideScreenFakes(fakes), [
+        const loading = new FakeOverlayController();
+        const { backend, errors } = configurePropertyTestBed(fakes.providers, [
           { provide: LoadingController, useValue: loading },
         ]);
         return {
@@ -130,7 +132,7 @@ describe.each(KINDS)('the start-up check on %s under generated application-infor
             backend.answer(110, reply);
             globalVars.isSplashDone = false;
             fakes.navigator.push.mockClear();
-            fakes.alerts.created.length = 0;
+            fakes.alert.created.length = 0;
             errors.errors.length = 0;
             consoleWatch.leaks.length = 0;
 
@@ -146,7 +148,7 @@ describe.each(KINDS)('the start-up check on %s under generated application-infor
             expect(errors.errors, context).toEqual([]);
             expect(unhandled.reasons, context).toEqual([]);
             if (expected.ok) expect(logError, context).not.toHaveBeenCalled();
-            expect(loading.open, context).toEqual([]);
+            expect(loading.visible(), context).toEqual([]);
             expect(
               backend.seen.map((request) => [request.body['modelId'], request.token]),
               context,
@@ -154,7 +156,7 @@ describe.each(KINDS)('the start-up check on %s under generated application-infor
             if (ending.screen === 'optional-upgrade alert') {
               expect(fakes.navigator.push, context).not.toHaveBeenCalled();
               expect(
-                fakes.alerts.open.map((alert) => alert.buttons.map((button) => button.text)),
+                fakes.alert.visible().map((alert) => alert.buttons.map((button) => button.text)),
                 context,
               ).toEqual([['Ignore', 'Upgrade']]);
               expect(globalVars.isSplashDone, context).toBe(false);
@@ -163,7 +165,7 @@ describe.each(KINDS)('the start-up check on %s under generated application-infor
                 fakes.navigator.push.mock.calls.map((call) => [call[0], call[1]]),
                 context,
               ).toEqual([[ending.screen, ending.params]]);
-              expect(fakes.alerts.created, context).toEqual([]);
+              expect(fakes.alert.created, context).toEqual([]);
               expect(globalVars.isSplashDone, context).toBe(true);
             }
             expect(globalVars.pageNavivation, context).toEqual([]);

@@ -6,7 +6,8 @@ import { AppEvents } from '../../providers/events';
 import { GlobalVars } from '../../providers/global-vars';
 import { ReplyRecord } from '../../utils/records';
 import { Utils } from '../../utils/utils';
-import { createScreenFakes, DeviceKind, provideScreenFakes, ScreenFakes } from './screen-fakes';
+import { DeviceKind } from '../../testing/device-fakes';
+import { screenFakes, ScreenFakes } from '../../testing/screen-fakes';
 import { settle } from '../../testing/settle';
 import { IOS_RECHECK_INTERVAL_MS, SplashPage, SPLASH_OFFLINE_MESSAGE } from './splash.page';
 
@@ -57,7 +58,7 @@ interface Started {
 const flush = (): Promise<void> => settle();
 
 async function startSplash(kind: DeviceKind, options: StartOptions = {}): Promise<Started> {
-  const fakes = createScreenFakes(kind);
+  const fakes = screenFakes('splash', { device: kind });
   fakes.network.online = options.online ?? true;
   const reply = options.reply ?? appInfo();
   fakes.sendReceive.send.mockImplementation(() =>
@@ -77,7 +78,7 @@ async function startSplash(kind: DeviceKind, options: StartOptions = {}): Promis
     if (typeof line === 'string' && line.startsWith('login page')) consoleLines.push(line);
   });
 
-  TestBed.configureTestingModule({ providers: provideScreenFakes(fakes) });
+  TestBed.configureTestingModule({ providers: fakes.providers });
   const fixture = TestBed.createComponent(SplashPage);
   const page = fixture.componentInstance;
   // Moves are the screen base's business; here only which move is asked for matters.
@@ -223,7 +224,7 @@ describe('the upgrade decision', () => {
     });
     expect(goToPage).toHaveBeenCalledExactlyOnceWith('ForceUpgrade', { url: store });
     expect(globalVars.isSplashDone).toBe(true);
-    expect(fakes.alerts.create).not.toHaveBeenCalled();
+    expect(fakes.alert.create).not.toHaveBeenCalled();
   });
 
   it.each<[string, DeviceKind, StartOptions]>([
@@ -242,7 +243,7 @@ describe('the upgrade decision', () => {
     const { goToPage, globalVars, fakes, consoleLines } = await startSplash(kind, options);
     expect(goToPage).toHaveBeenCalledExactlyOnceWith('LoginPage');
     expect(globalVars.isSplashDone).toBe(true);
-    expect(fakes.alerts.create).not.toHaveBeenCalled();
+    expect(fakes.alert.create).not.toHaveBeenCalled();
     expect(consoleLines).toEqual(['login page 2']);
   });
 
@@ -255,8 +256,8 @@ describe('the upgrade decision', () => {
 
     it('offers it with the catalogue texts, fetched in one lookup, "Ignore" first', () => {
       const { fakes, goToPage, globalVars } = started;
-      expect(fakes.alerts.created).toHaveLength(1);
-      const [alert] = fakes.alerts.created;
+      expect(fakes.alert.created).toHaveLength(1);
+      const [alert] = fakes.alert.created;
       expect(alert.presented).toBe(true);
       expect(alert.options).toMatchObject({
         header: 'Optional Upgrade',
@@ -269,7 +270,7 @@ describe('the upgrade decision', () => {
 
     it('"Ignore" goes on to the login screen', async () => {
       const { fakes, goToPage, globalVars, consoleLines } = started;
-      await fakes.alerts.created[0].tap('Ignore');
+      await fakes.alert.created[0].tap('Ignore');
       expect(consoleLines).toEqual(['login page 1']);
       expect(goToPage).toHaveBeenCalledExactlyOnceWith('LoginPage');
       expect(globalVars.isSplashDone).toBe(true);
@@ -277,7 +278,7 @@ describe('the upgrade decision', () => {
 
     it('"Upgrade" opens the store address unchanged and stays on the splash screen', async () => {
       const { fakes, goToPage, globalVars } = started;
-      await fakes.alerts.created[0].tap('Upgrade');
+      await fakes.alert.created[0].tap('Upgrade');
       expect(fakes.browser.open).toHaveBeenCalledExactlyOnceWith(ANDROID_STORE, 'store');
       expect(goToPage).not.toHaveBeenCalled();
       expect(globalVars.isSplashDone).toBe(false);
@@ -294,7 +295,7 @@ describe('the upgrade decision', () => {
     ])('a store launch %s goes on to the login screen', async (_case, failing) => {
       const { fakes, goToPage, globalVars } = started;
       fakes.browser.open.mockImplementation(failing);
-      await fakes.alerts.created[0].tap('Upgrade');
+      await fakes.alert.created[0].tap('Upgrade');
       await flush();
       expect(goToPage).toHaveBeenCalledExactlyOnceWith('LoginPage');
       expect(globalVars.isSplashDone).toBe(true);
@@ -306,10 +307,10 @@ describe('the upgrade decision', () => {
   });
 
   it('reads the four alert texts with a single lookup of several keys', async () => {
-    const fakes = createScreenFakes('ios');
+    const fakes = screenFakes('splash', { device: 'ios' });
     fakes.appVersion.getVersionNumber.mockResolvedValue('1.0.1');
     fakes.sendReceive.send.mockResolvedValue(appInfo());
-    TestBed.configureTestingModule({ providers: provideScreenFakes(fakes) });
+    TestBed.configureTestingModule({ providers: fakes.providers });
     const get = vi.spyOn(TestBed.inject(TranslateService), 'get');
     TestBed.createComponent(SplashPage);
     await flush();
@@ -334,10 +335,10 @@ describe('the Facebook sign-out on a phone', () => {
   });
 
   it('skips the sign-out when the status query fails, and checks all the same', async () => {
-    const fakes = createScreenFakes('ios');
+    const fakes = screenFakes('splash', { device: 'ios' });
     fakes.facebook.getLoginStatus.mockRejectedValue(new Error('no session'));
     fakes.sendReceive.send.mockReturnValue(new Promise(() => undefined));
-    TestBed.configureTestingModule({ providers: provideScreenFakes(fakes) });
+    TestBed.configureTestingModule({ providers: fakes.providers });
     TestBed.createComponent(SplashPage);
     await flush();
     expect(fakes.facebook.logout).not.toHaveBeenCalled();
@@ -345,10 +346,10 @@ describe('the Facebook sign-out on a phone', () => {
   });
 
   it('checks all the same when the sign-out fails', async () => {
-    const fakes = createScreenFakes('android');
+    const fakes = screenFakes('splash');
     fakes.facebook.logout.mockRejectedValue(new Error('refused'));
     fakes.sendReceive.send.mockReturnValue(new Promise(() => undefined));
-    TestBed.configureTestingModule({ providers: provideScreenFakes(fakes) });
+    TestBed.configureTestingModule({ providers: fakes.providers });
     TestBed.createComponent(SplashPage);
     await flush();
     expect(fakes.sendReceive.send).toHaveBeenCalledTimes(1);
@@ -358,7 +359,7 @@ describe('the Facebook sign-out on a phone', () => {
 describe('offline at start', () => {
   it('on iOS shows the notice once, re-checks every 20000 ms, and sends once when online', async () => {
     const { fakes, goToPage } = await startSplash('ios', { online: false });
-    const { toasts, network, sendReceive } = fakes;
+    const { toast: toasts, network, sendReceive } = fakes;
 
     expect(toasts.created).toHaveLength(1);
     const [toast] = toasts.created;
@@ -390,7 +391,7 @@ describe('offline at start', () => {
 
   it('on Android waits for a connect event: false does nothing, true checks again', async () => {
     const { fakes, events, goToPage } = await startSplash('android', { online: false });
-    const { toasts, network, sendReceive } = fakes;
+    const { toast: toasts, network, sendReceive } = fakes;
     expect(toasts.created).toHaveLength(1);
 
     await vi.advanceTimersByTimeAsync(5 * IOS_RECHECK_INTERVAL_MS);
@@ -419,33 +420,33 @@ describe('offline at start', () => {
     events.publish('network:initiated', true);
     await flush();
     expect(fakes.network.isOnlineNow).toHaveBeenCalledTimes(3);
-    expect(fakes.toasts.created).toHaveLength(1);
+    expect(fakes.toast.created).toHaveLength(1);
   });
 
   it('never shows a notice that was closed while it was being made', async () => {
-    const fakes = createScreenFakes('android');
+    const fakes = screenFakes('splash');
     fakes.network.online = false;
-    fakes.toasts.hold = true;
+    fakes.toast.hold = true;
     fakes.sendReceive.send.mockReturnValue(new Promise(() => undefined));
-    TestBed.configureTestingModule({ providers: provideScreenFakes(fakes) });
+    TestBed.configureTestingModule({ providers: fakes.providers });
     TestBed.createComponent(SplashPage);
     await flush();
-    expect(fakes.toasts.create).toHaveBeenCalledTimes(1);
+    expect(fakes.toast.create).toHaveBeenCalledTimes(1);
 
     fakes.network.online = true;
     TestBed.inject(AppEvents).publish('network:initiated', true);
-    fakes.toasts.release();
+    fakes.toast.release();
     await flush();
     expect(fakes.sendReceive.send).toHaveBeenCalledTimes(1);
-    expect(fakes.toasts.created[0].presented).toBe(false);
-    expect(fakes.toasts.created[0].removed).toBe(true);
+    expect(fakes.toast.created[0].presented).toBe(false);
+    expect(fakes.toast.created[0].removed).toBe(true);
   });
 
   it('stops the iOS re-check and closes the notice when the screen is left', async () => {
     const { fakes, page } = await startSplash('ios', { online: false });
     page.ionViewWillLeave();
     await flush();
-    expect(fakes.toasts.created[0].dismissed).toBe(true);
+    expect(fakes.toast.created[0].dismissed).toBe(true);
     await vi.advanceTimersByTimeAsync(3 * IOS_RECHECK_INTERVAL_MS);
     expect(fakes.network.isOnlineNow).toHaveBeenCalledTimes(1);
   });
@@ -515,7 +516,7 @@ describe('overlapping runs of the check', () => {
     await flush();
     expect(goToPage).not.toHaveBeenCalled();
     expect(globalVars.isSplashDone).toBe(false);
-    expect(fakes.toasts.open).toHaveLength(1);
+    expect(fakes.toast.visible()).toHaveLength(1);
 
     fakes.network.online = true;
     fakes.sendReceive.send.mockImplementation(() => Promise.resolve(appInfo()));
@@ -528,14 +529,14 @@ describe('overlapping runs of the check', () => {
 describe('coming back from the store', () => {
   it('after "Upgrade" runs the check again, which offers the upgrade again', async () => {
     const { fakes } = await startSplash('android', { installed: '1.0.1' });
-    await fakes.alerts.created[0].tap('Upgrade');
+    await fakes.alert.created[0].tap('Upgrade');
     await flush();
 
     fakes.platform.resume$.next();
     await flush();
     expect(fakes.sendReceive.send).toHaveBeenCalledTimes(2);
-    expect(fakes.alerts.created).toHaveLength(2);
-    expect(fakes.alerts.open).toHaveLength(1);
+    expect(fakes.alert.created).toHaveLength(2);
+    expect(fakes.alert.visible()).toHaveLength(1);
   });
 
   it('does nothing without a visit to the store', async () => {
@@ -543,12 +544,12 @@ describe('coming back from the store', () => {
     fakes.platform.resume$.next();
     await flush();
     expect(fakes.sendReceive.send).toHaveBeenCalledTimes(1);
-    expect(fakes.alerts.created).toHaveLength(1);
+    expect(fakes.alert.created).toHaveLength(1);
   });
 
   it('does nothing while a run is under way', async () => {
     const { fakes, events } = await startSplash('android', { installed: '1.0.1' });
-    await fakes.alerts.created[0].tap('Upgrade');
+    await fakes.alert.created[0].tap('Upgrade');
     await flush();
     fakes.sendReceive.send.mockReturnValue(new Promise(() => undefined));
     events.publish('network:initiated', true);
@@ -562,7 +563,7 @@ describe('coming back from the store', () => {
 
   it('does nothing once the splash screen has handed over', async () => {
     const { fakes } = await startSplash('android', { installed: '1.0.1' });
-    await fakes.alerts.created[0].tap('Upgrade');
+    await fakes.alert.created[0].tap('Upgrade');
     await flush();
     TestBed.inject(GlobalVars).isSplashDone = true;
     fakes.platform.resume$.next();
@@ -573,8 +574,8 @@ describe('coming back from the store', () => {
 
 describe('creation', () => {
   it('empties the page history and registers the splash screen', async () => {
-    const fakes = createScreenFakes('browser');
-    TestBed.configureTestingModule({ providers: provideScreenFakes(fakes) });
+    const fakes = screenFakes('splash', { device: 'browser' });
+    TestBed.configureTestingModule({ providers: fakes.providers });
     const globalVars = TestBed.inject(GlobalVars);
     globalVars.pageNavivation = [Constants.PAGES.DETAILS];
     const clear = vi.spyOn(globalVars, 'clearPageList');
