@@ -54,9 +54,6 @@ interface Started {
   consoleLines: string[];
 }
 
-/** Lets every pending promise chain and zero-delay timer run. */
-const flush = (): Promise<void> => settle();
-
 async function startSplash(kind: DeviceKind, options: StartOptions = {}): Promise<Started> {
   const fakes = screenFakes('splash', { device: kind });
   fakes.network.online = options.online ?? true;
@@ -84,7 +81,7 @@ async function startSplash(kind: DeviceKind, options: StartOptions = {}): Promis
   // Moves are the screen base's business; here only which move is asked for matters.
   const goToPage = vi.spyOn(page, 'goToPage').mockResolvedValue(undefined);
   fixture.detectChanges();
-  await flush();
+  await settle();
   return {
     fakes,
     page,
@@ -296,12 +293,12 @@ describe('the upgrade decision', () => {
       const { fakes, goToPage, globalVars } = started;
       fakes.browser.open.mockImplementation(failing);
       await fakes.alert.created[0].tap('Upgrade');
-      await flush();
+      await settle();
       expect(goToPage).toHaveBeenCalledExactlyOnceWith('LoginPage');
       expect(globalVars.isSplashDone).toBe(true);
       // Coming back to the foreground afterwards starts no second check.
       fakes.platform.resume$.next();
-      await flush();
+      await settle();
       expect(fakes.sendReceive.send).toHaveBeenCalledTimes(1);
     });
   });
@@ -313,7 +310,7 @@ describe('the upgrade decision', () => {
     TestBed.configureTestingModule({ providers: fakes.providers });
     const get = vi.spyOn(TestBed.inject(TranslateService), 'get');
     TestBed.createComponent(SplashPage);
-    await flush();
+    await settle();
     expect(get).toHaveBeenCalledExactlyOnceWith([
       'UPGRADE.OPTIONAL.ALERT_TITLE.LABEL',
       'UPGRADE.OPTIONAL.ALERT_MESSAGE.LABEL',
@@ -340,7 +337,7 @@ describe('the Facebook sign-out on a phone', () => {
     fakes.sendReceive.send.mockReturnValue(new Promise(() => undefined));
     TestBed.configureTestingModule({ providers: fakes.providers });
     TestBed.createComponent(SplashPage);
-    await flush();
+    await settle();
     expect(fakes.facebook.logout).not.toHaveBeenCalled();
     expect(fakes.sendReceive.send).toHaveBeenCalledTimes(1);
   });
@@ -351,7 +348,7 @@ describe('the Facebook sign-out on a phone', () => {
     fakes.sendReceive.send.mockReturnValue(new Promise(() => undefined));
     TestBed.configureTestingModule({ providers: fakes.providers });
     TestBed.createComponent(SplashPage);
-    await flush();
+    await settle();
     expect(fakes.sendReceive.send).toHaveBeenCalledTimes(1);
   });
 });
@@ -378,7 +375,7 @@ describe('offline at start', () => {
 
     network.online = true;
     await vi.advanceTimersByTimeAsync(IOS_RECHECK_INTERVAL_MS);
-    await flush();
+    await settle();
     expect(toast.dismissed).toBe(true);
     expect(sendReceive.send).toHaveBeenCalledTimes(1);
     expect(goToPage).toHaveBeenCalledExactlyOnceWith('LoginPage');
@@ -398,19 +395,19 @@ describe('offline at start', () => {
     expect(network.isOnlineNow).toHaveBeenCalledTimes(1);
 
     events.publish('network:initiated', false);
-    await flush();
+    await settle();
     expect(network.isOnlineNow).toHaveBeenCalledTimes(1);
 
     network.online = true;
     events.publish('network:initiated', true);
-    await flush();
+    await settle();
     expect(toasts.created[0].dismissed).toBe(true);
     expect(sendReceive.send).toHaveBeenCalledTimes(1);
     expect(goToPage).toHaveBeenCalledExactlyOnceWith('LoginPage');
 
     // After the hand-over the event has no effect.
     events.publish('network:initiated', true);
-    await flush();
+    await settle();
     expect(sendReceive.send).toHaveBeenCalledTimes(1);
   });
 
@@ -418,7 +415,7 @@ describe('offline at start', () => {
     const { fakes, events } = await startSplash('android', { online: false });
     events.publish('network:initiated', true);
     events.publish('network:initiated', true);
-    await flush();
+    await settle();
     expect(fakes.network.isOnlineNow).toHaveBeenCalledTimes(3);
     expect(fakes.toast.created).toHaveLength(1);
   });
@@ -430,13 +427,13 @@ describe('offline at start', () => {
     fakes.sendReceive.send.mockReturnValue(new Promise(() => undefined));
     TestBed.configureTestingModule({ providers: fakes.providers });
     TestBed.createComponent(SplashPage);
-    await flush();
+    await settle();
     expect(fakes.toast.create).toHaveBeenCalledTimes(1);
 
     fakes.network.online = true;
     TestBed.inject(AppEvents).publish('network:initiated', true);
     fakes.toast.release();
-    await flush();
+    await settle();
     expect(fakes.sendReceive.send).toHaveBeenCalledTimes(1);
     expect(fakes.toast.created[0].presented).toBe(false);
     expect(fakes.toast.created[0].removed).toBe(true);
@@ -445,7 +442,7 @@ describe('offline at start', () => {
   it('stops the iOS re-check and closes the notice when the screen is left', async () => {
     const { fakes, page } = await startSplash('ios', { online: false });
     page.ionViewWillLeave();
-    await flush();
+    await settle();
     expect(fakes.toast.created[0].dismissed).toBe(true);
     await vi.advanceTimersByTimeAsync(3 * IOS_RECHECK_INTERVAL_MS);
     expect(fakes.network.isOnlineNow).toHaveBeenCalledTimes(1);
@@ -463,7 +460,7 @@ describe('overlapping runs of the check', () => {
     // The first run of the start-up is still waiting when a reconnect starts a second one.
     started.page.pageInitiate();
     started.page.pageInitiate();
-    await flush();
+    await settle();
     expect(replies).toHaveLength(2);
     return { ...started, replies };
   }
@@ -477,7 +474,7 @@ describe('overlapping runs of the check', () => {
     for (const index of order) {
       if (index === 0) replies[0].reject(failure);
       else replies[1].resolve(appInfo());
-      await flush();
+      await settle();
     }
     expect(goToPage).toHaveBeenCalledExactlyOnceWith('LoginPage');
     expect(globalVars.isSplashDone).toBe(true);
@@ -489,19 +486,19 @@ describe('overlapping runs of the check', () => {
   ])('%s: nothing opens after the hand-over', async (_order, order, second) => {
     const { replies, goToPage } = await twoRuns();
     replies[order[0]].resolve(appInfo());
-    await flush();
+    await settle();
     if (second === 'ok') replies[order[1]].resolve(appInfo());
     else replies[order[1]].reject(failure);
-    await flush();
+    await settle();
     expect(goToPage).toHaveBeenCalledExactlyOnceWith('LoginPage');
   });
 
   it('the newest run alone may report the system down', async () => {
     const { replies, goToPage } = await twoRuns();
     replies[1].reject(failure);
-    await flush();
+    await settle();
     replies[0].reject(failure);
-    await flush();
+    await settle();
     expect(goToPage).toHaveBeenCalledExactlyOnceWith('SystemMaintenancePage', { maintenanceType: UNPLANNED });
   });
 
@@ -510,10 +507,10 @@ describe('overlapping runs of the check', () => {
     let fail!: (failure: unknown) => void;
     fakes.sendReceive.send.mockImplementationOnce(() => new Promise((_resolve, reject) => (fail = reject)));
     events.publish('network:initiated', true);
-    await flush();
+    await settle();
     fakes.network.online = false;
     fail({ status: 0, statusText: 'Unknown Error' });
-    await flush();
+    await settle();
     expect(goToPage).not.toHaveBeenCalled();
     expect(globalVars.isSplashDone).toBe(false);
     expect(fakes.toast.visible()).toHaveLength(1);
@@ -521,7 +518,7 @@ describe('overlapping runs of the check', () => {
     fakes.network.online = true;
     fakes.sendReceive.send.mockImplementation(() => Promise.resolve(appInfo()));
     events.publish('network:initiated', true);
-    await flush();
+    await settle();
     expect(goToPage).toHaveBeenCalledExactlyOnceWith('LoginPage');
   });
 });
@@ -530,10 +527,10 @@ describe('coming back from the store', () => {
   it('after "Upgrade" runs the check again, which offers the upgrade again', async () => {
     const { fakes } = await startSplash('android', { installed: '1.0.1' });
     await fakes.alert.created[0].tap('Upgrade');
-    await flush();
+    await settle();
 
     fakes.platform.resume$.next();
-    await flush();
+    await settle();
     expect(fakes.sendReceive.send).toHaveBeenCalledTimes(2);
     expect(fakes.alert.created).toHaveLength(2);
     expect(fakes.alert.visible()).toHaveLength(1);
@@ -542,7 +539,7 @@ describe('coming back from the store', () => {
   it('does nothing without a visit to the store', async () => {
     const { fakes } = await startSplash('android', { installed: '1.0.1' });
     fakes.platform.resume$.next();
-    await flush();
+    await settle();
     expect(fakes.sendReceive.send).toHaveBeenCalledTimes(1);
     expect(fakes.alert.created).toHaveLength(1);
   });
@@ -550,24 +547,24 @@ describe('coming back from the store', () => {
   it('does nothing while a run is under way', async () => {
     const { fakes, events } = await startSplash('android', { installed: '1.0.1' });
     await fakes.alert.created[0].tap('Upgrade');
-    await flush();
+    await settle();
     fakes.sendReceive.send.mockReturnValue(new Promise(() => undefined));
     events.publish('network:initiated', true);
-    await flush();
+    await settle();
     expect(fakes.sendReceive.send).toHaveBeenCalledTimes(2);
 
     fakes.platform.resume$.next();
-    await flush();
+    await settle();
     expect(fakes.sendReceive.send).toHaveBeenCalledTimes(2);
   });
 
   it('does nothing once the splash screen has handed over', async () => {
     const { fakes } = await startSplash('android', { installed: '1.0.1' });
     await fakes.alert.created[0].tap('Upgrade');
-    await flush();
+    await settle();
     TestBed.inject(GlobalVars).isSplashDone = true;
     fakes.platform.resume$.next();
-    await flush();
+    await settle();
     expect(fakes.sendReceive.send).toHaveBeenCalledTimes(1);
   });
 });
