@@ -199,4 +199,31 @@ describe('ScreenNavigator', () => {
     });
     expect((modal as unknown as FakeOverlay).visible).toBe(true);
   });
+
+  it('shows only the newest of two modal screens asked for at once (a double tap)', async () => {
+    const { navigator, fakes } = setUp();
+    await navigator.setRoot('ItemDetailPage');
+    const first = navigator.openModal('GalleryViewPage', { selectedIndex: 0 });
+    const second = navigator.openModal('GalleryViewPage', { selectedIndex: 1 });
+    expect(await first).toBeUndefined();
+    const shown = (await second) as unknown as FakeOverlay;
+    expect(shown.options['componentProps']).toEqual({ selectedIndex: 1 });
+    expect(fakes.modal.visible()).toEqual([shown]);
+  });
+
+  it('drops a modal screen when the screen it was asked from is left meanwhile, and closes one shown on the next change', async () => {
+    const { navigator, fakes } = setUp();
+    await navigator.setRoot('HomePage');
+    await navigator.push('ItemDetailPage');
+    const late = navigator.openModal('GalleryViewPage', {});
+    await navigator.pop();
+    expect(await late).toBeUndefined();
+    expect(fakes.modal.visible()).toEqual([]);
+
+    const shown = (await navigator.openModal('BannerViewPage', {})) as unknown as FakeOverlay;
+    expect(shown.visible).toBe(true);
+    await navigator.setRoot('LoginPage');
+    await settle();
+    expect(shown.visible).toBe(false);
+  });
 });

@@ -506,6 +506,16 @@ describe('HomePage tiles, home icon, details and banner', () => {
     await settle();
     expect(s.log).toHaveBeenCalledWith('Modal Closed');
   });
+
+  it('takes a banner viewer dropped unshown (a newer one was asked for) quietly', async () => {
+    const s = await open();
+    const logError = vi.spyOn(s.page, 'logError');
+    s.fakes.navigator.openModal.mockResolvedValueOnce(undefined);
+    await s.page.openBannerinModal();
+    await settle();
+    expect(logError).not.toHaveBeenCalled();
+    expect(s.log).not.toHaveBeenCalledWith('Modal Closed');
+  });
 });
 
 describe('HomePage list cache', () => {

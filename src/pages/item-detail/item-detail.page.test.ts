@@ -252,6 +252,16 @@ describe('ItemDetailPage', () => {
       await settle();
       expect(logged).toContain('Modal Closed');
     });
+
+    it('takes a viewer dropped unshown (a newer one was asked for) quietly', async () => {
+      const screen = open(business());
+      const logError = vi.spyOn(screen.page, 'logError');
+      screen.fakes.navigator.openModal.mockResolvedValueOnce(undefined);
+      await screen.page.openModalView(0);
+      await settle();
+      expect(logError).not.toHaveBeenCalled();
+      expect(logged).not.toContain('Modal Closed');
+    });
   });
 
   describe('hours of today', () => {
