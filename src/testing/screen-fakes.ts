@@ -139,9 +139,8 @@ function fakeNetworkService(network: FakeNetworkInfo) {
   };
 }
 
-function allFakes(device: DeviceKind, online: boolean) {
-  const platform = new FakePlatform(device);
-  const network = new FakeNetworkInfo(online);
+/** Every fake; the helper and the connectivity service answer from the platform and connection given. */
+function allFakes(platform: FakePlatform, network: FakeNetworkInfo) {
   const { registry, components } = fakeRegistry();
   return {
     platform,
@@ -190,7 +189,10 @@ export type ScreenFakes = Fakes & {
   readonly providers: (Provider | EnvironmentProviders)[];
 };
 
-/** Any fake replaced, and the device and its connection to start from (an Android phone, online). */
+/**
+ * Any fake replaced, and the device and its connection to start from (an Android phone, online) when
+ * the platform and the connection are not replaced themselves.
+ */
 export type FakeOverrides = Partial<Fakes> & { device?: DeviceKind; online?: boolean };
 
 /**
@@ -199,7 +201,9 @@ export type FakeOverrides = Partial<Fakes> & { device?: DeviceKind; online?: boo
  */
 export function screenFakes(kind: ScreenKind, overrides: FakeOverrides = {}): ScreenFakes {
   const { device = 'android', online = true, ...replaced } = overrides;
-  const fakes: Fakes = { ...allFakes(device, online), ...replaced };
+  const platform = replaced.platform ?? new FakePlatform(device);
+  const network = replaced.network ?? new FakeNetworkInfo(online);
+  const fakes: Fakes = { ...allFakes(platform, network), ...replaced };
   const settings = KINDS[kind];
   const providers: (Provider | EnvironmentProviders)[] = [
     ...(settings.toolkit ? [provideIonicAngular({ mode: 'md', useSetInputAPI: true })] : []),
