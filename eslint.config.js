@@ -3,6 +3,8 @@ const eslint = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 
+const TESTING = { group: ['**/testing/*'], message: 'The test fakes are for tests only.' };
+
 module.exports = tseslint.config(
   {
     ignores: ['dist/**', 'node_modules/**', '.angular/**', 'middleware/data/**', 'android/**', 'ios/**', 'docs/**'],
@@ -18,6 +20,25 @@ module.exports = tseslint.config(
       '@angular-eslint/no-output-on-prefix': 'off',
       '@angular-eslint/component-class-suffix': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    // The test fakes are not part of the application: only tests import them.
+    files: ['src/**/*.ts'],
+    ignores: ['src/**/*.test.ts', 'src/testing/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [TESTING] }],
+    },
+  },
+  {
+    // Imports point one way: only main.ts reaches into the shell.
+    files: ['src/{providers,pages,components,toolkit,utils,config,platform}/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [TESTING, { group: ['**/app/*'], message: 'src/app is the shell: only main.ts imports it.' }] },
+      ],
     },
   },
   {

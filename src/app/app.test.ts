@@ -5,12 +5,15 @@ import { NetworkService } from '../providers/network.service';
 import { ANDROID_STATUS_BAR_COLOUR, App, BACK_KEY_POP, SECOND_SPLASH_HIDE_MS } from './app';
 import { NAV_ANIMATIONS } from '../toolkit/animations';
 import { SCREEN_REGISTRY, ScreenNavigator } from '../toolkit/navigation';
-import { FakeKind, FakeNavHost, FakeOverlayController, shellFakes, ShellFakes } from '../testing/shell-fakes';
+import { DeviceKind } from '../testing/device-fakes';
+import { FakeNavHost } from '../testing/navigation-fakes';
+import { FakeOverlayController } from '../testing/overlay-fakes';
+import { screenFakes, ScreenFakes } from '../testing/screen-fakes';
 import { settle } from '../testing/settle';
 
 interface Shell {
   app: App;
-  fakes: ShellFakes;
+  fakes: ScreenFakes;
   host: FakeNavHost;
   navigator: ScreenNavigator;
   globalVars: GlobalVars;
@@ -20,8 +23,8 @@ interface Shell {
 }
 
 /** Starts the shell on a fake platform, its template reduced to nothing (the stack is a fake). */
-async function start(kind: FakeKind = 'android', online = true): Promise<Shell> {
-  const fakes = shellFakes(kind, online);
+async function start(kind: DeviceKind = 'android', online = true): Promise<Shell> {
+  const fakes = screenFakes('shell', { device: kind, online });
   TestBed.configureTestingModule({ providers: fakes.providers });
   TestBed.overrideComponent(App, { set: { template: '', imports: [] } });
   const navigator = TestBed.inject(ScreenNavigator);
@@ -110,7 +113,7 @@ describe('App start-up', () => {
   });
 
   it('starts the monitor and the back key before the splash screen is created', async () => {
-    const fakes = shellFakes('android');
+    const fakes = screenFakes('shell');
     const order: string[] = [];
     TestBed.configureTestingModule({ providers: fakes.providers });
     TestBed.overrideComponent(App, { set: { template: '', imports: [] } });

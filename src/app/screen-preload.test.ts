@@ -3,7 +3,8 @@ import { TestBed } from '@angular/core/testing';
 import { SCREEN_NAMES, ScreenName } from '../config/constants';
 import { App } from './app';
 import { ScreenEntry, ScreenNavigator, SCREEN_REGISTRY, ScreenRegistry } from '../toolkit/navigation';
-import { FakeNavHost, shellFakes } from '../testing/shell-fakes';
+import { FakeNavHost } from '../testing/navigation-fakes';
+import { screenFakes } from '../testing/screen-fakes';
 import { settle } from '../testing/settle';
 
 @Component({ selector: 'app-probe', template: '' })
@@ -21,7 +22,7 @@ function registry(next: Partial<Record<ScreenName, ScreenName[]>> = {}) {
 }
 
 function setUp(next: Partial<Record<ScreenName, ScreenName[]>> = {}) {
-  const fakes = shellFakes();
+  const fakes = screenFakes('shell');
   const { loads, registry: entries } = registry(next);
   TestBed.configureTestingModule({ providers: [...fakes.providers, { provide: SCREEN_REGISTRY, useValue: entries }] });
   const navigator = TestBed.inject(ScreenNavigator);
@@ -77,7 +78,7 @@ describe('fetching screens ahead', () => {
   });
 
   it('the shell fetches the login screen from the start, before the splash screen is shown', async () => {
-    const fakes = shellFakes();
+    const fakes = screenFakes('shell');
     const { loads, registry: entries } = registry();
     TestBed.configureTestingModule({
       providers: [...fakes.providers, { provide: SCREEN_REGISTRY, useValue: entries }],

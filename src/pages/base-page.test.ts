@@ -2,7 +2,9 @@ import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NAV_ANIMATIONS } from '../toolkit/animations';
 import { ScreenNavigator } from '../toolkit/navigation';
-import { FakeKind, FakeNavHost, shellFakes, ShellFakes } from '../testing/shell-fakes';
+import { DeviceKind } from '../testing/device-fakes';
+import { FakeNavHost } from '../testing/navigation-fakes';
+import { screenFakes, ScreenFakes } from '../testing/screen-fakes';
 import { settle } from '../testing/settle';
 import { Constants, PageEntry } from '../config/constants';
 import { GlobalVars } from '../providers/global-vars';
@@ -19,15 +21,15 @@ class ProbePage extends BasePage {
 
 interface Setting {
   page: ProbePage;
-  fakes: ShellFakes;
+  fakes: ScreenFakes;
   host: FakeNavHost;
   navigator: ScreenNavigator;
   globalVars: GlobalVars;
   helper: Helper;
 }
 
-async function setUp(kind: FakeKind = 'android', online = true): Promise<Setting> {
-  const fakes = shellFakes(kind, online);
+async function setUp(kind: DeviceKind = 'android', online = true): Promise<Setting> {
+  const fakes = screenFakes('shell', { device: kind, online });
   TestBed.configureTestingModule({ providers: fakes.providers });
   const navigator = TestBed.inject(ScreenNavigator);
   const host = new FakeNavHost();

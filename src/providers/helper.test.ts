@@ -1,14 +1,16 @@
 import { TestBed } from '@angular/core/testing';
 import { ScreenNavigator } from '../toolkit/navigation';
-import { FakeKind, FakeNavHost, shellFakes, ShellFakes } from '../testing/shell-fakes';
+import { DeviceKind } from '../testing/device-fakes';
+import { FakeNavHost } from '../testing/navigation-fakes';
+import { screenFakes, ScreenFakes } from '../testing/screen-fakes';
 import { settle } from '../testing/settle';
 import { Constants } from '../config/constants';
 import { Utils } from '../utils/utils';
 import { GlobalVars } from './global-vars';
 import { Helper, SUCCESS_TOAST_DURATION_MS } from './helper';
 
-function setUp(kind: FakeKind = 'android'): { helper: Helper; fakes: ShellFakes; host: FakeNavHost } {
-  const fakes = shellFakes(kind);
+function setUp(kind: DeviceKind = 'android'): { helper: Helper; fakes: ScreenFakes; host: FakeNavHost } {
+  const fakes = screenFakes('shell', { device: kind });
   TestBed.configureTestingModule({ providers: fakes.providers });
   const host = new FakeNavHost();
   TestBed.inject(ScreenNavigator).attach(host);

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { environment } from '../config/environment';
-import { FakeOverlay, signedInShell } from '../testing/shell-fakes';
+import { FakeOverlay } from '../testing/overlay-fakes';
+import { signedInShell } from '../testing/screen-fakes';
 import { settle } from '../testing/settle';
 import { MY_DATA_KEYS, MyDataService, privacyPolicyAddress } from './my-data.service';
 

@@ -1,7 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 import { ScreenNavigator } from '../toolkit/navigation';
-import { FakeKind, FakeNavHost, FakeTranslate, shellFakes, ShellFakes } from '../testing/shell-fakes';
+import { DeviceKind, FakeTranslate } from '../testing/device-fakes';
+import { FakeNavHost } from '../testing/navigation-fakes';
+import { screenFakes, ScreenFakes } from '../testing/screen-fakes';
 import { settle } from '../testing/settle';
 import { AppEvents } from './events';
 import { GlobalVars } from './global-vars';
@@ -9,15 +11,15 @@ import { NetworkService } from './network.service';
 
 interface Monitor {
   service: NetworkService;
-  fakes: ShellFakes;
+  fakes: ScreenFakes;
   globalVars: GlobalVars;
   published: boolean[];
   /** The offline notices on screen now. */
   notices(): number;
 }
 
-async function monitor(kind: FakeKind = 'android', online = true, initialize = true): Promise<Monitor> {
-  const fakes = shellFakes(kind, online);
+async function monitor(kind: DeviceKind = 'android', online = true, initialize = true): Promise<Monitor> {
+  const fakes = screenFakes('shell', { device: kind, online });
   TestBed.configureTestingModule({ providers: fakes.providers });
   TestBed.inject(ScreenNavigator).attach(new FakeNavHost());
   const published: boolean[] = [];
@@ -164,7 +166,7 @@ describe('NetworkService', () => {
   });
 
   it('follows the events only once the platform is ready', async () => {
-    const fakes = shellFakes('android');
+    const fakes = screenFakes('shell');
     let ready!: () => void;
     fakes.platform.ready.mockReturnValue(new Promise<void>((resolve) => (ready = resolve)));
     TestBed.configureTestingModule({ providers: fakes.providers });

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { signedInShell } from '../testing/shell-fakes';
+import { signedInShell } from '../testing/screen-fakes';
 import { settle } from '../testing/settle';
 import { GlobalVars } from './global-vars';
 import { isSecurityRefusal, SessionService } from './session.service';

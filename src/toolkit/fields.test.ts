@@ -2,6 +2,7 @@ import { Component, CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { describe, expect, it } from 'vitest';
+import { settle } from '../testing/settle';
 import { TextFieldValue } from './fields';
 
 @Component({
@@ -11,10 +12,6 @@ import { TextFieldValue } from './fields';
 })
 class Host {
   readonly form = new FormGroup({ name: new FormControl<string | null>('Ana') });
-}
-
-async function settle(): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 describe('a text field in a reactive form', () => {

@@ -2,11 +2,13 @@ import { TestBed } from '@angular/core/testing';
 import { NAV_ANIMATIONS } from './animations';
 import { ScreenName } from '../config/constants';
 import { ScreenNavigator, toolkitOptions } from './navigation';
-import { FakeNavHost, FakeOverlay, shellFakes, ShellFakes } from '../testing/shell-fakes';
+import { FakeNavHost } from '../testing/navigation-fakes';
+import { FakeOverlay } from '../testing/overlay-fakes';
+import { screenFakes, ScreenFakes } from '../testing/screen-fakes';
 import { settle } from '../testing/settle';
 
-function setUp(): { navigator: ScreenNavigator; host: FakeNavHost; fakes: ShellFakes } {
-  const fakes = shellFakes();
+function setUp(): { navigator: ScreenNavigator; host: FakeNavHost; fakes: ScreenFakes } {
+  const fakes = screenFakes('shell');
   TestBed.configureTestingModule({ providers: fakes.providers });
   const navigator = TestBed.inject(ScreenNavigator);
   const host = new FakeNavHost();
@@ -41,7 +43,7 @@ describe('ScreenNavigator', () => {
   });
 
   it('waits for the stack when asked before the shell attached it', async () => {
-    const fakes = shellFakes();
+    const fakes = screenFakes('shell');
     TestBed.configureTestingModule({ providers: fakes.providers });
     const navigator = TestBed.inject(ScreenNavigator);
     expect(await navigator.length()).toBe(0);
@@ -196,5 +198,32 @@ describe('ScreenNavigator', () => {
       componentProps: { images: [], selectedIndex: 2 },
     });
     expect((modal as unknown as FakeOverlay).visible).toBe(true);
+  });
+
+  it('shows only the newest of two modal screens asked for at once (a double tap)', async () => {
+    const { navigator, fakes } = setUp();
+    await navigator.setRoot('ItemDetailPage');
+    const first = navigator.openModal('GalleryViewPage', { selectedIndex: 0 });
+    const second = navigator.openModal('GalleryViewPage', { selectedIndex: 1 });
+    expect(await first).toBeUndefined();
+    const shown = (await second) as unknown as FakeOverlay;
+    expect(shown.options['componentProps']).toEqual({ selectedIndex: 1 });
+    expect(fakes.modal.visible()).toEqual([shown]);
+  });
+
+  it('drops a modal screen when the screen it was asked from is left meanwhile, and closes one shown on the next change', async () => {
+    const { navigator, fakes } = setUp();
+    await navigator.setRoot('HomePage');
+    await navigator.push('ItemDetailPage');
+    const late = navigator.openModal('GalleryViewPage', {});
+    await navigator.pop();
+    expect(await late).toBeUndefined();
+    expect(fakes.modal.visible()).toEqual([]);
+
+    const shown = (await navigator.openModal('BannerViewPage', {})) as unknown as FakeOverlay;
+    expect(shown.visible).toBe(true);
+    await navigator.setRoot('LoginPage');
+    await settle();
+    expect(shown.visible).toBe(false);
   });
 });

@@ -3,6 +3,7 @@ import { filter, Observable, Subject, take } from 'rxjs';
 import { isScreenName, ScreenName } from '../config/constants';
 import { NAV_ANIMATIONS } from './animations';
 import { ModalController } from './overlay-controllers';
+import { ClosableOverlay, OverlaySlot, ScreenChanges } from './overlay-slot';
 
 /** A registered screen: its address segment and the loader of its module. */
 export interface ScreenEntry {
@@ -59,12 +60,6 @@ export interface ScreenChange {
   readonly sequence: number;
 }
 
-/** What an overlay needs to close itself on a screen change. */
-export interface ClosableOverlay {
-  dismiss(data?: unknown, role?: string): Promise<boolean>;
-  onDidDismiss(): Promise<unknown>;
-}
-
 /** The toolkit's options for the names of `NavOptions`. */
 export function toolkitOptions(opts: NavOptions | undefined): ToolkitNavOptions {
   const result: ToolkitNavOptions = {};
@@ -85,7 +80,7 @@ export function toolkitOptions(opts: NavOptions | undefined): ToolkitNavOptions 
  * active screen, for overlays that close themselves when the screen changes.
  */
 @Injectable({ providedIn: 'root' })
-export class ScreenNavigator {
+export class ScreenNavigator implements ScreenChanges {
   private readonly registry = inject(SCREEN_REGISTRY);
   private readonly modalCtrl = inject(ModalController);
   private hostAttached = false;
@@ -96,6 +91,8 @@ export class ScreenNavigator {
   /** Stack operations asked for and not finished yet, from the call to the end of its transition. */
   private underWay = 0;
   private readonly changed = new Subject<ScreenChange>();
+  /** Modal screens: only the newest one asked for shows. */
+  private readonly modalSlot = new OverlaySlot<HTMLIonModalElement>(this);
 
   /** Fires after each change of the active screen. */
   readonly changes$: Observable<ScreenChange> = this.changed.asObservable();
@@ -183,14 +180,16 @@ export class ScreenNavigator {
   }
 
   /**
-   * Creates and presents the named screen as a modal screen with its parameters as inputs.
-   * Presenting again is harmless; callers wait for `onDidDismiss()` for the result.
+   * Creates and presents the named screen as a modal screen with its parameters as inputs; callers
+   * wait for `onDidDismiss()` for the result. Resolves with undefined when the modal was dropped
+   * unshown: a newer one was asked for meanwhile, or the active screen changed (a modal shown closes
+   * with the next change).
    */
-  async openModal(name: ScreenName, params?: Record<string, unknown> | null): Promise<HTMLIonModalElement> {
-    const component = await this.load(name);
-    const modal = await this.modalCtrl.create({ component, componentProps: params ?? {} });
-    await modal.present();
-    return modal;
+  openModal(name: ScreenName, params?: Record<string, unknown> | null): Promise<HTMLIonModalElement | undefined> {
+    return this.modalSlot.open(async () => {
+      const component = await this.load(name);
+      return this.modalCtrl.create({ component, componentProps: params ?? {} });
+    });
   }
 
   /**

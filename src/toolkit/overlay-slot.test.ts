@@ -1,5 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { FakeNavHost, FakeOverlay, shellFakes } from '../testing/shell-fakes';
+import { FakeNavHost } from '../testing/navigation-fakes';
+import { FakeOverlay } from '../testing/overlay-fakes';
+import { screenFakes } from '../testing/screen-fakes';
 import { settle } from '../testing/settle';
 import { ScreenNavigator } from './navigation';
 import { OverlaySlot } from './overlay-slot';
@@ -21,7 +23,7 @@ function slowFactory(): { create: () => Promise<FakeOverlay>; made: FakeOverlay[
 }
 
 async function setUp(): Promise<{ navigator: ScreenNavigator; slot: OverlaySlot<FakeOverlay> }> {
-  TestBed.configureTestingModule({ providers: shellFakes().providers });
+  TestBed.configureTestingModule({ providers: screenFakes('shell').providers });
   const navigator = TestBed.inject(ScreenNavigator);
   navigator.attach(new FakeNavHost());
   await navigator.setRoot('HomePage');

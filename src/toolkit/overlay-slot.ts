@@ -1,4 +1,18 @@
-import { ClosableOverlay, ScreenNavigator } from './navigation';
+/** What an overlay needs to close itself on a screen change. */
+export interface ClosableOverlay {
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+  onDidDismiss(): Promise<unknown>;
+}
+
+/** What the slot asks of the screen stack (the navigator). */
+export interface ScreenChanges {
+  /** A mark of the screen changes started so far. */
+  changeMark(): number;
+  /** True when the active screen has changed since `mark`. */
+  changedSince(mark: number): boolean;
+  /** Closes the overlay when the active screen changes after `mark`. */
+  closeOnScreenChange(overlay: ClosableOverlay, mark?: number): void;
+}
 
 /** An overlay as the slot handles it. */
 export interface SlotOverlay extends ClosableOverlay {
@@ -28,7 +42,7 @@ export interface SlotOptions<T> {
 export class OverlaySlot<T extends SlotOverlay> {
   private ticket = 0;
 
-  constructor(private readonly navigator: ScreenNavigator) {}
+  constructor(private readonly navigator: ScreenChanges) {}
 
   /**
    * Creates and presents an overlay; resolves with it once presented, or with undefined when it was

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { TranslateService } from '@ngx-translate/core';
 import { Utils } from '../../utils/utils';
-import { screenFakes } from '../item-detail/screen-fakes';
+import { screenFakes } from '../../testing/screen-fakes';
 import { BannerViewPage } from './banner-view.page';
 
 const TAIL = ' center/cover no-repeat transparent';
@@ -20,7 +20,7 @@ describe('BannerViewPage', () => {
   let logged: unknown[];
 
   function open(BannerImage: unknown) {
-    const fakes = screenFakes('android');
+    const fakes = screenFakes('banner');
     const ownModal = { dismiss: vi.fn(async () => true) };
     TestBed.configureTestingModule({ providers: [...fakes.providers, { provide: IonModalToken, useValue: ownModal }] });
     TestBed.inject(TranslateService).setTranslation('en', {

@@ -2,11 +2,11 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Constants } from '../../config/constants';
 import { GlobalVars } from '../../providers/global-vars';
-import { createScreenFakes, provideScreenFakes, ScreenFakes } from '../splash/screen-fakes';
+import { screenFakes, ScreenFakes } from '../../testing/screen-fakes';
 import { ForceUpgrade } from './force-upgrade.page';
 
-async function open(params: Record<string, unknown>, fakes: ScreenFakes = createScreenFakes('android')) {
-  TestBed.configureTestingModule({ providers: provideScreenFakes(fakes) });
+async function open(params: Record<string, unknown>, fakes: ScreenFakes = screenFakes('upgrade')) {
+  TestBed.configureTestingModule({ providers: fakes.providers });
   const globalVars = TestBed.inject(GlobalVars);
   globalVars.pageNavivation = [Constants.PAGES.DETAILS];
   const fixture = TestBed.createComponent(ForceUpgrade);
@@ -70,7 +70,7 @@ describe('ForceUpgrade', () => {
       },
     ],
   ])('drops %s of the browser service without a word', async (_case, failing) => {
-    const fakes = createScreenFakes('ios');
+    const fakes = screenFakes('upgrade', { device: 'ios' });
     fakes.browser.open.mockImplementation(failing);
     const log = vi.spyOn(console, 'log');
     const error = vi.spyOn(console, 'error');

@@ -1,7 +1,7 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { ModalController } from '../../toolkit/overlay-controllers';
-import { screenFakes, ScreenFakes } from '../item-detail/screen-fakes';
+import { screenFakes, ScreenFakes } from '../../testing/screen-fakes';
 import { GalleryViewPage, Slides } from './gallery-view.page';
 
 const BUSINESS = { scrnName: 'Blue Lagoon Divers', businessId: 5 };
@@ -17,7 +17,7 @@ interface Viewer {
 }
 
 function open(params: Record<string, unknown>, withOwnModal = true): Viewer {
-  const fakes = screenFakes('android');
+  const fakes = screenFakes('gallery');
   const ownModal = { dismiss: vi.fn(async () => true) };
   TestBed.configureTestingModule({
     providers: [...fakes.providers, ...(withOwnModal ? [{ provide: IonModalToken, useValue: ownModal }] : [])],

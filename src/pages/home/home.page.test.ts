@@ -5,7 +5,8 @@ import { GlobalVars } from '../../providers/global-vars';
 import { BusinessRecord, CategoryRecord, ReplyRecord } from '../../utils/records';
 import { Utils } from '../../utils/utils';
 import { HomePage, NO_DATA_DELAY_MS } from './home.page';
-import { createFakes, Fakes, pendingReply, PendingReply, PlatformKind } from './screen-fakes';
+import { DeviceKind } from '../../testing/device-fakes';
+import { PendingReply, pendingReply, screenFakes, ScreenFakes } from '../../testing/screen-fakes';
 import { settle } from '../../testing/settle';
 import { USE_LIST_CACHE } from './use-cache';
 
@@ -35,7 +36,7 @@ function business(n: number, extra: Partial<BusinessRecord> = {}): BusinessRecor
 interface Screen {
   fixture: ComponentFixture<HomePage>;
   page: HomePage;
-  fakes: Fakes;
+  fakes: ScreenFakes;
   globalVars: GlobalVars;
   log: ReturnType<typeof vi.spyOn>;
   /** The list requests sent so far, each with its pending reply. */
@@ -51,10 +52,8 @@ interface Screen {
   rowNames(): Promise<string[]>;
 }
 
-async function open(
-  options: { kind?: PlatformKind; useCache?: boolean; tabs?: CategoryRecord[] } = {},
-): Promise<Screen> {
-  const fakes = createFakes(options.kind ?? 'android');
+async function open(options: { kind?: DeviceKind; useCache?: boolean; tabs?: CategoryRecord[] } = {}): Promise<Screen> {
+  const fakes = screenFakes('home', { device: options.kind });
   TestBed.configureTestingModule({
     providers: [...fakes.providers, { provide: USE_LIST_CACHE, useValue: options.useCache ?? false }],
   });
@@ -380,14 +379,14 @@ describe('HomePage list requests', () => {
     const s = await open();
     s.pressSearch();
     await s.answer(0, { responseCode: 0, businessData: [business(1)] });
-    s.fakes.state.online = false;
+    s.fakes.network.online = false;
     s.pressSearch();
     s.pickIsland('1');
     s.page.tabChange({ selectedTab: s.page.tabs[1] });
     expect(s.requests).toHaveLength(1);
     expect(s.page.selectedTabObject).toBeUndefined();
     expect(await s.rowNames()).toEqual(['Business 1']);
-    expect(s.fakes.network.checkOnline).toHaveBeenCalledTimes(4);
+    expect(s.fakes.networkService.checkOnline).toHaveBeenCalledTimes(4);
   });
 
   it('the results list draws only the rows near the visible part of thousands', async () => {
@@ -415,11 +414,11 @@ describe('HomePage tiles, home icon, details and banner', () => {
 
   it('a tile tapped offline raises no indicator: the offline notice alone, no request', async () => {
     const s = await open();
-    s.fakes.state.online = false;
+    s.fakes.network.online = false;
     s.page.tileSelected(1);
     await vi.advanceTimersByTimeAsync(150);
     expect(s.fakes.helper.showLoading).not.toHaveBeenCalled();
-    expect(s.fakes.network.checkOnline).toHaveBeenCalled();
+    expect(s.fakes.networkService.checkOnline).toHaveBeenCalled();
     expect(s.requests).toHaveLength(0);
     expect(s.page.tabs[1].selected).toBe(true);
   });
@@ -427,7 +426,7 @@ describe('HomePage tiles, home icon, details and banner', () => {
   it('a tile tapped just before the connection drops does not leave the indicator up', async () => {
     const s = await open();
     s.page.tileSelected(1);
-    s.fakes.state.online = false;
+    s.fakes.network.online = false;
     await vi.advanceTimersByTimeAsync(150);
     expect(s.requests).toHaveLength(0);
     expect(s.fakes.helper.hideLoading).toHaveBeenCalled();
@@ -503,9 +502,19 @@ describe('HomePage tiles, home icon, details and banner', () => {
       BannerImage: 'banner-two',
     });
     expect(s.log).not.toHaveBeenCalledWith('Modal Closed');
-    s.fakes.modals[0].dismiss();
+    s.fakes.navigator.modals[0].dismiss();
     await settle();
     expect(s.log).toHaveBeenCalledWith('Modal Closed');
+  });
+
+  it('takes a banner viewer dropped unshown (a newer one was asked for) quietly', async () => {
+    const s = await open();
+    const logError = vi.spyOn(s.page, 'logError');
+    s.fakes.navigator.openModal.mockResolvedValueOnce(undefined);
+    await s.page.openBannerinModal();
+    await settle();
+    expect(logError).not.toHaveBeenCalled();
+    expect(s.log).not.toHaveBeenCalledWith('Modal Closed');
   });
 });
 

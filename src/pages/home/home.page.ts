@@ -234,7 +234,7 @@ export class HomePage extends BasePage implements OnInit {
       const modal = await this.navCtrl.openModal(Constants.PAGES.BANNER_VIEW.component, {
         BannerImage: this.bannerImage2,
       });
-      void modal.onDidDismiss().then(() => Utils.log('Modal Closed'));
+      void modal?.onDidDismiss().then(() => Utils.log('Modal Closed'));
     } catch (error) {
       this.logError(error);
     }

@@ -2,10 +2,9 @@ import { TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BusinessService } from '../../providers/business.service';
-import { GlobalVars, ListCacheEntry } from '../../providers/global-vars';
+import { ListCacheEntry } from '../../providers/global-vars';
 import { imageAddress } from '../../providers/image-address';
 import { BusinessRecord, CategoryRecord } from '../../utils/records';
-import { SendReceiveService } from '../../providers/send-receive.service';
 import { SessionService } from '../../providers/session.service';
 import {
   anyText,
@@ -13,19 +12,19 @@ import {
   describeReply,
   expectedOutcome,
   expectedRecordList,
-  flush,
   generatedReply,
+} from '../../testing/generated-replies';
+import {
+  checkReplies,
   PROPERTY_TIMEOUT_MS,
-  propertyParameters,
-  configurePropertyTestBed,
+  propertyBed,
   RUNS_PER_KIND,
   waitOutTimeout,
-  watchConsole,
-  watchUnhandledRejections,
-} from '../../testing/generated-replies';
+} from '../../testing/property-bed';
+import { settle } from '../../testing/settle';
 import { Utils } from '../../utils/utils';
 import { HomePage, NO_DATA_DELAY_MS } from './home.page';
-import { createFakes } from './screen-fakes';
+import { screenFakes } from '../../testing/screen-fakes';
 import { USE_LIST_CACHE } from './use-cache';
 
 const TABS: CategoryRecord[] = [
@@ -80,131 +79,111 @@ afterEach(() => {
 describe('the home screen under generated 501 replies', () => {
   it(
     `shows the results, no data or its earlier content, for ${RUNS_PER_KIND} replies`,
-    async () => {
-      vi.useFakeTimers();
-      const fakes = createFakes('android');
-      const { backend, errors } = configurePropertyTestBed(fakes.providers, [
-        { provide: BusinessService, useClass: BusinessService },
-        { provide: USE_LIST_CACHE, useValue: false },
-      ]);
-      let indicatorUp = false;
-      fakes.helper.showLoading.mockImplementation(async () => void (indicatorUp = true));
-      fakes.helper.hideLoading.mockImplementation(async () => void (indicatorUp = false));
-      const channel = TestBed.inject(SendReceiveService);
-      const session = TestBed.inject(SessionService);
-      const globalVars = TestBed.inject(GlobalVars);
-      globalVars.setCategoriesData(TABS);
-      globalVars.setIslandsData([
-        { islandId: 1, islandName: 'Korala' },
-        { islandId: '2', islandName: 'Vesta' },
-      ]);
-      let secrets: string[] = [];
-      const consoleWatch = watchConsole(() => secrets);
-      const unhandled = watchUnhandledRejections();
-      const log = vi.spyOn(Utils, 'log');
+    () =>
+      checkReplies({
+        setUp: async () => {
+          const fakes = screenFakes('home');
+          const bed = propertyBed(fakes.providers, [
+            { provide: BusinessService, useClass: BusinessService },
+            { provide: USE_LIST_CACHE, useValue: false },
+          ]);
+          bed.globalVars.setCategoriesData(TABS);
+          bed.globalVars.setIslandsData([
+            { islandId: 1, islandName: 'Korala' },
+            { islandId: '2', islandName: 'Vesta' },
+          ]);
+          const log = vi.spyOn(Utils, 'log');
+          const fixture = TestBed.createComponent(HomePage);
+          fixture.componentRef.setInput('bannerImage1', 'banner-one');
+          fixture.componentRef.setInput('bannerImage2', 'banner-two');
+          const page = fixture.componentInstance;
+          const logError = vi.spyOn(page, 'logError');
+          fixture.detectChanges();
+          await settle();
+          return { ...bed, fakes, session: TestBed.inject(SessionService), log, fixture, page, logError };
+        },
+        values: [generatedReply(businessMembers), trigger, before],
+        runs: RUNS_PER_KIND,
+        check: async (bed, watch, reply, how, state) => {
+          const { fakes, backend, channel, globalVars, session, log, fixture, page, logError } = bed;
+          page.displayHomeContent = state.displayHomeContent;
+          page.noData = state.noData;
+          const earlierRows: BusinessRecord[] = Array.from({ length: state.rows }, (_, i) => ({
+            scrnName: `Row ${i}`,
+          }));
+          page.items = earlierRows;
+          page.homeSearchPage = { searchBusiness: state.searchBusiness, selectIsland: state.selectIsland };
+          page.selectedTabObject = state.tab === undefined ? undefined : TABS[state.tab];
+          const earlierCache: ListCacheEntry[] = state.cached
+            ? [{ id: '3', catData: earlierRows, isLand: '', searchBussiness: '' }]
+            : [];
+          globalVars.dataArray = [...earlierCache];
+          const historyBefore = [...globalVars.pageNavivation];
+          backend.answer(501, reply);
+          log.mockClear();
+          fakes.helper.waiting = false;
+          const tokenBefore = channel.getJWTToken();
+          const expected = expectedOutcome(reply, tokenBefore);
+          // A security refusal ends the visitor's session: back to the login screen, everything cleared.
+          const lapsed = expected.code === 93;
+          session.begin();
+          fakes.navigator.setRoot.mockClear();
+          watch.secrets = [tokenBefore, expected.token].filter((token) => token !== '');
 
-      const fixture = TestBed.createComponent(HomePage);
-      fixture.componentRef.setInput('bannerImage1', 'banner-one');
-      fixture.componentRef.setInput('bannerImage2', 'banner-two');
-      const page = fixture.componentInstance;
-      const logError = vi.spyOn(page, 'logError');
-      fixture.detectChanges();
-      await flush();
-      const element: HTMLElement = fixture.nativeElement;
+          if (how.by === 'search') page.searchIslandAndCategory();
+          else if (how.by === 'island') page.onSelectIslandChange(state.selectIsland);
+          else page.tabChange({ selectedTab: TABS[how.tab] });
+          const tab = how.by === 'tab' ? how.tab : state.tab;
+          const categoryText = tab === undefined ? undefined : CATEGORY_TEXT[tab];
+          await settle();
+          if (reply.kind === 'no-answer') await waitOutTimeout();
+          await vi.advanceTimersByTimeAsync(NO_DATA_DELAY_MS);
+          fixture.detectChanges();
 
-      try {
-        await fc.assert(
-          fc.asyncProperty(generatedReply(businessMembers), trigger, before, async (reply, how, state) => {
-            page.displayHomeContent = state.displayHomeContent;
-            page.noData = state.noData;
-            const earlierRows: BusinessRecord[] = Array.from({ length: state.rows }, (_, i) => ({
-              scrnName: `Row ${i}`,
-            }));
-            page.items = earlierRows;
-            page.homeSearchPage = { searchBusiness: state.searchBusiness, selectIsland: state.selectIsland };
-            page.selectedTabObject = state.tab === undefined ? undefined : TABS[state.tab];
-            const earlierCache: ListCacheEntry[] = state.cached
-              ? [{ id: '3', catData: earlierRows, isLand: '', searchBussiness: '' }]
-              : [];
-            globalVars.dataArray = [...earlierCache];
-            const historyBefore = [...globalVars.pageNavivation];
-            backend.clear();
-            backend.answer(501, reply);
-            log.mockClear();
-            errors.errors.length = 0;
-            consoleWatch.leaks.length = 0;
-            indicatorUp = false;
-            const tokenBefore = channel.getJWTToken();
-            const expected = expectedOutcome(reply, tokenBefore);
-            // A security refusal ends the visitor's session: back to the login screen, everything cleared.
-            const lapsed = expected.code === 93;
-            session.begin();
-            fakes.navigator.setRoot.mockClear();
-            secrets = [tokenBefore, expected.token].filter((token) => token !== '');
+          const context = `${how.by}: ${describeReply(reply)}`;
+          const element: HTMLElement = fixture.nativeElement;
+          expect(logError, context).not.toHaveBeenCalled();
+          expect(fakes.helper.waiting, context).toBe(false);
+          expect(backend.seen.length, context).toBe(1);
+          const request = backend.seen[0].body;
+          expect(request['categoryId'], context).toBe(categoryText);
+          expect('categoryId' in request, context).toBe(categoryText !== undefined);
+          expect([request['bizName'], request['IslandId']], context).toEqual([
+            state.searchBusiness,
+            state.selectIsland,
+          ]);
+          expect(backend.seen[0].token, context).toBe(tokenBefore);
 
-            if (how.by === 'search') page.searchIslandAndCategory();
-            else if (how.by === 'island') page.onSelectIslandChange(state.selectIsland);
-            else page.tabChange({ selectedTab: TABS[how.tab] });
-            const tab = how.by === 'tab' ? how.tab : state.tab;
-            const categoryText = tab === undefined ? undefined : CATEGORY_TEXT[tab];
-            await flush();
-            if (reply.kind === 'no-answer') await waitOutTimeout();
-            await vi.advanceTimersByTimeAsync(NO_DATA_DELAY_MS);
-            fixture.detectChanges();
-
-            const context = `${how.by}: ${describeReply(reply)}`;
-            expect(errors.errors, context).toEqual([]);
-            expect(unhandled.reasons, context).toEqual([]);
-            expect(logError, context).not.toHaveBeenCalled();
-            expect(indicatorUp, context).toBe(false);
-            expect(backend.seen.length, context).toBe(1);
-            const request = backend.seen[0].body;
-            expect(request['categoryId'], context).toBe(categoryText);
-            expect('categoryId' in request, context).toBe(categoryText !== undefined);
-            expect([request['bizName'], request['IslandId']], context).toEqual([
-              state.searchBusiness,
-              state.selectIsland,
+          if (expected.ok) {
+            const rows = rewritten(expectedRecordList(expected.record!['businessData']));
+            expect(page.displayHomeContent, context).toBe(false);
+            expect(page.items, context).toEqual(rows);
+            expect(globalVars.dataArray, context).toEqual([
+              ...earlierCache,
+              { id: categoryText, catData: rows, isLand: state.selectIsland, searchBussiness: state.searchBusiness },
             ]);
-            expect(backend.seen[0].token, context).toBe(tokenBefore);
-
-            if (expected.ok) {
-              const rows = rewritten(expectedRecordList(expected.record!['businessData']));
-              expect(page.displayHomeContent, context).toBe(false);
-              expect(page.items, context).toEqual(rows);
-              expect(globalVars.dataArray, context).toEqual([
-                ...earlierCache,
-                { id: categoryText, catData: rows, isLand: state.selectIsland, searchBussiness: state.searchBusiness },
-              ]);
-              // The cache holds the very list on screen.
-              expect(globalVars.dataArray.at(-1)?.catData, context).toBe(page.items);
-              expect(page.noData, context).toBe(rows.length === 0);
-              expect(blocks(element), context).toEqual([rows.length === 0 ? 'no-data' : 'results']);
-              expect(log, context).not.toHaveBeenCalledWith('Error fetching list service');
-            } else {
-              // The rows went when the request started; the content state and the cache stay.
-              expect(page.displayHomeContent, context).toBe(state.displayHomeContent);
-              expect(page.items, context).toEqual([]);
-              expect(page.noData, context).toBe(false);
-              expect(globalVars.dataArray, context).toEqual(lapsed ? [] : earlierCache);
-              expect(blocks(element), context).toEqual([state.displayHomeContent ? 'home' : 'results']);
-              expect(log, context).toHaveBeenCalledWith('Error fetching list service');
-            }
-            expect(globalVars.pageNavivation, context).toEqual(historyBefore);
-            expect(channel.getJWTToken(), context).toBe(lapsed ? '' : expected.token);
-            expect(fakes.navigator.setRoot.mock.calls, context).toEqual(
-              lapsed ? [['LoginPage', null, { animate: false }]] : [],
-            );
-            expect(consoleWatch.leaks, context).toEqual([]);
-          }),
-          propertyParameters(RUNS_PER_KIND),
-        );
-        expect(consoleWatch.lines()).toBeGreaterThan(RUNS_PER_KIND);
-      } finally {
-        fixture.destroy();
-        consoleWatch.stop();
-        unhandled.stop();
-      }
-    },
+            // The cache holds the very list on screen.
+            expect(globalVars.dataArray.at(-1)?.catData, context).toBe(page.items);
+            expect(page.noData, context).toBe(rows.length === 0);
+            expect(blocks(element), context).toEqual([rows.length === 0 ? 'no-data' : 'results']);
+            expect(log, context).not.toHaveBeenCalledWith('Error fetching list service');
+          } else {
+            // The rows went when the request started; the content state and the cache stay.
+            expect(page.displayHomeContent, context).toBe(state.displayHomeContent);
+            expect(page.items, context).toEqual([]);
+            expect(page.noData, context).toBe(false);
+            expect(globalVars.dataArray, context).toEqual(lapsed ? [] : earlierCache);
+            expect(blocks(element), context).toEqual([state.displayHomeContent ? 'home' : 'results']);
+            expect(log, context).toHaveBeenCalledWith('Error fetching list service');
+          }
+          expect(globalVars.pageNavivation, context).toEqual(historyBefore);
+          expect(channel.getJWTToken(), context).toBe(lapsed ? '' : expected.token);
+          expect(fakes.navigator.setRoot.mock.calls, context).toEqual(
+            lapsed ? [['LoginPage', null, { animate: false }]] : [],
+          );
+          return context;
+        },
+      }),
     PROPERTY_TIMEOUT_MS,
   );
 });

@@ -4,7 +4,8 @@ import { Utils } from '../../utils/utils';
 import { orderGallery } from './gallery-order';
 import { CLOCK_REFRESH_MS } from '../../utils/offer-dates';
 import { ItemDetailPage } from './item-detail.page';
-import { PlatformKind, ScreenFakes, screenFakes } from './screen-fakes';
+import { DeviceKind } from '../../testing/device-fakes';
+import { screenFakes, ScreenFakes } from '../../testing/screen-fakes';
 import { settle } from '../../testing/settle';
 
 const WEEK_DAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
@@ -61,8 +62,8 @@ function wordsIn(root: Element | null): string {
   return texts.join(' ').replace(/\s+/g, ' ').trim();
 }
 
-function open(itemDetail: unknown, kind: PlatformKind = 'android', galleryReply?: () => Promise<unknown>): Screen {
-  const fakes = screenFakes(kind);
+function open(itemDetail: unknown, kind: DeviceKind = 'android', galleryReply?: () => Promise<unknown>): Screen {
+  const fakes = screenFakes('itemDetail', { device: kind });
   if (galleryReply) fakes.business.getGalleryImages.mockImplementation(galleryReply);
   TestBed.configureTestingModule({ providers: fakes.providers });
   const fixture = TestBed.createComponent(ItemDetailPage);
@@ -179,7 +180,7 @@ describe('ItemDetailPage', () => {
       const screen = open(record, 'android', () => reply);
       expect(screen.fakes.business.getGalleryImages).toHaveBeenCalledTimes(1);
       expect(screen.fakes.business.getGalleryImages.mock.calls[0][0]).toBe(record);
-      expect(screen.fakes.network.checkOnline).not.toHaveBeenCalled();
+      expect(screen.fakes.networkService.checkOnline).not.toHaveBeenCalled();
       expect(screen.thumbnails()).toEqual([]);
 
       screen.page.ionViewWillEnter();
@@ -251,6 +252,16 @@ describe('ItemDetailPage', () => {
       await settle();
       expect(logged).toContain('Modal Closed');
     });
+
+    it('takes a viewer dropped unshown (a newer one was asked for) quietly', async () => {
+      const screen = open(business());
+      const logError = vi.spyOn(screen.page, 'logError');
+      screen.fakes.navigator.openModal.mockResolvedValueOnce(undefined);
+      await screen.page.openModalView(0);
+      await settle();
+      expect(logError).not.toHaveBeenCalled();
+      expect(logged).not.toContain('Modal Closed');
+    });
   });
 
   describe('hours of today', () => {
@@ -291,7 +302,7 @@ describe('ItemDetailPage', () => {
     const START = '2030-03-01 10:00:00';
     const END = '2030-03-31 18:30:00';
 
-    function offerAt(now: Date, kind: PlatformKind, ...dates: unknown[]): boolean {
+    function offerAt(now: Date, kind: DeviceKind, ...dates: unknown[]): boolean {
       const [start, end] = dates.length === 0 ? [START, END] : dates;
       vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
       vi.setSystemTime(now);

@@ -175,7 +175,7 @@ export class ItemDetailPage extends BasePage implements OnInit {
         selectedIndex,
       });
       // The navigator has presented it already.
-      modal.onDidDismiss().then(() => Utils.log('Modal Closed'));
+      modal?.onDidDismiss().then(() => Utils.log('Modal Closed'));
     } catch (error) {
       this.logError(error);
     }

@@ -2,28 +2,26 @@ import { TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BusinessService } from '../../providers/business.service';
-import { GlobalVars } from '../../providers/global-vars';
-import { SendReceiveService } from '../../providers/send-receive.service';
 import {
   anyJson,
   businessRecord,
   describeReply,
   expectedOutcome,
-  flush,
   galleryMembers,
   generatedReply,
+} from '../../testing/generated-replies';
+import {
+  checkReplies,
   PROPERTY_TIMEOUT_MS,
-  propertyParameters,
-  configurePropertyTestBed,
+  propertyBed,
   RUNS_PER_KIND,
   waitOutTimeout,
-  watchConsole,
-  watchUnhandledRejections,
-} from '../../testing/generated-replies';
+} from '../../testing/property-bed';
+import { settle } from '../../testing/settle';
 import { isRecord } from '../../utils/records';
 import { Utils } from '../../utils/utils';
 import { ItemDetailPage } from './item-detail.page';
-import { screenFakes } from './screen-fakes';
+import { screenFakes } from '../../testing/screen-fakes';
 
 /** The gallery of a reply record: for k = 1..N the first record numbered with the text of k, if it has a picture. */
 function expectedGallery(record: Record<string, unknown>): unknown[] {
@@ -57,95 +55,66 @@ afterEach(() => {
 describe('the item detail screen under generated 505 replies', () => {
   it(
     `shows the gallery in serial order or none, for ${RUNS_PER_KIND} replies`,
-    async () => {
-      vi.useFakeTimers();
-      let secrets: string[] = [];
-      const consoleWatch = watchConsole(() => secrets);
-      const unhandled = watchUnhandledRejections();
+    () => {
       const logError = vi.spyOn(ItemDetailPage.prototype, 'logError');
-      // TestBed keeps every fixture it made until it is reset: a fresh one now and then keeps memory flat.
-      const setUp = () => {
-        TestBed.resetTestingModule();
-        const fakes = screenFakes('android');
-        const { backend, errors } = configurePropertyTestBed(fakes.providers, [
-          { provide: BusinessService, useClass: BusinessService },
-        ]);
-        return {
-          fakes,
-          backend,
-          errors,
-          channel: TestBed.inject(SendReceiveService),
-          globalVars: TestBed.inject(GlobalVars),
-        };
-      };
-      let env = setUp();
-      let cases = 0;
+      return checkReplies({
+        setUp: () => {
+          const fakes = screenFakes('itemDetail');
+          return { ...propertyBed(fakes.providers, [{ provide: BusinessService, useClass: BusinessService }]), fakes };
+        },
+        values: [generatedReply(galleryMembers), itemDetail],
+        runs: RUNS_PER_KIND,
+        freshEvery: FRESH_TESTBED_EVERY,
+        check: async ({ fakes, backend, channel, globalVars }, watch, reply, business) => {
+          logError.mockClear();
+          backend.answer(505, reply);
+          fakes.helper.showLoading.mockClear();
+          fakes.navigator.openModal.mockClear();
+          fakes.navigator.pop.mockClear();
+          const historyBefore = [...globalVars.pageNavivation];
+          const tokenBefore = channel.getJWTToken();
+          const expected = expectedOutcome(reply, tokenBefore);
+          watch.secrets = [tokenBefore, expected.token].filter((token) => token !== '');
 
-      try {
-        await fc.assert(
-          fc.asyncProperty(generatedReply(galleryMembers), itemDetail, async (reply, business) => {
-            if (++cases % FRESH_TESTBED_EVERY === 0) env = setUp();
-            const { fakes, backend, errors, channel, globalVars } = env;
-            logError.mockClear();
-            backend.clear();
-            backend.answer(505, reply);
-            errors.errors.length = 0;
-            consoleWatch.leaks.length = 0;
-            fakes.helper.showLoading.mockClear();
-            fakes.navigator.openModal.mockClear();
-            fakes.navigator.pop.mockClear();
-            const historyBefore = [...globalVars.pageNavivation];
-            const tokenBefore = channel.getJWTToken();
-            const expected = expectedOutcome(reply, tokenBefore);
-            secrets = [tokenBefore, expected.token].filter((token) => token !== '');
+          const fixture = TestBed.createComponent(ItemDetailPage);
+          fixture.componentRef.setInput('itemDetail', business);
+          const page = fixture.componentInstance;
+          fixture.detectChanges();
+          await settle();
+          if (reply.kind === 'no-answer') await waitOutTimeout();
+          fixture.detectChanges();
 
-            const fixture = TestBed.createComponent(ItemDetailPage);
-            fixture.componentRef.setInput('itemDetail', business);
-            const page = fixture.componentInstance;
-            fixture.detectChanges();
-            await flush();
-            if (reply.kind === 'no-answer') await waitOutTimeout();
-            fixture.detectChanges();
+          const context = describeReply(reply);
+          expect(logError, context).not.toHaveBeenCalled();
+          expect(fakes.helper.showLoading, context).not.toHaveBeenCalled();
+          const record = isRecord(business) ? business : {};
+          expect(backend.seen.length, context).toBe(1);
+          expect(backend.seen[0].body, context).toEqual({
+            modelId: 505,
+            ...(record['businessId'] === undefined ? {} : { businessId: throughJson(record['businessId']) }),
+            ...(record['approvedBusinessId'] === undefined
+              ? {}
+              : { linkedBizId: throughJson(record['approvedBusinessId']) }),
+            transactionId: expect.any(Number),
+            channel: 'mobile',
+            deviceId: 'unit-test',
+          });
 
-            const context = describeReply(reply);
-            expect(errors.errors, context).toEqual([]);
-            expect(unhandled.reasons, context).toEqual([]);
-            expect(logError, context).not.toHaveBeenCalled();
-            expect(fakes.helper.showLoading, context).not.toHaveBeenCalled();
-            const record = isRecord(business) ? business : {};
-            expect(backend.seen.length, context).toBe(1);
-            expect(backend.seen[0].body, context).toEqual({
-              modelId: 505,
-              ...(record['businessId'] === undefined ? {} : { businessId: throughJson(record['businessId']) }),
-              ...(record['approvedBusinessId'] === undefined
-                ? {}
-                : { linkedBizId: throughJson(record['approvedBusinessId']) }),
-              transactionId: expect.any(Number),
-              channel: 'mobile',
-              deviceId: 'test',
-            });
-
-            const gallery = expected.ok ? expectedGallery(expected.record!) : [];
-            expect(page.galleryImages(), context).toEqual(gallery);
-            const element: HTMLElement = fixture.nativeElement;
-            expect(element.querySelectorAll('.gallery .thumb').length, context).toBe(gallery.length);
-            expect(element.querySelector('.gallery') !== null, context).toBe(gallery.length > 0);
-            // The screen itself is drawn whatever the record holds.
-            expect(element.querySelector('ion-title'), context).not.toBeNull();
-            expect(fakes.navigator.openModal, context).not.toHaveBeenCalled();
-            expect(fakes.navigator.pop, context).not.toHaveBeenCalled();
-            expect(globalVars.pageNavivation, context).toEqual(historyBefore);
-            expect(channel.getJWTToken(), context).toBe(expected.token);
-            expect(consoleWatch.leaks, context).toEqual([]);
-            fixture.destroy();
-          }),
-          propertyParameters(RUNS_PER_KIND),
-        );
-        expect(consoleWatch.lines()).toBeGreaterThan(RUNS_PER_KIND);
-      } finally {
-        consoleWatch.stop();
-        unhandled.stop();
-      }
+          const gallery = expected.ok ? expectedGallery(expected.record!) : [];
+          expect(page.galleryImages(), context).toEqual(gallery);
+          const element: HTMLElement = fixture.nativeElement;
+          expect(element.querySelectorAll('.gallery .thumb').length, context).toBe(gallery.length);
+          expect(element.querySelector('.gallery') !== null, context).toBe(gallery.length > 0);
+          // The screen itself is drawn whatever the record holds.
+          expect(element.querySelector('ion-title'), context).not.toBeNull();
+          expect(fakes.navigator.openModal, context).not.toHaveBeenCalled();
+          expect(fakes.navigator.pop, context).not.toHaveBeenCalled();
+          expect(globalVars.pageNavivation, context).toEqual(historyBefore);
+          expect(channel.getJWTToken(), context).toBe(expected.token);
+          fixture.destroy();
+          return context;
+        },
+      });
     },
     PROPERTY_TIMEOUT_MS,
   );

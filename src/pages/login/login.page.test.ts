@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GlobalVars } from '../../providers/global-vars';
 import { ReplyRecord } from '../../utils/records';
 import { Utils } from '../../utils/utils';
-import { createFakes, Fakes, pendingReply } from '../home/screen-fakes';
+import { pendingReply, screenFakes, ScreenFakes } from '../../testing/screen-fakes';
 import { settle } from '../../testing/settle';
 import { FACEBOOK_PERMISSIONS, FACEBOOK_PROFILE_PATH, LoginPage } from './login.page';
 
@@ -15,7 +15,7 @@ const EMAIL_VALID = 'Please enter a valid Email Id / Full Name';
 interface Screen {
   fixture: ComponentFixture<LoginPage>;
   page: LoginPage;
-  fakes: Fakes;
+  fakes: ScreenFakes;
   globalVars: GlobalVars;
   goToPage: ReturnType<typeof vi.spyOn>;
   log: ReturnType<typeof vi.spyOn>;
@@ -28,7 +28,7 @@ interface Screen {
 }
 
 async function open(): Promise<Screen> {
-  const fakes = createFakes('android');
+  const fakes = screenFakes('login');
   TestBed.configureTestingModule({ providers: fakes.providers });
   const fixture = TestBed.createComponent(LoginPage);
   const page = fixture.componentInstance;
@@ -70,7 +70,7 @@ async function open(): Promise<Screen> {
 
 /** Lets the three requests of the chain answer as given: a reply, or `fail` for a failure. */
 function answer(
-  fakes: Fakes,
+  fakes: ScreenFakes,
   login: ReplyRecord | 'fail',
   categories: ReplyRecord | 'fail',
   islands: ReplyRecord | 'fail',
@@ -180,11 +180,11 @@ describe('LoginPage form checks', () => {
     await s.submit();
     s.type('mobile', '1234567890');
     s.type('email', 'Jane');
-    s.fakes.state.online = false;
+    s.fakes.network.online = false;
     await s.submit();
     expect(s.page.submitted).toBe(true);
     expect(s.page.showValidEmailErrorMessage).toBe(false);
-    expect(s.fakes.network.checkOnline).toHaveBeenCalledTimes(2);
+    expect(s.fakes.networkService.checkOnline).toHaveBeenCalledTimes(2);
     expect(s.fakes.sendReceive.send).not.toHaveBeenCalled();
     expect(s.fakes.helper.showLoading).not.toHaveBeenCalled();
   });
@@ -286,7 +286,7 @@ describe('LoginPage login chain', () => {
     await s.submit();
     await settle(20);
     expect(s.fakes.helper.hideLoading).not.toHaveBeenCalled();
-    s.fakes.state.online = false;
+    s.fakes.network.online = false;
     islands.resolve(ISLAND_REPLY);
     await settle(20);
     expect(s.fakes.helper.hideLoading).toHaveBeenCalled();
@@ -407,10 +407,10 @@ describe('LoginPage Facebook sign-in', () => {
 
   it('offline, only the offline notice: no sign-in and no indicator', async () => {
     const s = await open();
-    s.fakes.state.online = false;
+    s.fakes.network.online = false;
     s.page.facebookLogin();
     await settle();
-    expect(s.fakes.network.checkOnline).toHaveBeenCalled();
+    expect(s.fakes.networkService.checkOnline).toHaveBeenCalled();
     expect(s.fakes.facebook.login).not.toHaveBeenCalled();
     expect(s.fakes.helper.showLoading).not.toHaveBeenCalled();
   });
@@ -440,10 +440,10 @@ describe('LoginPage screen', () => {
 
   it('the Facebook button never submits the form', async () => {
     const s = await open();
-    s.fakes.state.online = false;
+    s.fakes.network.online = false;
     s.fixture.nativeElement.querySelector('ion-button.facebook').click();
     await settle();
     expect(s.page.submitted).toBe(false);
-    expect(s.fakes.network.checkOnline).toHaveBeenCalledTimes(1);
+    expect(s.fakes.networkService.checkOnline).toHaveBeenCalledTimes(1);
   });
 });

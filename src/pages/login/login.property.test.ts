@@ -2,31 +2,29 @@ import { TestBed } from '@angular/core/testing';
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CategoryService } from '../../providers/category.service';
-import { GlobalVars } from '../../providers/global-vars';
 import { IslandService } from '../../providers/island.service';
-import { SendReceiveService } from '../../providers/send-receive.service';
 import {
   categoryMembers,
   describeReply,
   expectedOutcome,
   expectedRecordList,
-  flush,
   freshToken,
   GeneratedReply,
   generatedReply,
   goodReply,
   islandMembers,
   loginMembers,
+} from '../../testing/generated-replies';
+import {
+  checkReplies,
   PROPERTY_TIMEOUT_MS,
-  propertyParameters,
-  configurePropertyTestBed,
+  propertyBed,
   RUNS_PER_KIND,
   waitOutTimeout,
-  watchConsole,
-  watchUnhandledRejections,
-} from '../../testing/generated-replies';
+} from '../../testing/property-bed';
+import { settle } from '../../testing/settle';
 import { Utils } from '../../utils/utils';
-import { createFakes } from '../home/screen-fakes';
+import { screenFakes } from '../../testing/screen-fakes';
 import { LoginPage } from './login.page';
 
 const CHAIN = [151, 201, 301] as const;
@@ -63,128 +61,109 @@ describe.each(CHAIN.map((modelId, step) => ({ modelId, step })))(
 
     it(
       `opens the home screen or stays with the fields kept, for ${RUNS_PER_KIND} replies`,
-      async () => {
-        vi.useFakeTimers();
-        const fakes = createFakes('android');
-        const { backend, errors } = configurePropertyTestBed(fakes.providers, [
-          { provide: CategoryService, useClass: CategoryService },
-          { provide: IslandService, useClass: IslandService },
-        ]);
-        let indicatorUp = false;
-        fakes.helper.showLoading.mockImplementation(async () => void (indicatorUp = true));
-        fakes.helper.hideLoading.mockImplementation(async () => void (indicatorUp = false));
-        const channel = TestBed.inject(SendReceiveService);
-        const globalVars = TestBed.inject(GlobalVars);
-        let secrets: string[] = [];
-        const consoleWatch = watchConsole(() => secrets);
-        const unhandled = watchUnhandledRejections();
-        const log = vi.spyOn(Utils, 'log');
+      () =>
+        checkReplies({
+          setUp: async () => {
+            const fakes = screenFakes('login');
+            const bed = propertyBed(fakes.providers, [
+              { provide: CategoryService, useClass: CategoryService },
+              { provide: IslandService, useClass: IslandService },
+            ]);
+            const log = vi.spyOn(Utils, 'log');
+            const fixture = TestBed.createComponent(LoginPage);
+            const page = fixture.componentInstance;
+            const logError = vi.spyOn(page, 'logError');
+            fixture.detectChanges();
+            await settle();
+            return { ...bed, fakes, log, fixture, page, logError };
+          },
+          values: [replies, start, fc.boolean()],
+          runs: RUNS_PER_KIND,
+          check: async (bed, watch, chainReplies, how, earlierLists) => {
+            const { fakes, backend, channel, globalVars, log, fixture, page, logError } = bed;
+            // State left by an earlier, partly good attempt (or none).
+            globalVars.categoriesData = earlierLists ? EARLIER_CATEGORIES : undefined;
+            globalVars.islandsData = earlierLists ? EARLIER_ISLANDS : undefined;
+            const categoriesBefore = globalVars.categoriesData;
+            const islandsBefore = globalVars.islandsData;
+            const historyBefore = [...globalVars.pageNavivation];
+            CHAIN.forEach((id, i) => backend.answer(id, chainReplies[i]));
+            fakes.navigator.push.mockClear();
+            log.mockClear();
+            logError.mockClear();
+            fakes.helper.waiting = false;
 
-        const fixture = TestBed.createComponent(LoginPage);
-        const page = fixture.componentInstance;
-        const logError = vi.spyOn(page, 'logError');
-        fixture.detectChanges();
-        await flush();
+            // The chain as the channel will take it, reply by reply.
+            const tokens = [channel.getJWTToken()];
+            const outcomes = [];
+            for (const reply of chainReplies) {
+              const outcome = expectedOutcome(reply, tokens.at(-1)!);
+              outcomes.push(outcome);
+              tokens.push(outcome.token);
+              if (!outcome.ok) break;
+            }
+            const failedAt = outcomes.findIndex((outcome) => !outcome.ok);
+            const fbToken = how.via === 'facebook' ? freshToken() : '';
+            watch.secrets = [...tokens, fbToken].filter((token) => token !== '');
 
-        try {
-          await fc.assert(
-            fc.asyncProperty(replies, start, fc.boolean(), async (chainReplies, how, earlierLists) => {
-              // State left by an earlier, partly good attempt (or none).
-              globalVars.categoriesData = earlierLists ? EARLIER_CATEGORIES : undefined;
-              globalVars.islandsData = earlierLists ? EARLIER_ISLANDS : undefined;
-              const categoriesBefore = globalVars.categoriesData;
-              const islandsBefore = globalVars.islandsData;
-              const historyBefore = [...globalVars.pageNavivation];
-              backend.clear();
-              CHAIN.forEach((id, i) => backend.answer(id, chainReplies[i]));
-              fakes.navigator.push.mockClear();
-              log.mockClear();
-              logError.mockClear();
-              errors.errors.length = 0;
-              consoleWatch.leaks.length = 0;
-              indicatorUp = false;
+            if (how.via === 'form') {
+              page.loginForm.setValue({ mobileNumber: how.mobileNumber, emailId: how.emailId });
+              page.login();
+            } else {
+              fakes.facebook.login.mockImplementation(async () => ({ accessToken: fbToken }));
+              fakes.facebook.api.mockImplementation(async () => ({ email: how.email }));
+              page.facebookLogin();
+            }
+            await settle();
+            if (chainReplies.some((reply) => reply.kind === 'no-answer')) {
+              await waitOutTimeout();
+            }
+            fixture.detectChanges();
 
-              // The chain as the channel will take it, reply by reply.
-              const tokens = [channel.getJWTToken()];
-              const outcomes = [];
-              for (const reply of chainReplies) {
-                const outcome = expectedOutcome(reply, tokens.at(-1)!);
-                outcomes.push(outcome);
-                tokens.push(outcome.token);
-                if (!outcome.ok) break;
-              }
-              const failedAt = outcomes.findIndex((outcome) => !outcome.ok);
-              const fbToken = how.via === 'facebook' ? freshToken() : '';
-              secrets = [...tokens, fbToken].filter((token) => token !== '');
+            const context = chainReplies.map(describeReply).join(' | ');
+            expect(logError, context).not.toHaveBeenCalled();
+            // Each request is sent from the success of the one before, with the token held then.
+            const sent = outcomes.length;
+            expect(
+              backend.seen.map((request) => [request.body['modelId'], request.token]),
+              context,
+            ).toEqual(CHAIN.slice(0, sent).map((id, i) => [id, tokens[i]]));
+            if (how.via === 'facebook') expect(backend.seen[0]?.body['fbAccessToken'], context).toBe(fbToken);
 
-              if (how.via === 'form') {
-                page.loginForm.setValue({ mobileNumber: how.mobileNumber, emailId: how.emailId });
-                page.login();
-              } else {
-                fakes.facebook.login.mockImplementation(async () => ({ accessToken: fbToken }));
-                fakes.facebook.api.mockImplementation(async () => ({ email: how.email }));
-                page.facebookLogin();
-              }
-              await flush();
-              if (chainReplies.some((reply) => reply.kind === 'no-answer')) {
-                await waitOutTimeout();
-              }
-              fixture.detectChanges();
-
-              const context = chainReplies.map(describeReply).join(' | ');
-              expect(errors.errors, context).toEqual([]);
-              expect(unhandled.reasons, context).toEqual([]);
-              expect(logError, context).not.toHaveBeenCalled();
-              // Each request is sent from the success of the one before, with the token held then.
-              const sent = outcomes.length;
+            if (failedAt === -1) {
+              const [login, categories, islands] = outcomes.map((outcome) => outcome.record!);
+              expect(globalVars.categoriesData, context).toEqual(expectedRecordList(categories['categoryData']));
+              expect(globalVars.islandsData, context).toEqual(expectedRecordList(islands['islandData']));
+              // The move to the home screen closes the indicator (the navigator closes it on every screen change).
               expect(
-                backend.seen.map((request) => [request.body['modelId'], request.token]),
+                fakes.navigator.push.mock.calls.map((call) => [call[0], call[1]]),
                 context,
-              ).toEqual(CHAIN.slice(0, sent).map((id, i) => [id, tokens[i]]));
-              if (how.via === 'facebook') expect(backend.seen[0]?.body['fbAccessToken'], context).toBe(fbToken);
-
-              if (failedAt === -1) {
-                const [login, categories, islands] = outcomes.map((outcome) => outcome.record!);
+              ).toEqual([['HomePage', { bannerImage1: login['image1'], bannerImage2: login['image2'] }]]);
+              expect(log, context).not.toHaveBeenCalledWith('Error Login service');
+            } else {
+              expect(fakes.navigator.push, context).not.toHaveBeenCalled();
+              expect(log, context).toHaveBeenCalledWith('Error Login service');
+              expect(fakes.helper.waiting, context).toBe(false);
+              if (failedAt === 2) {
+                const categories = outcomes[1].record!;
                 expect(globalVars.categoriesData, context).toEqual(expectedRecordList(categories['categoryData']));
-                expect(globalVars.islandsData, context).toEqual(expectedRecordList(islands['islandData']));
-                // The move to the home screen closes the indicator (the navigator closes it on every screen change).
-                expect(
-                  fakes.navigator.push.mock.calls.map((call) => [call[0], call[1]]),
-                  context,
-                ).toEqual([['HomePage', { bannerImage1: login['image1'], bannerImage2: login['image2'] }]]);
-                expect(log, context).not.toHaveBeenCalledWith('Error Login service');
               } else {
-                expect(fakes.navigator.push, context).not.toHaveBeenCalled();
-                expect(log, context).toHaveBeenCalledWith('Error Login service');
-                expect(indicatorUp, context).toBe(false);
-                if (failedAt === 2) {
-                  const categories = outcomes[1].record!;
-                  expect(globalVars.categoriesData, context).toEqual(expectedRecordList(categories['categoryData']));
-                } else {
-                  expect(globalVars.categoriesData, context).toBe(categoriesBefore);
-                }
-                expect(globalVars.islandsData, context).toBe(islandsBefore);
+                expect(globalVars.categoriesData, context).toBe(categoriesBefore);
               }
-              // The screen stays usable as it was: its fields hold what was typed, no error line shows.
-              if (how.via === 'form') {
-                expect(page.loginPage, context).toEqual({ mobileNumber: how.mobileNumber, emailId: how.emailId });
-              }
-              const element: HTMLElement = fixture.nativeElement;
-              expect(element.querySelectorAll('ion-input').length, context).toBe(2);
-              expect(element.querySelectorAll('.error-line').length, context).toBe(0);
-              expect(globalVars.pageNavivation, context).toEqual(historyBefore);
-              expect(channel.getJWTToken(), context).toBe(tokens.at(-1));
-              expect(consoleWatch.leaks, context).toEqual([]);
-            }),
-            propertyParameters(RUNS_PER_KIND),
-          );
-          expect(consoleWatch.lines()).toBeGreaterThan(RUNS_PER_KIND);
-        } finally {
-          fixture.destroy();
-          consoleWatch.stop();
-          unhandled.stop();
-        }
-      },
+              expect(globalVars.islandsData, context).toBe(islandsBefore);
+            }
+            // The screen stays usable as it was: its fields hold what was typed, no error line shows.
+            if (how.via === 'form') {
+              expect(page.loginPage, context).toEqual({ mobileNumber: how.mobileNumber, emailId: how.emailId });
+            }
+            const element: HTMLElement = fixture.nativeElement;
+            expect(element.querySelectorAll('ion-input').length, context).toBe(2);
+            expect(element.querySelectorAll('.error-line').length, context).toBe(0);
+            expect(globalVars.pageNavivation, context).toEqual(historyBefore);
+            expect(channel.getJWTToken(), context).toBe(tokens.at(-1));
+            return context;
+          },
+        }),
       PROPERTY_TIMEOUT_MS,
     );
   },

@@ -1,27 +1,21 @@
 import { TestBed } from '@angular/core/testing';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { environment } from '../../config/environment';
-import { GlobalVars } from '../../providers/global-vars';
-import { SendReceiveService } from '../../providers/send-receive.service';
+import { appInfoMembers, describeReply, expectedOutcome, generatedReply } from '../../testing/generated-replies';
 import {
-  appInfoMembers,
-  describeReply,
-  expectedOutcome,
-  flush,
-  generatedReply,
+  checkReplies,
   PROPERTY_TIMEOUT_MS,
-  propertyParameters,
-  configurePropertyTestBed,
+  propertyBed,
   RUNS_PER_KIND,
   waitOutTimeout,
-  watchConsole,
-  watchUnhandledRejections,
-} from '../../testing/generated-replies';
+} from '../../testing/property-bed';
+import { settle } from '../../testing/settle';
 import { isRecord } from '../../utils/records';
 import { shouldLog } from '../../utils/utils';
-import { createScreenFakes, DeviceKind, FakeOverlayFactory, provideScreenFakes } from './screen-fakes';
+import { DeviceKind } from '../../testing/device-fakes';
+import { FakeOverlayController } from '../../testing/overlay-fakes';
+import { screenFakes } from '../../testing/screen-fakes';
 import { SplashPage } from './splash.page';
 
 const INSTALLED = '1.0.3';
@@ -88,97 +82,70 @@ afterEach(() => {
 describe.each(KINDS)('the start-up check on %s under generated application-information replies', (kind) => {
   it(
     `ends on its screen with the token as received, for ${RUNS} replies`,
-    async () => {
-      vi.useFakeTimers();
-      let secrets: string[] = [];
-      const consoleWatch = watchConsole(() => secrets);
-      const unhandled = watchUnhandledRejections();
+    () => {
       const logError = vi.spyOn(SplashPage.prototype, 'logError');
       // The unit tests run with the development settings: every diagnostic line is written.
       expect(shouldLog(environment)).toBe(true);
-      // TestBed keeps every fixture it made until it is reset: a fresh one now and then keeps memory flat.
-      const setUp = () => {
-        TestBed.resetTestingModule();
-        const fakes = createScreenFakes(kind);
-        fakes.appVersion.getVersionNumber.mockImplementation(async () => INSTALLED);
-        const loading = new FakeOverlayFactory();
-        const { backend, errors } = configurePropertyTestBed(provideScreenFakes(fakes), [
-          { provide: LoadingController, useValue: loading },
-        ]);
-        return {
-          fakes,
-          backend,
-          errors,
-          loading,
-          channel: TestBed.inject(SendReceiveService),
-          globalVars: TestBed.inject(GlobalVars),
-        };
-      };
-      let env = setUp();
-      let cases = 0;
+      return checkReplies({
+        setUp: () => {
+          const fakes = screenFakes('splash', { device: kind });
+          fakes.appVersion.getVersionNumber.mockImplementation(async () => INSTALLED);
+          const loading = new FakeOverlayController();
+          return {
+            ...propertyBed(fakes.providers, [{ provide: LoadingController, useValue: loading }]),
+            fakes,
+            loading,
+          };
+        },
+        values: [generatedReply(appInfoMembers)],
+        runs: RUNS,
+        freshEvery: FRESH_TESTBED_EVERY,
+        check: async ({ fakes, backend, loading, channel, globalVars }, watch, reply) => {
+          logError.mockClear();
+          const tokenBefore = channel.getJWTToken();
+          const expected = expectedOutcome(reply, tokenBefore);
+          watch.secrets = [tokenBefore, expected.token].filter((token) => token !== '');
+          backend.answer(110, reply);
+          globalVars.isSplashDone = false;
+          fakes.navigator.push.mockClear();
+          fakes.alert.created.length = 0;
 
-      try {
-        await fc.assert(
-          fc.asyncProperty(generatedReply(appInfoMembers), async (reply) => {
-            if (++cases % FRESH_TESTBED_EVERY === 0) env = setUp();
-            const { fakes, backend, errors, loading, channel, globalVars } = env;
-            logError.mockClear();
-            const tokenBefore = channel.getJWTToken();
-            const expected = expectedOutcome(reply, tokenBefore);
-            secrets = [tokenBefore, expected.token].filter((token) => token !== '');
-            backend.clear();
-            backend.answer(110, reply);
-            globalVars.isSplashDone = false;
-            fakes.navigator.push.mockClear();
-            fakes.alerts.created.length = 0;
-            errors.errors.length = 0;
-            consoleWatch.leaks.length = 0;
+          const fixture = TestBed.createComponent(SplashPage);
+          fixture.detectChanges();
+          await settle();
+          if (reply.kind === 'no-answer') await waitOutTimeout();
 
-            const fixture = TestBed.createComponent(SplashPage);
-            fixture.detectChanges();
-            await flush();
-            if (reply.kind === 'no-answer') await waitOutTimeout();
-
-            const ending: Ending = expected.ok
-              ? endingFor(kind, expected.record!)
-              : { screen: 'SystemMaintenancePage', params: { maintenanceType: 1 } };
-            const context = `${kind}: ${describeReply(reply)}`;
-            expect(errors.errors, context).toEqual([]);
-            expect(unhandled.reasons, context).toEqual([]);
-            if (expected.ok) expect(logError, context).not.toHaveBeenCalled();
-            expect(loading.open, context).toEqual([]);
+          const ending: Ending = expected.ok
+            ? endingFor(kind, expected.record!)
+            : { screen: 'SystemMaintenancePage', params: { maintenanceType: 1 } };
+          const context = `${kind}: ${describeReply(reply)}`;
+          if (expected.ok) expect(logError, context).not.toHaveBeenCalled();
+          expect(loading.visible(), context).toEqual([]);
+          expect(
+            backend.seen.map((request) => [request.body['modelId'], request.token]),
+            context,
+          ).toEqual([[110, tokenBefore]]);
+          if (ending.screen === 'optional-upgrade alert') {
+            expect(fakes.navigator.push, context).not.toHaveBeenCalled();
             expect(
-              backend.seen.map((request) => [request.body['modelId'], request.token]),
+              fakes.alert.visible().map((alert) => alert.buttons.map((button) => button.text)),
               context,
-            ).toEqual([[110, tokenBefore]]);
-            if (ending.screen === 'optional-upgrade alert') {
-              expect(fakes.navigator.push, context).not.toHaveBeenCalled();
-              expect(
-                fakes.alerts.open.map((alert) => alert.buttons.map((button) => button.text)),
-                context,
-              ).toEqual([['Ignore', 'Upgrade']]);
-              expect(globalVars.isSplashDone, context).toBe(false);
-            } else {
-              expect(
-                fakes.navigator.push.mock.calls.map((call) => [call[0], call[1]]),
-                context,
-              ).toEqual([[ending.screen, ending.params]]);
-              expect(fakes.alerts.created, context).toEqual([]);
-              expect(globalVars.isSplashDone, context).toBe(true);
-            }
-            expect(globalVars.pageNavivation, context).toEqual([]);
-            expect(channel.getJWTToken(), context).toBe(expected.token);
-            expect(consoleWatch.leaks, context).toEqual([]);
-            fixture.destroy();
-          }),
-          propertyParameters(RUNS),
-        );
-        // The watch did see the channel's diagnostics, so a token written there would have been caught.
-        expect(consoleWatch.lines()).toBeGreaterThan(RUNS);
-      } finally {
-        consoleWatch.stop();
-        unhandled.stop();
-      }
+            ).toEqual([['Ignore', 'Upgrade']]);
+            expect(globalVars.isSplashDone, context).toBe(false);
+          } else {
+            expect(
+              fakes.navigator.push.mock.calls.map((call) => [call[0], call[1]]),
+              context,
+            ).toEqual([[ending.screen, ending.params]]);
+            expect(fakes.alert.created, context).toEqual([]);
+            expect(globalVars.isSplashDone, context).toBe(true);
+          }
+          expect(globalVars.pageNavivation, context).toEqual([]);
+          expect(channel.getJWTToken(), context).toBe(expected.token);
+          fixture.destroy();
+          return context;
+        },
+      });
     },
     PROPERTY_TIMEOUT_MS,
   );

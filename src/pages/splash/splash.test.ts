@@ -6,7 +6,8 @@ import { AppEvents } from '../../providers/events';
 import { GlobalVars } from '../../providers/global-vars';
 import { ReplyRecord } from '../../utils/records';
 import { Utils } from '../../utils/utils';
-import { createScreenFakes, DeviceKind, provideScreenFakes, ScreenFakes } from './screen-fakes';
+import { DeviceKind } from '../../testing/device-fakes';
+import { screenFakes, ScreenFakes } from '../../testing/screen-fakes';
 import { settle } from '../../testing/settle';
 import { IOS_RECHECK_INTERVAL_MS, SplashPage, SPLASH_OFFLINE_MESSAGE } from './splash.page';
 
@@ -53,11 +54,8 @@ interface Started {
   consoleLines: string[];
 }
 
-/** Lets every pending promise chain and zero-delay timer run. */
-const flush = (): Promise<void> => settle();
-
 async function startSplash(kind: DeviceKind, options: StartOptions = {}): Promise<Started> {
-  const fakes = createScreenFakes(kind);
+  const fakes = screenFakes('splash', { device: kind });
   fakes.network.online = options.online ?? true;
   const reply = options.reply ?? appInfo();
   fakes.sendReceive.send.mockImplementation(() =>
@@ -77,13 +75,13 @@ async function startSplash(kind: DeviceKind, options: StartOptions = {}): Promis
     if (typeof line === 'string' && line.startsWith('login page')) consoleLines.push(line);
   });
 
-  TestBed.configureTestingModule({ providers: provideScreenFakes(fakes) });
+  TestBed.configureTestingModule({ providers: fakes.providers });
   const fixture = TestBed.createComponent(SplashPage);
   const page = fixture.componentInstance;
   // Moves are the screen base's business; here only which move is asked for matters.
   const goToPage = vi.spyOn(page, 'goToPage').mockResolvedValue(undefined);
   fixture.detectChanges();
-  await flush();
+  await settle();
   return {
     fakes,
     page,
@@ -223,7 +221,7 @@ describe('the upgrade decision', () => {
     });
     expect(goToPage).toHaveBeenCalledExactlyOnceWith('ForceUpgrade', { url: store });
     expect(globalVars.isSplashDone).toBe(true);
-    expect(fakes.alerts.create).not.toHaveBeenCalled();
+    expect(fakes.alert.create).not.toHaveBeenCalled();
   });
 
   it.each<[string, DeviceKind, StartOptions]>([
@@ -242,7 +240,7 @@ describe('the upgrade decision', () => {
     const { goToPage, globalVars, fakes, consoleLines } = await startSplash(kind, options);
     expect(goToPage).toHaveBeenCalledExactlyOnceWith('LoginPage');
     expect(globalVars.isSplashDone).toBe(true);
-    expect(fakes.alerts.create).not.toHaveBeenCalled();
+    expect(fakes.alert.create).not.toHaveBeenCalled();
     expect(consoleLines).toEqual(['login page 2']);
   });
 
@@ -255,8 +253,8 @@ describe('the upgrade decision', () => {
 
     it('offers it with the catalogue texts, fetched in one lookup, "Ignore" first', () => {
       const { fakes, goToPage, globalVars } = started;
-      expect(fakes.alerts.created).toHaveLength(1);
-      const [alert] = fakes.alerts.created;
+      expect(fakes.alert.created).toHaveLength(1);
+      const [alert] = fakes.alert.created;
       expect(alert.presented).toBe(true);
       expect(alert.options).toMatchObject({
         header: 'Optional Upgrade',
@@ -269,7 +267,7 @@ describe('the upgrade decision', () => {
 
     it('"Ignore" goes on to the login screen', async () => {
       const { fakes, goToPage, globalVars, consoleLines } = started;
-      await fakes.alerts.created[0].tap('Ignore');
+      await fakes.alert.created[0].tap('Ignore');
       expect(consoleLines).toEqual(['login page 1']);
       expect(goToPage).toHaveBeenCalledExactlyOnceWith('LoginPage');
       expect(globalVars.isSplashDone).toBe(true);
@@ -277,7 +275,7 @@ describe('the upgrade decision', () => {
 
     it('"Upgrade" opens the store address unchanged and stays on the splash screen', async () => {
       const { fakes, goToPage, globalVars } = started;
-      await fakes.alerts.created[0].tap('Upgrade');
+      await fakes.alert.created[0].tap('Upgrade');
       expect(fakes.browser.open).toHaveBeenCalledExactlyOnceWith(ANDROID_STORE, 'store');
       expect(goToPage).not.toHaveBeenCalled();
       expect(globalVars.isSplashDone).toBe(false);
@@ -294,25 +292,25 @@ describe('the upgrade decision', () => {
     ])('a store launch %s goes on to the login screen', async (_case, failing) => {
       const { fakes, goToPage, globalVars } = started;
       fakes.browser.open.mockImplementation(failing);
-      await fakes.alerts.created[0].tap('Upgrade');
-      await flush();
+      await fakes.alert.created[0].tap('Upgrade');
+      await settle();
       expect(goToPage).toHaveBeenCalledExactlyOnceWith('LoginPage');
       expect(globalVars.isSplashDone).toBe(true);
       // Coming back to the foreground afterwards starts no second check.
       fakes.platform.resume$.next();
-      await flush();
+      await settle();
       expect(fakes.sendReceive.send).toHaveBeenCalledTimes(1);
     });
   });
 
   it('reads the four alert texts with a single lookup of several keys', async () => {
-    const fakes = createScreenFakes('ios');
+    const fakes = screenFakes('splash', { device: 'ios' });
     fakes.appVersion.getVersionNumber.mockResolvedValue('1.0.1');
     fakes.sendReceive.send.mockResolvedValue(appInfo());
-    TestBed.configureTestingModule({ providers: provideScreenFakes(fakes) });
+    TestBed.configureTestingModule({ providers: fakes.providers });
     const get = vi.spyOn(TestBed.inject(TranslateService), 'get');
     TestBed.createComponent(SplashPage);
-    await flush();
+    await settle();
     expect(get).toHaveBeenCalledExactlyOnceWith([
       'UPGRADE.OPTIONAL.ALERT_TITLE.LABEL',
       'UPGRADE.OPTIONAL.ALERT_MESSAGE.LABEL',
@@ -334,23 +332,23 @@ describe('the Facebook sign-out on a phone', () => {
   });
 
   it('skips the sign-out when the status query fails, and checks all the same', async () => {
-    const fakes = createScreenFakes('ios');
+    const fakes = screenFakes('splash', { device: 'ios' });
     fakes.facebook.getLoginStatus.mockRejectedValue(new Error('no session'));
     fakes.sendReceive.send.mockReturnValue(new Promise(() => undefined));
-    TestBed.configureTestingModule({ providers: provideScreenFakes(fakes) });
+    TestBed.configureTestingModule({ providers: fakes.providers });
     TestBed.createComponent(SplashPage);
-    await flush();
+    await settle();
     expect(fakes.facebook.logout).not.toHaveBeenCalled();
     expect(fakes.sendReceive.send).toHaveBeenCalledTimes(1);
   });
 
   it('checks all the same when the sign-out fails', async () => {
-    const fakes = createScreenFakes('android');
+    const fakes = screenFakes('splash');
     fakes.facebook.logout.mockRejectedValue(new Error('refused'));
     fakes.sendReceive.send.mockReturnValue(new Promise(() => undefined));
-    TestBed.configureTestingModule({ providers: provideScreenFakes(fakes) });
+    TestBed.configureTestingModule({ providers: fakes.providers });
     TestBed.createComponent(SplashPage);
-    await flush();
+    await settle();
     expect(fakes.sendReceive.send).toHaveBeenCalledTimes(1);
   });
 });
@@ -358,7 +356,7 @@ describe('the Facebook sign-out on a phone', () => {
 describe('offline at start', () => {
   it('on iOS shows the notice once, re-checks every 20000 ms, and sends once when online', async () => {
     const { fakes, goToPage } = await startSplash('ios', { online: false });
-    const { toasts, network, sendReceive } = fakes;
+    const { toast: toasts, network, sendReceive } = fakes;
 
     expect(toasts.created).toHaveLength(1);
     const [toast] = toasts.created;
@@ -377,7 +375,7 @@ describe('offline at start', () => {
 
     network.online = true;
     await vi.advanceTimersByTimeAsync(IOS_RECHECK_INTERVAL_MS);
-    await flush();
+    await settle();
     expect(toast.dismissed).toBe(true);
     expect(sendReceive.send).toHaveBeenCalledTimes(1);
     expect(goToPage).toHaveBeenCalledExactlyOnceWith('LoginPage');
@@ -390,26 +388,26 @@ describe('offline at start', () => {
 
   it('on Android waits for a connect event: false does nothing, true checks again', async () => {
     const { fakes, events, goToPage } = await startSplash('android', { online: false });
-    const { toasts, network, sendReceive } = fakes;
+    const { toast: toasts, network, sendReceive } = fakes;
     expect(toasts.created).toHaveLength(1);
 
     await vi.advanceTimersByTimeAsync(5 * IOS_RECHECK_INTERVAL_MS);
     expect(network.isOnlineNow).toHaveBeenCalledTimes(1);
 
     events.publish('network:initiated', false);
-    await flush();
+    await settle();
     expect(network.isOnlineNow).toHaveBeenCalledTimes(1);
 
     network.online = true;
     events.publish('network:initiated', true);
-    await flush();
+    await settle();
     expect(toasts.created[0].dismissed).toBe(true);
     expect(sendReceive.send).toHaveBeenCalledTimes(1);
     expect(goToPage).toHaveBeenCalledExactlyOnceWith('LoginPage');
 
     // After the hand-over the event has no effect.
     events.publish('network:initiated', true);
-    await flush();
+    await settle();
     expect(sendReceive.send).toHaveBeenCalledTimes(1);
   });
 
@@ -417,35 +415,35 @@ describe('offline at start', () => {
     const { fakes, events } = await startSplash('android', { online: false });
     events.publish('network:initiated', true);
     events.publish('network:initiated', true);
-    await flush();
+    await settle();
     expect(fakes.network.isOnlineNow).toHaveBeenCalledTimes(3);
-    expect(fakes.toasts.created).toHaveLength(1);
+    expect(fakes.toast.created).toHaveLength(1);
   });
 
   it('never shows a notice that was closed while it was being made', async () => {
-    const fakes = createScreenFakes('android');
+    const fakes = screenFakes('splash');
     fakes.network.online = false;
-    fakes.toasts.hold = true;
+    fakes.toast.hold = true;
     fakes.sendReceive.send.mockReturnValue(new Promise(() => undefined));
-    TestBed.configureTestingModule({ providers: provideScreenFakes(fakes) });
+    TestBed.configureTestingModule({ providers: fakes.providers });
     TestBed.createComponent(SplashPage);
-    await flush();
-    expect(fakes.toasts.create).toHaveBeenCalledTimes(1);
+    await settle();
+    expect(fakes.toast.create).toHaveBeenCalledTimes(1);
 
     fakes.network.online = true;
     TestBed.inject(AppEvents).publish('network:initiated', true);
-    fakes.toasts.release();
-    await flush();
+    fakes.toast.release();
+    await settle();
     expect(fakes.sendReceive.send).toHaveBeenCalledTimes(1);
-    expect(fakes.toasts.created[0].presented).toBe(false);
-    expect(fakes.toasts.created[0].removed).toBe(true);
+    expect(fakes.toast.created[0].presented).toBe(false);
+    expect(fakes.toast.created[0].removed).toBe(true);
   });
 
   it('stops the iOS re-check and closes the notice when the screen is left', async () => {
     const { fakes, page } = await startSplash('ios', { online: false });
     page.ionViewWillLeave();
-    await flush();
-    expect(fakes.toasts.created[0].dismissed).toBe(true);
+    await settle();
+    expect(fakes.toast.created[0].dismissed).toBe(true);
     await vi.advanceTimersByTimeAsync(3 * IOS_RECHECK_INTERVAL_MS);
     expect(fakes.network.isOnlineNow).toHaveBeenCalledTimes(1);
   });
@@ -462,7 +460,7 @@ describe('overlapping runs of the check', () => {
     // The first run of the start-up is still waiting when a reconnect starts a second one.
     started.page.pageInitiate();
     started.page.pageInitiate();
-    await flush();
+    await settle();
     expect(replies).toHaveLength(2);
     return { ...started, replies };
   }
@@ -476,7 +474,7 @@ describe('overlapping runs of the check', () => {
     for (const index of order) {
       if (index === 0) replies[0].reject(failure);
       else replies[1].resolve(appInfo());
-      await flush();
+      await settle();
     }
     expect(goToPage).toHaveBeenCalledExactlyOnceWith('LoginPage');
     expect(globalVars.isSplashDone).toBe(true);
@@ -488,19 +486,19 @@ describe('overlapping runs of the check', () => {
   ])('%s: nothing opens after the hand-over', async (_order, order, second) => {
     const { replies, goToPage } = await twoRuns();
     replies[order[0]].resolve(appInfo());
-    await flush();
+    await settle();
     if (second === 'ok') replies[order[1]].resolve(appInfo());
     else replies[order[1]].reject(failure);
-    await flush();
+    await settle();
     expect(goToPage).toHaveBeenCalledExactlyOnceWith('LoginPage');
   });
 
   it('the newest run alone may report the system down', async () => {
     const { replies, goToPage } = await twoRuns();
     replies[1].reject(failure);
-    await flush();
+    await settle();
     replies[0].reject(failure);
-    await flush();
+    await settle();
     expect(goToPage).toHaveBeenCalledExactlyOnceWith('SystemMaintenancePage', { maintenanceType: UNPLANNED });
   });
 
@@ -509,18 +507,18 @@ describe('overlapping runs of the check', () => {
     let fail!: (failure: unknown) => void;
     fakes.sendReceive.send.mockImplementationOnce(() => new Promise((_resolve, reject) => (fail = reject)));
     events.publish('network:initiated', true);
-    await flush();
+    await settle();
     fakes.network.online = false;
     fail({ status: 0, statusText: 'Unknown Error' });
-    await flush();
+    await settle();
     expect(goToPage).not.toHaveBeenCalled();
     expect(globalVars.isSplashDone).toBe(false);
-    expect(fakes.toasts.open).toHaveLength(1);
+    expect(fakes.toast.visible()).toHaveLength(1);
 
     fakes.network.online = true;
     fakes.sendReceive.send.mockImplementation(() => Promise.resolve(appInfo()));
     events.publish('network:initiated', true);
-    await flush();
+    await settle();
     expect(goToPage).toHaveBeenCalledExactlyOnceWith('LoginPage');
   });
 });
@@ -528,53 +526,53 @@ describe('overlapping runs of the check', () => {
 describe('coming back from the store', () => {
   it('after "Upgrade" runs the check again, which offers the upgrade again', async () => {
     const { fakes } = await startSplash('android', { installed: '1.0.1' });
-    await fakes.alerts.created[0].tap('Upgrade');
-    await flush();
+    await fakes.alert.created[0].tap('Upgrade');
+    await settle();
 
     fakes.platform.resume$.next();
-    await flush();
+    await settle();
     expect(fakes.sendReceive.send).toHaveBeenCalledTimes(2);
-    expect(fakes.alerts.created).toHaveLength(2);
-    expect(fakes.alerts.open).toHaveLength(1);
+    expect(fakes.alert.created).toHaveLength(2);
+    expect(fakes.alert.visible()).toHaveLength(1);
   });
 
   it('does nothing without a visit to the store', async () => {
     const { fakes } = await startSplash('android', { installed: '1.0.1' });
     fakes.platform.resume$.next();
-    await flush();
+    await settle();
     expect(fakes.sendReceive.send).toHaveBeenCalledTimes(1);
-    expect(fakes.alerts.created).toHaveLength(1);
+    expect(fakes.alert.created).toHaveLength(1);
   });
 
   it('does nothing while a run is under way', async () => {
     const { fakes, events } = await startSplash('android', { installed: '1.0.1' });
-    await fakes.alerts.created[0].tap('Upgrade');
-    await flush();
+    await fakes.alert.created[0].tap('Upgrade');
+    await settle();
     fakes.sendReceive.send.mockReturnValue(new Promise(() => undefined));
     events.publish('network:initiated', true);
-    await flush();
+    await settle();
     expect(fakes.sendReceive.send).toHaveBeenCalledTimes(2);
 
     fakes.platform.resume$.next();
-    await flush();
+    await settle();
     expect(fakes.sendReceive.send).toHaveBeenCalledTimes(2);
   });
 
   it('does nothing once the splash screen has handed over', async () => {
     const { fakes } = await startSplash('android', { installed: '1.0.1' });
-    await fakes.alerts.created[0].tap('Upgrade');
-    await flush();
+    await fakes.alert.created[0].tap('Upgrade');
+    await settle();
     TestBed.inject(GlobalVars).isSplashDone = true;
     fakes.platform.resume$.next();
-    await flush();
+    await settle();
     expect(fakes.sendReceive.send).toHaveBeenCalledTimes(1);
   });
 });
 
 describe('creation', () => {
   it('empties the page history and registers the splash screen', async () => {
-    const fakes = createScreenFakes('browser');
-    TestBed.configureTestingModule({ providers: provideScreenFakes(fakes) });
+    const fakes = screenFakes('splash', { device: 'browser' });
+    TestBed.configureTestingModule({ providers: fakes.providers });
     const globalVars = TestBed.inject(GlobalVars);
     globalVars.pageNavivation = [Constants.PAGES.DETAILS];
     const clear = vi.spyOn(globalVars, 'clearPageList');

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Constants } from '../../config/constants';
 import { GlobalVars } from '../../providers/global-vars';
 import { Utils } from '../../utils/utils';
-import { createScreenFakes, provideScreenFakes } from '../splash/screen-fakes';
+import { screenFakes } from '../../testing/screen-fakes';
 import { SystemMaintenancePage } from './system-maintenance.page';
 
 const PLANNED = ['SYSTEM PLANNED MAINTENANCE', 'System is down for maintenance.', 'Please try later.'];
@@ -11,7 +11,7 @@ const UNPLANNED = ['SYSTEM DOWN', 'System is down at the moment.', 'Please try l
 
 /** Opens the screen the way the navigation does: parameters first, then the first check. */
 async function open(params: Record<string, unknown>) {
-  TestBed.configureTestingModule({ providers: provideScreenFakes(createScreenFakes('android')) });
+  TestBed.configureTestingModule({ providers: screenFakes('maintenance').providers });
   const globalVars = TestBed.inject(GlobalVars);
   globalVars.pageNavivation = [Constants.PAGES.DETAILS];
   const fixture = TestBed.createComponent(SystemMaintenancePage);
