@@ -310,8 +310,11 @@ describe('the directory of a running server', () => {
     expect((await config())['MAINTENANCE']).toBe(0);
     await runCommand(command, ['maintenance', 'on']);
     await runCommand(command, ['set', 'android-latest-version', '1.2.0']);
-    await eventually(async () => (await config())['MAINTENANCE'] === 1);
-    expect((await config())['ANDROID_LATEST_VERSION']).toBe('1.2.0');
+    // Each change is served within seconds; the two may arrive one after the other.
+    await eventually(async () => {
+      const now = await config();
+      return now['MAINTENANCE'] === 1 && now['ANDROID_LATEST_VERSION'] === '1.2.0';
+    });
     await runCommand(command, ['maintenance', 'off']);
     await eventually(async () => (await config())['MAINTENANCE'] === 0);
     await expect(runCommand(command, ['set', 'iphone-latest-version', 'newest'])).rejects.toThrow('whole numbers');
