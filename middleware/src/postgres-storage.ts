@@ -202,10 +202,7 @@ export class PostgresStorage implements Storage {
     });
   }
 
-  private async transaction<T>(
-    work: (client: pg.PoolClient) => Promise<T>,
-    begin = 'BEGIN',
-  ): Promise<T> {
+  private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>, begin = 'BEGIN'): Promise<T> {
     const client = await this.pool.connect();
     let broken: Error | undefined;
     try {
@@ -226,35 +223,30 @@ export class PostgresStorage implements Storage {
   }
 
   async directoryContent(): Promise<DirectoryContent> {
-    return this.transaction(
-      async (client) => {
-        const all = async <R extends pg.QueryResultRow>(text: string) => (await client.query<R>(text)).rows;
-        return {
-          categories: await all('SELECT category_id, category_name, colour, image_id FROM categories ORDER BY 1'),
-          islands: await all('SELECT island_id, island_name FROM islands ORDER BY 1'),
-          owners: await all('SELECT owner_id, owner_name, phone_number FROM business_owners ORDER BY 1'),
-          places: await all('SELECT slot, image_id FROM picture_slots'),
-          businesses: await all(
-            `SELECT b.*, c.category_name, i.island_name FROM businesses b
+    return this.transaction(async (client) => {
+      const all = async <R extends pg.QueryResultRow>(text: string) => (await client.query<R>(text)).rows;
+      return {
+        categories: await all('SELECT category_id, category_name, colour, image_id FROM categories ORDER BY 1'),
+        islands: await all('SELECT island_id, island_name FROM islands ORDER BY 1'),
+        owners: await all('SELECT owner_id, owner_name, phone_number FROM business_owners ORDER BY 1'),
+        places: await all('SELECT slot, image_id FROM picture_slots'),
+        businesses: await all(
+          `SELECT b.*, c.category_name, i.island_name FROM businesses b
              JOIN categories c ON c.category_id = b.category_id
              JOIN islands i ON i.island_id = b.island_id
              ORDER BY b.business_id`,
-          ),
-          hours: await all(
-            'SELECT business_id, day, start_time, end_time FROM business_hours ORDER BY business_id, day',
-          ),
-          ownerLinks: await all(
-            `SELECT l.business_id, o.owner_id, o.owner_name, o.phone_number FROM business_owner_links l
+        ),
+        hours: await all('SELECT business_id, day, start_time, end_time FROM business_hours ORDER BY business_id, day'),
+        ownerLinks: await all(
+          `SELECT l.business_id, o.owner_id, o.owner_name, o.phone_number FROM business_owner_links l
              JOIN business_owners o ON o.owner_id = l.owner_id
              ORDER BY l.business_id, l.position`,
-          ),
-          gallery: await all(
-            'SELECT business_id, serial_no, image_id FROM gallery_images ORDER BY business_id, display_order',
-          ),
-        };
-      },
-      'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY',
-    );
+        ),
+        gallery: await all(
+          'SELECT business_id, serial_no, image_id FROM gallery_images ORDER BY business_id, display_order',
+        ),
+      };
+    }, 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
   }
 
   async businessIds(filter: BusinessFilter): Promise<number[]> {
@@ -346,30 +338,25 @@ export class PostgresStorage implements Storage {
   }
 
   async exportContent(): Promise<ExportContent> {
-    return this.transaction(
-      async (client) => {
-        const all = async <R extends pg.QueryResultRow>(text: string) => (await client.query<R>(text)).rows;
-        return {
-          categories: await all('SELECT * FROM categories ORDER BY category_id'),
-          islands: await all('SELECT * FROM islands ORDER BY island_id'),
-          owners: await all('SELECT * FROM business_owners ORDER BY owner_id'),
-          businesses: await all('SELECT * FROM businesses ORDER BY business_id'),
-          hours: await all(
-            'SELECT business_id, day, start_time, end_time FROM business_hours ORDER BY business_id, day',
-          ),
-          ownerLinks: await all('SELECT business_id, owner_id FROM business_owner_links ORDER BY business_id, position'),
-          gallery: await all(
-            'SELECT business_id, serial_no, image_id FROM gallery_images ORDER BY business_id, display_order',
-          ),
-          images: await all(
-            `SELECT i.image_id, i.content_type, i.body, s.slot FROM images i
+    return this.transaction(async (client) => {
+      const all = async <R extends pg.QueryResultRow>(text: string) => (await client.query<R>(text)).rows;
+      return {
+        categories: await all('SELECT * FROM categories ORDER BY category_id'),
+        islands: await all('SELECT * FROM islands ORDER BY island_id'),
+        owners: await all('SELECT * FROM business_owners ORDER BY owner_id'),
+        businesses: await all('SELECT * FROM businesses ORDER BY business_id'),
+        hours: await all('SELECT business_id, day, start_time, end_time FROM business_hours ORDER BY business_id, day'),
+        ownerLinks: await all('SELECT business_id, owner_id FROM business_owner_links ORDER BY business_id, position'),
+        gallery: await all(
+          'SELECT business_id, serial_no, image_id FROM gallery_images ORDER BY business_id, display_order',
+        ),
+        images: await all(
+          `SELECT i.image_id, i.content_type, i.body, s.slot FROM images i
              LEFT JOIN picture_slots s ON s.image_id = i.image_id ORDER BY i.image_id`,
-          ),
-          places: await all('SELECT slot, image_id FROM picture_slots'),
-        };
-      },
-      'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY',
-    );
+        ),
+        places: await all('SELECT slot, image_id FROM picture_slots'),
+      };
+    }, 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
   }
 
   async picturesOfType(contentType: string): Promise<{ id: number; body: Buffer }[]> {
@@ -474,7 +461,10 @@ export class PostgresStorage implements Storage {
   }
 
   async settings(): Promise<Map<string, string>> {
-    const rows = await this.rows<{ key: string; value: string }>('koralune-settings', 'SELECT key, value FROM settings');
+    const rows = await this.rows<{ key: string; value: string }>(
+      'koralune-settings',
+      'SELECT key, value FROM settings',
+    );
     return new Map(rows.map((row) => [row.key, row.value]));
   }
 
@@ -642,12 +632,21 @@ async function writeRows(client: pg.PoolClient, rows: DirectoryRows): Promise<vo
   await insert(
     `INSERT INTO business_hours (business_id, day, start_time, end_time)
      SELECT * FROM unnest($1::integer[], $2::integer[], $3::text[], $4::text[])`,
-    [rows.hours.map((r) => r.businessId), rows.hours.map((r) => r.day), rows.hours.map((r) => r.start), rows.hours.map((r) => r.end)],
+    [
+      rows.hours.map((r) => r.businessId),
+      rows.hours.map((r) => r.day),
+      rows.hours.map((r) => r.start),
+      rows.hours.map((r) => r.end),
+    ],
   );
   await insert(
     `INSERT INTO business_owner_links (business_id, owner_id, position)
      SELECT * FROM unnest($1::integer[], $2::integer[], $3::integer[])`,
-    [rows.ownerLinks.map((r) => r.businessId), rows.ownerLinks.map((r) => r.ownerId), rows.ownerLinks.map((r) => r.position)],
+    [
+      rows.ownerLinks.map((r) => r.businessId),
+      rows.ownerLinks.map((r) => r.ownerId),
+      rows.ownerLinks.map((r) => r.position),
+    ],
   );
   await insert(
     `INSERT INTO gallery_images (business_id, serial_no, image_id, display_order)

@@ -117,53 +117,49 @@ export class SqliteStorage implements Storage {
 
   async directoryContent(): Promise<DirectoryContent> {
     const db = this.db;
-    return db.transaction(
-      (): DirectoryContent => ({
-        categories: db
-          .prepare<[], DirectoryContent['categories'][number]>(
-            'SELECT category_id, category_name, colour, image_id FROM categories ORDER BY category_id',
-          )
-          .all(),
-        islands: db
-          .prepare<[], DirectoryContent['islands'][number]>(
-            'SELECT island_id, island_name FROM islands ORDER BY island_id',
-          )
-          .all(),
-        owners: db
-          .prepare<[], DirectoryContent['owners'][number]>(
-            'SELECT owner_id, owner_name, phone_number FROM business_owners ORDER BY owner_id',
-          )
-          .all(),
-        places: db
-          .prepare<[], DirectoryContent['places'][number]>('SELECT slot, image_id FROM picture_slots')
-          .all(),
-        businesses: db
-          .prepare<[], DirectoryContent['businesses'][number]>(
-            `SELECT b.*, c.category_name, i.island_name FROM businesses b
+    return db.transaction((): DirectoryContent => ({
+      categories: db
+        .prepare<[], DirectoryContent['categories'][number]>(
+          'SELECT category_id, category_name, colour, image_id FROM categories ORDER BY category_id',
+        )
+        .all(),
+      islands: db
+        .prepare<[], DirectoryContent['islands'][number]>(
+          'SELECT island_id, island_name FROM islands ORDER BY island_id',
+        )
+        .all(),
+      owners: db
+        .prepare<[], DirectoryContent['owners'][number]>(
+          'SELECT owner_id, owner_name, phone_number FROM business_owners ORDER BY owner_id',
+        )
+        .all(),
+      places: db.prepare<[], DirectoryContent['places'][number]>('SELECT slot, image_id FROM picture_slots').all(),
+      businesses: db
+        .prepare<[], DirectoryContent['businesses'][number]>(
+          `SELECT b.*, c.category_name, i.island_name FROM businesses b
              JOIN categories c ON c.category_id = b.category_id
              JOIN islands i ON i.island_id = b.island_id
              ORDER BY b.business_id`,
-          )
-          .all(),
-        hours: db
-          .prepare<[], DirectoryContent['hours'][number]>(
-            'SELECT business_id, day, start_time, end_time FROM business_hours ORDER BY business_id, day',
-          )
-          .all(),
-        ownerLinks: db
-          .prepare<[], DirectoryContent['ownerLinks'][number]>(
-            `SELECT l.business_id, o.owner_id, o.owner_name, o.phone_number FROM business_owner_links l
+        )
+        .all(),
+      hours: db
+        .prepare<[], DirectoryContent['hours'][number]>(
+          'SELECT business_id, day, start_time, end_time FROM business_hours ORDER BY business_id, day',
+        )
+        .all(),
+      ownerLinks: db
+        .prepare<[], DirectoryContent['ownerLinks'][number]>(
+          `SELECT l.business_id, o.owner_id, o.owner_name, o.phone_number FROM business_owner_links l
              JOIN business_owners o ON o.owner_id = l.owner_id
              ORDER BY l.business_id, l.position`,
-          )
-          .all(),
-        gallery: db
-          .prepare<[], GalleryRow>(
-            'SELECT business_id, serial_no, image_id FROM gallery_images ORDER BY business_id, display_order',
-          )
-          .all(),
-      }),
-    )();
+        )
+        .all(),
+      gallery: db
+        .prepare<[], GalleryRow>(
+          'SELECT business_id, serial_no, image_id FROM gallery_images ORDER BY business_id, display_order',
+        )
+        .all(),
+    }))();
   }
 
   async businessIds(filter: BusinessFilter): Promise<number[]> {
@@ -220,42 +216,38 @@ export class SqliteStorage implements Storage {
 
   async exportContent(): Promise<ExportContent> {
     const db = this.db;
-    return db.transaction(
-      (): ExportContent => ({
-        categories: db
-          .prepare<[], ExportContent['categories'][number]>('SELECT * FROM categories ORDER BY category_id')
-          .all(),
-        islands: db.prepare<[], ExportContent['islands'][number]>('SELECT * FROM islands ORDER BY island_id').all(),
-        owners: db
-          .prepare<[], ExportContent['owners'][number]>('SELECT * FROM business_owners ORDER BY owner_id')
-          .all(),
-        businesses: db
-          .prepare<[], ExportContent['businesses'][number]>('SELECT * FROM businesses ORDER BY business_id')
-          .all(),
-        hours: db
-          .prepare<[], ExportContent['hours'][number]>(
-            'SELECT business_id, day, start_time, end_time FROM business_hours ORDER BY business_id, day',
-          )
-          .all(),
-        ownerLinks: db
-          .prepare<[], ExportContent['ownerLinks'][number]>(
-            'SELECT business_id, owner_id FROM business_owner_links ORDER BY business_id, position',
-          )
-          .all(),
-        gallery: db
-          .prepare<[], GalleryRow>(
-            'SELECT business_id, serial_no, image_id FROM gallery_images ORDER BY business_id, display_order',
-          )
-          .all(),
-        images: db
-          .prepare<[], ExportContent['images'][number]>(
-            `SELECT i.image_id, i.content_type, i.body, s.slot FROM images i
+    return db.transaction((): ExportContent => ({
+      categories: db
+        .prepare<[], ExportContent['categories'][number]>('SELECT * FROM categories ORDER BY category_id')
+        .all(),
+      islands: db.prepare<[], ExportContent['islands'][number]>('SELECT * FROM islands ORDER BY island_id').all(),
+      owners: db.prepare<[], ExportContent['owners'][number]>('SELECT * FROM business_owners ORDER BY owner_id').all(),
+      businesses: db
+        .prepare<[], ExportContent['businesses'][number]>('SELECT * FROM businesses ORDER BY business_id')
+        .all(),
+      hours: db
+        .prepare<[], ExportContent['hours'][number]>(
+          'SELECT business_id, day, start_time, end_time FROM business_hours ORDER BY business_id, day',
+        )
+        .all(),
+      ownerLinks: db
+        .prepare<[], ExportContent['ownerLinks'][number]>(
+          'SELECT business_id, owner_id FROM business_owner_links ORDER BY business_id, position',
+        )
+        .all(),
+      gallery: db
+        .prepare<[], GalleryRow>(
+          'SELECT business_id, serial_no, image_id FROM gallery_images ORDER BY business_id, display_order',
+        )
+        .all(),
+      images: db
+        .prepare<[], ExportContent['images'][number]>(
+          `SELECT i.image_id, i.content_type, i.body, s.slot FROM images i
              LEFT JOIN picture_slots s ON s.image_id = i.image_id ORDER BY i.image_id`,
-          )
-          .all(),
-        places: db.prepare<[], ExportContent['places'][number]>('SELECT slot, image_id FROM picture_slots').all(),
-      }),
-    )();
+        )
+        .all(),
+      places: db.prepare<[], ExportContent['places'][number]>('SELECT slot, image_id FROM picture_slots').all(),
+    }))();
   }
 
   async picturesOfType(contentType: string): Promise<{ id: number; body: Buffer }[]> {

@@ -65,7 +65,11 @@ export class DirectoryStore {
     );
     this.owners = reply(
       'businesOwnerData',
-      content.owners.map((o) => ({ businessOwnerId: o.owner_id, ownerName: o.owner_name, phoneNumber: o.phone_number })),
+      content.owners.map((o) => ({
+        businessOwnerId: o.owner_id,
+        ownerName: o.owner_name,
+        phoneNumber: o.phone_number,
+      })),
     );
     this.shapeBusinesses(content);
   }
@@ -159,7 +163,11 @@ export class DirectoryStore {
         record[`businessHours_${day}_StartTime`] = entry?.start_time ?? 'Closed';
         record[`businessHours_${day}_EndTime`] = entry?.end_time ?? 'Closed';
       });
-      record['businesOwnerData'] = (ownersOf.get(row.business_id) ?? []).map((o) => ({ businessOwnerId: o.owner_id, ownerName: o.owner_name, phoneNumber: o.phone_number }));
+      record['businesOwnerData'] = (ownersOf.get(row.business_id) ?? []).map((o) => ({
+        businessOwnerId: o.owner_id,
+        ownerName: o.owner_name,
+        phoneNumber: o.phone_number,
+      }));
       record['mapURL'] = row.map_url;
       this.businessJson.set(row.business_id, JSON.stringify(record));
     }

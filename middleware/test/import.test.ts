@@ -321,47 +321,51 @@ describe('the directory of a running server', () => {
   });
 
   // PostgreSQL is backed up with its own tools; the commands say so.
-  it.skipIf(postgresUnderTest())('backs up under load and restores the same directory', async () => {
-    const dataDir = folder();
-    const app = makeApp({ demo: true, inMemory: false, dataDir });
-    const store = (await sharedDatabaseAt(dataDir)) as SqliteStorage;
-    const command = store.db;
-    const original = await everyReply(app);
-    const token = await signIn(app);
-    let running = true;
-    let answered = 0;
-    const load = Promise.all(
-      Array.from({ length: 8 }, async (_, worker) => {
-        for (let i = 0; running; i++) {
-          await post(app, { ...MANUAL_LOGIN, mobileNumber: String(5551000000 + worker * 100_000 + i) });
-          await post(app, { modelId: 501 }, token);
-          answered += 2;
-        }
-      }),
-    );
-    const backup = join(folder(), 'backup.sqlite');
-    try {
-      await new Promise((done) => setTimeout(done, 200));
-      await runCommand(store, ['backup', backup]);
-    } finally {
-      running = false;
-      await load;
-    }
-    expect(answered).toBeGreaterThan(100);
+  it.skipIf(postgresUnderTest())(
+    'backs up under load and restores the same directory',
+    async () => {
+      const dataDir = folder();
+      const app = makeApp({ demo: true, inMemory: false, dataDir });
+      const store = (await sharedDatabaseAt(dataDir)) as SqliteStorage;
+      const command = store.db;
+      const original = await everyReply(app);
+      const token = await signIn(app);
+      let running = true;
+      let answered = 0;
+      const load = Promise.all(
+        Array.from({ length: 8 }, async (_, worker) => {
+          for (let i = 0; running; i++) {
+            await post(app, { ...MANUAL_LOGIN, mobileNumber: String(5551000000 + worker * 100_000 + i) });
+            await post(app, { modelId: 501 }, token);
+            answered += 2;
+          }
+        }),
+      );
+      const backup = join(folder(), 'backup.sqlite');
+      try {
+        await new Promise((done) => setTimeout(done, 200));
+        await runCommand(store, ['backup', backup]);
+      } finally {
+        running = false;
+        await load;
+      }
+      expect(answered).toBeGreaterThan(100);
 
-    // Into a new data folder, and into the running server after another directory was imported.
-    const restoredDir = folder();
-    const target = await sharedDatabaseAt(restoredDir);
-    await runCommand(target, ['restore', backup]);
-    expect(await everyReply(makeApp({ demo: false, inMemory: false, dataDir: restoredDir }))).toEqual(original);
-    await runCommand(store, ['import', EXAMPLE]);
-    await eventually(async () => !app.koralune.store.islandsReply().includes('Odrel'));
-    await runCommand(store, ['restore', backup]);
-    await eventually(async () => app.koralune.store.islandsReply().includes('Odrel'));
-    expect(await everyReply(app)).toEqual(original);
-    await expect(backupDatabase(command, backup)).rejects.toThrow('exists already');
-    expect(() => restoreDatabase(command, EXAMPLE)).toThrow('is not a database');
-  }, 30_000);
+      // Into a new data folder, and into the running server after another directory was imported.
+      const restoredDir = folder();
+      const target = await sharedDatabaseAt(restoredDir);
+      await runCommand(target, ['restore', backup]);
+      expect(await everyReply(makeApp({ demo: false, inMemory: false, dataDir: restoredDir }))).toEqual(original);
+      await runCommand(store, ['import', EXAMPLE]);
+      await eventually(async () => !app.koralune.store.islandsReply().includes('Odrel'));
+      await runCommand(store, ['restore', backup]);
+      await eventually(async () => app.koralune.store.islandsReply().includes('Odrel'));
+      expect(await everyReply(app)).toEqual(original);
+      await expect(backupDatabase(command, backup)).rejects.toThrow('exists already');
+      expect(() => restoreDatabase(command, EXAMPLE)).toThrow('is not a database');
+    },
+    30_000,
+  );
 
   it.runIf(postgresUnderTest())('leaves backups of PostgreSQL to pg_dump', async () => {
     const command = await sharedDatabase().command();
@@ -369,7 +373,9 @@ describe('the directory of a running server', () => {
       ['backup', join(folder(), 'backup')],
       ['restore', EXAMPLE],
     ]) {
-      await expect(runCommand(command, words)).rejects.toThrow(/for the SQLite database; back up PostgreSQL with pg_dump/);
+      await expect(runCommand(command, words)).rejects.toThrow(
+        /for the SQLite database; back up PostgreSQL with pg_dump/,
+      );
     }
   });
 });

@@ -80,8 +80,14 @@ describe('several servers on one database', () => {
     const [a, b] = await twoInstances();
     expect(await maintenanceOf(a)).toBe(0);
     await runCommand(b.koralune.storage, ['maintenance', 'on']);
-    await eventually(() => maintenanceOf(a), (value) => value === 1);
+    await eventually(
+      () => maintenanceOf(a),
+      (value) => value === 1,
+    );
     await runCommand(b.koralune.storage, ['maintenance', 'off']);
-    await eventually(() => maintenanceOf(a), (value) => value === 0);
+    await eventually(
+      () => maintenanceOf(a),
+      (value) => value === 0,
+    );
   });
 });

@@ -123,13 +123,17 @@ describe('the command line', () => {
     ['no signing key', []],
     ['--memory besides', ['--memory', '--signing-key', 'k'.repeat(40)]],
     ['a schema name with a quote', ['--database-schema', 'a"b', '--signing-key', 'k'.repeat(40)]],
-  ])('refuses a shared database with %s in one line, never showing its password', async (_case, more) => {
-    const url = 'postgres://koralune:the-password-0451@127.0.0.1:1/koralune';
-    const { code, output } = await runToEnd(['--database-url', url, ...more]);
-    expect(code).toBe(2);
-    expect(output).toMatch(/^Koralune middleware: [^\n]+\n$/);
-    expect(output).not.toContain('the-password-0451');
-  }, 30_000);
+  ])(
+    'refuses a shared database with %s in one line, never showing its password',
+    async (_case, more) => {
+      const url = 'postgres://koralune:the-password-0451@127.0.0.1:1/koralune';
+      const { code, output } = await runToEnd(['--database-url', url, ...more]);
+      expect(code).toBe(2);
+      expect(output).toMatch(/^Koralune middleware: [^\n]+\n$/);
+      expect(output).not.toContain('the-password-0451');
+    },
+    30_000,
+  );
 
   it('names the shared key it needs', async () => {
     const { output } = await runToEnd(['--database-url', 'postgres://127.0.0.1:1/koralune']);

@@ -67,7 +67,9 @@ describe('forget-visitor', () => {
     expect((await post(app, { modelId: 201 }, first)).body['responseCode']).toBe(93);
     expect((await post(app, { modelId: 201 }, second)).body['responseCode']).toBe(93);
     expect((await post(app, { modelId: 201 }, other)).body['responseCode']).toBe(0);
-    expect(await runCommand(app.koralune.storage, ['forget-visitor', MANUAL_LOGIN.mobileNumber])).toMatch(/^No visitor/);
+    expect(await runCommand(app.koralune.storage, ['forget-visitor', MANUAL_LOGIN.mobileNumber])).toMatch(
+      /^No visitor/,
+    );
     await expect(runCommand(app.koralune.storage, ['forget-visitor', "1' OR '1'='1"])).rejects.toThrow(/ten digits/);
   });
 });

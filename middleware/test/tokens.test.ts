@@ -138,9 +138,7 @@ describe('tokens', () => {
 
   it('does not accept the tokens of an instance with another key', async () => {
     // A key generated per instance on SQLite; PostgreSQL takes only a key given, here two different ones.
-    const [first, second] = postgresUnderTest()
-      ? [`${TEST_KEY}-first`, `${TEST_KEY}-second`]
-      : [undefined, undefined];
+    const [first, second] = postgresUnderTest() ? [`${TEST_KEY}-first`, `${TEST_KEY}-second`] : [undefined, undefined];
     const token = await signIn(makeApp({ signingKey: first }));
     expect((await post(makeApp({ signingKey: second }), { modelId: 301 }, token)).body['responseCode']).toBe(93);
   });
