@@ -15,6 +15,8 @@ export default defineConfig({
     include: ['middleware/**/*.test.ts'],
     exclude: ['**/node_modules/**'],
     testTimeout: 15_000,
+    // A file's first server converts the demo's drawings to WebP: under a full machine that takes a while.
+    hookTimeout: 30_000,
     // A passing test's console output stays hidden; a failing one's is shown.
     silent: 'passed-only',
     projects: [
@@ -27,6 +29,8 @@ export default defineConfig({
                 name: 'postgres',
                 exclude: ['**/node_modules/**', ...SQLITE_ONLY],
                 globalSetup: ['middleware/test/postgres-run.ts'],
+                // Each test's fresh schema is made and seeded over the network, beside the SQLite run.
+                testTimeout: 30_000,
               },
             },
           ]

@@ -1,14 +1,10 @@
 import pg from 'pg';
-import { foldName } from './directory-rows';
 import {
-  type BusinessFilter,
   type DirectoryContent,
   type DirectoryPlan,
   type DirectoryRows,
   type ExportContent,
   GENERATION_KEY,
-  type GalleryFilter,
-  type GalleryRow,
   type PictureUpdate,
   type Storage,
   type StoredImage,
@@ -247,37 +243,6 @@ export class PostgresStorage implements Storage {
         ),
       };
     }, 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
-  }
-
-  async businessIds(filter: BusinessFilter): Promise<number[]> {
-    const folded = filter.bizName === null ? null : foldName(filter.bizName);
-    // No stored name holds a NUL, and PostgreSQL takes none in a parameter.
-    if (folded !== null && !storable(folded)) return [];
-    const rows = await this.rows<{ business_id: number }>(
-      'koralune-business-ids',
-      `SELECT b.business_id FROM businesses b
-       WHERE ($1::bigint IS NULL OR b.category_id = $1)
-         AND ($2::bigint IS NULL OR b.island_id = $2)
-         AND ($3::bigint IS NULL OR b.island_id = $3)
-         AND ($4::text IS NULL OR strpos(b.scrn_name_folded, $4) > 0)
-         AND ($5::bigint IS NULL OR EXISTS (
-           SELECT 1 FROM business_owner_links l WHERE l.business_id = b.business_id AND l.owner_id = $5))
-       ORDER BY b.scrn_name_folded, b.business_id`,
-      [filter.categoryId, filter.islandId, filter.islandIdAlt, folded, filter.boId],
-    );
-    return rows.map((row) => row.business_id);
-  }
-
-  async gallery(filter: GalleryFilter): Promise<GalleryRow[]> {
-    return this.rows<GalleryRow>(
-      'koralune-gallery',
-      `SELECT g.business_id, g.serial_no, g.image_id FROM gallery_images g
-       JOIN businesses b ON b.business_id = g.business_id
-       WHERE ($1::bigint IS NULL OR b.business_id = $1)
-         AND ($2::bigint IS NULL OR b.approved_business_id = $2)
-       ORDER BY g.business_id, g.display_order`,
-      [filter.businessId, filter.linkedBizId],
-    );
   }
 
   async image(imageId: number): Promise<StoredImage | undefined> {

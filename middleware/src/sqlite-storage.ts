@@ -1,13 +1,10 @@
 import { type Db, directoryIsEmpty, writeDirectoryRows } from './db';
-import { foldName } from './directory-rows';
 import {
-  type BusinessFilter,
   type DirectoryContent,
   type DirectoryPlan,
   type DirectoryRows,
   type ExportContent,
   GENERATION_KEY,
-  type GalleryFilter,
   type GalleryRow,
   type PictureUpdate,
   type Storage,
@@ -46,8 +43,6 @@ export function bumpDirectoryGeneration(db: Db, atLeast = 0): void {
  */
 export class SqliteStorage implements Storage {
   readonly kind = 'sqlite' as const;
-  private readonly selectBusinessIds;
-  private readonly selectGallery;
   private readonly selectImage;
   private readonly upsertVisitor;
   private readonly selectExists;
@@ -62,25 +57,6 @@ export class SqliteStorage implements Storage {
   private readonly insertSetting;
 
   constructor(readonly db: Db) {
-    this.selectBusinessIds = db
-      .prepare<BusinessFilter & { bizNameFolded: string | null }, number>(
-        `SELECT b.business_id FROM businesses b
-         WHERE (@categoryId IS NULL OR b.category_id = @categoryId)
-           AND (@islandId IS NULL OR b.island_id = @islandId)
-           AND (@islandIdAlt IS NULL OR b.island_id = @islandIdAlt)
-           AND (@bizNameFolded IS NULL OR instr(b.scrn_name_folded, @bizNameFolded) > 0)
-           AND (@boId IS NULL OR EXISTS (
-             SELECT 1 FROM business_owner_links l WHERE l.business_id = b.business_id AND l.owner_id = @boId))
-         ORDER BY b.scrn_name_folded, b.business_id`,
-      )
-      .pluck();
-    this.selectGallery = db.prepare<GalleryFilter, GalleryRow>(
-      `SELECT g.business_id, g.serial_no, g.image_id FROM gallery_images g
-       JOIN businesses b ON b.business_id = g.business_id
-       WHERE (@businessId IS NULL OR b.business_id = @businessId)
-         AND (@linkedBizId IS NULL OR b.approved_business_id = @linkedBizId)
-       ORDER BY g.business_id, g.display_order`,
-    );
     this.selectImage = db.prepare<[number], { content_type: string; etag: string; body: Buffer }>(
       'SELECT content_type, etag, body FROM images WHERE image_id = ?',
     );
@@ -160,17 +136,6 @@ export class SqliteStorage implements Storage {
         )
         .all(),
     }))();
-  }
-
-  async businessIds(filter: BusinessFilter): Promise<number[]> {
-    return this.selectBusinessIds.all({
-      ...filter,
-      bizNameFolded: filter.bizName === null ? null : foldName(filter.bizName),
-    });
-  }
-
-  async gallery(filter: GalleryFilter): Promise<GalleryRow[]> {
-    return this.selectGallery.all(filter);
   }
 
   async image(imageId: number): Promise<StoredImage | undefined> {

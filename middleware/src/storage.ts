@@ -42,6 +42,8 @@ export interface BusinessRow {
   island_id: number;
   island_name: string;
   scrn_name: string;
+  /** The name as searches compare it (`foldName`). */
+  scrn_name_folded: string;
   business_image_id: number;
   description: string;
   address1: string;
@@ -142,9 +144,6 @@ export interface Storage {
 
   /** The directory in one snapshot, for the replies kept ready. */
   directoryContent(): Promise<DirectoryContent>;
-  /** Identifiers of the businesses a list request finds, in the order of the reply. */
-  businessIds(filter: BusinessFilter): Promise<number[]>;
-  gallery(filter: GalleryFilter): Promise<GalleryRow[]>;
   image(imageId: number): Promise<StoredImage | undefined>;
   directoryIsEmpty(): Promise<boolean>;
   /** Replaces the whole directory in one transaction and tells every server to reload it. */

@@ -1,9 +1,11 @@
 import { SERVICE_PATH } from './defaults';
+import { foldName } from './directory-rows';
 import { IMAGE_IDS, serverDateTime } from './seed';
 import type {
   BusinessFilter,
   DirectoryContent,
   GalleryFilter,
+  GalleryRow,
   HoursRow,
   OwnerRow,
   Storage,
@@ -18,10 +20,26 @@ const REPLY_CACHE_LIMIT = 256;
 
 const DAY_NAMES = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'] as const;
 
+/** What a list request filters a business by. */
+interface Listed {
+  id: number;
+  categoryId: number;
+  islandId: number;
+  folded: string;
+  owners: ReadonlySet<number>;
+  approvedId: number | null;
+}
+
+/** A search text as the store would compare it: folded, with any lone surrogate as U+FFFD. */
+function foldedNeedle(text: string): string {
+  return Buffer.from(foldName(text), 'utf8').toString('utf8');
+}
+
 /**
- * Read side of the directory. The directory's records are shaped into JSON once, from one snapshot
- * of the store (the directory changes only by a whole import), so a list request is one indexed
- * query for identifiers plus a join of ready-made texts.
+ * Read side of the directory. The directory changes only by a whole import, so it is read from the
+ * store in one snapshot and kept: its records are shaped into JSON once, and a list or gallery
+ * request is answered from the snapshot (a filter over the businesses in reply order plus a join of
+ * ready-made texts), never from rows an import may be replacing meanwhile.
  */
 export class DirectoryStore {
   private readonly businessJson = new Map<number, string>();
@@ -31,6 +49,11 @@ export class DirectoryStore {
   private readonly islands: string;
   private readonly owners: string;
   private readonly banners: { strip: number; large: number };
+  /** In reply order: by folded name as the stores order text (its UTF-8 bytes), then by identifier. */
+  private readonly listed: Listed[] = [];
+  private readonly byId = new Map<number, Listed>();
+  private readonly byApprovedId = new Map<number, Listed>();
+  private readonly galleries = new Map<number, GalleryRow[]>();
 
   /** Reads the directory from the store and shapes it. */
   static async load(storage: Storage, publicUrl: string): Promise<DirectoryStore> {
@@ -72,6 +95,7 @@ export class DirectoryStore {
       })),
     );
     this.shapeBusinesses(content);
+    this.indexBusinesses(content);
   }
 
   /** The absolute address of a stored picture. */
@@ -97,8 +121,8 @@ export class DirectoryStore {
   }
 
   /** The business list reply, encoded; replies are kept by the list of businesses they hold. */
-  async businessesReply(filter: BusinessFilter): Promise<Buffer> {
-    const ids = await this.storage.businessIds(filter);
+  businessesReply(filter: BusinessFilter): Buffer {
+    const ids = this.businessIds(filter);
     const key = ids.join(',');
     const known = this.businessReplies.get(key);
     if (known) return known;
@@ -115,8 +139,29 @@ export class DirectoryStore {
     return encoded;
   }
 
-  async galleryReply(filter: GalleryFilter): Promise<string> {
-    const rows = await this.storage.gallery(filter);
+  /** The businesses a list request finds, in reply order. */
+  businessIds(filter: BusinessFilter): number[] {
+    const needle = filter.bizName === null ? null : foldedNeedle(filter.bizName);
+    const ids: number[] = [];
+    for (const b of this.listed) {
+      if (filter.categoryId !== null && b.categoryId !== filter.categoryId) continue;
+      if (filter.islandId !== null && b.islandId !== filter.islandId) continue;
+      if (filter.islandIdAlt !== null && b.islandId !== filter.islandIdAlt) continue;
+      if (needle !== null && !b.folded.includes(needle)) continue;
+      if (filter.boId !== null && !b.owners.has(filter.boId)) continue;
+      ids.push(b.id);
+    }
+    return ids;
+  }
+
+  galleryReply(filter: GalleryFilter): string {
+    const chosen =
+      filter.businessId !== null ? this.byId.get(filter.businessId) : this.byApprovedId.get(filter.linkedBizId ?? -1);
+    const matches =
+      chosen !== undefined &&
+      (filter.businessId === null || chosen.id === filter.businessId) &&
+      (filter.linkedBizId === null || chosen.approvedId === filter.linkedBizId);
+    const rows = matches ? (this.galleries.get(chosen.id) ?? []) : [];
     return reply(
       'businessGalData',
       rows.map((row) => ({
@@ -134,6 +179,37 @@ export class DirectoryStore {
   /** Records a sign-in and answers the visitor's number. */
   recordVisitor(visitor: VisitorRecord, now: Date): Promise<number> {
     return this.storage.recordVisitor(visitor, serverDateTime(now));
+  }
+
+  private indexBusinesses(content: DirectoryContent): void {
+    const owners = new Map<number, Set<number>>();
+    for (const link of content.ownerLinks) {
+      const set = owners.get(link.business_id) ?? new Set<number>();
+      set.add(link.owner_id);
+      owners.set(link.business_id, set);
+    }
+    const sortKeys = new Map<number, Buffer>();
+    for (const row of content.businesses) {
+      const folded = row.scrn_name_folded;
+      const entry: Listed = {
+        id: row.business_id,
+        categoryId: row.category_id,
+        islandId: row.island_id,
+        folded,
+        owners: owners.get(row.business_id) ?? new Set(),
+        approvedId: row.approved_business_id,
+      };
+      this.listed.push(entry);
+      this.byId.set(entry.id, entry);
+      if (entry.approvedId !== null) this.byApprovedId.set(entry.approvedId, entry);
+      sortKeys.set(entry.id, Buffer.from(folded, 'utf8'));
+    }
+    this.listed.sort((a, b) => Buffer.compare(sortKeys.get(a.id)!, sortKeys.get(b.id)!) || a.id - b.id);
+    for (const row of content.gallery) {
+      const rows = this.galleries.get(row.business_id);
+      if (rows) rows.push(row);
+      else this.galleries.set(row.business_id, [row]);
+    }
   }
 
   private shapeBusinesses(content: DirectoryContent): void {
