@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { decodeJwt } from 'jose';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db';
 import { SqliteStorage } from '../src/sqlite-storage';
@@ -65,10 +66,16 @@ describe('/healthz', () => {
     const ok = await app.inject({ method: 'GET', url: '/healthz' });
     expect(ok.statusCode).toBe(200);
     expect(ok.json()).toEqual({ status: 'ok' });
+    const token = await signIn(app);
     database.close();
     const down = await app.inject({ method: 'GET', url: '/healthz' });
     expect(down.statusCode).toBe(503);
     expect(down.json()).toMatchObject({ responseCode: 92, errorCode: 9996 });
+    // A request that needs the database is refused in the documented form, and keeps its sign-in.
+    const list = await post(app, { modelId: 501 }, token);
+    expect(list.status).toBe(500);
+    expect(list.body).toEqual({ responseCode: 92, errorCode: 9999, errorMessage: 'Internal error' });
+    expect(decodeJwt(list.token!).sub).toBe(decodeJwt(token).sub);
   });
 });
 
