@@ -4,7 +4,7 @@
 // Loopback only, bounded in time. Needs a PostgreSQL server and a role that may create databases:
 //   BENCH_DATABASE_URL=postgres://USER@127.0.0.1:5432/postgres npx tsx bench/instances.bench.ts
 // (KORALUNE_TEST_DATABASE_URL is taken when BENCH_DATABASE_URL is not set; BENCH_DURATION=seconds,
-// BENCH_CONNECTIONS=n in all, BENCH_WORKERS=n load threads per server.) The bench makes a database of
+// BENCH_CONNECTIONS=n and BENCH_WORKERS=n load threads, both in all.) The bench makes a database of
 // its own and drops it at the end, and writes its figures to docs/PERFORMANCE.md.
 import autocannon from 'autocannon';
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
@@ -22,7 +22,8 @@ const SERVICE_PATH = '/MiddlewareRestServices/BusinessServiceServlet';
 const SECTION = '## Middleware on PostgreSQL, several servers';
 const duration = Math.min(Math.max(Number(process.env['BENCH_DURATION'] ?? 10), 1), 60);
 const connections = Math.min(Math.max(Number(process.env['BENCH_CONNECTIONS'] ?? 50), 2), 500);
-const workers = Math.min(Math.max(Number(process.env['BENCH_WORKERS'] ?? 2), 0), 8);
+/** Load threads in all, shared out over the servers like the connections. */
+const workers = Math.min(Math.max(Number(process.env['BENCH_WORKERS'] ?? 4), 2), 16);
 const GOAL_SCALE = 1.6;
 const GOAL_P99_MS = 20;
 const KEY = randomBytes(32).toString('base64url');
@@ -104,7 +105,7 @@ async function load(setup: string, urls: string[], token: string, body: string):
         body,
         connections: Math.floor(connections / urls.length),
         duration,
-        ...(workers > 0 ? { workers } : {}),
+        workers: Math.max(1, Math.floor(workers / urls.length)),
       }),
     ),
   );
@@ -142,7 +143,7 @@ function report(cases: { name: string; figures: Figure[] }[], postgresVersion: s
   const lines = [
     SECTION,
     '',
-    `Command: \`BENCH_DATABASE_URL=postgres://… npx tsx bench/instances.bench.ts\` (measured ${date}; ${duration} s per case, ${connections} connections in all, spread evenly over the servers, ${workers || 1} load thread${workers > 1 ? 's' : ''} per server, loopback; each server in its own process with the demo directory and one signed-in token; PostgreSQL on the same machine).`,
+    `Command: \`BENCH_DATABASE_URL=postgres://… npx tsx bench/instances.bench.ts\` (measured ${date}; ${duration} s per case, ${connections} connections in all, and ${workers} load threads in all, both spread evenly over the servers, loopback; each server in its own process with the demo directory and one signed-in token; PostgreSQL on the same machine).`,
     '',
     ...machine(postgresVersion),
     '',
