@@ -262,6 +262,9 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     logger: false,
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT_BYTES,
     forceCloseConnections: true,
+    // Opening the store may wait for another server's schema change, and the first start converts the
+    // demo's drawings: more than Fastify's 10 s on a busy machine is no fault.
+    pluginTimeout: 60_000,
     return503OnClosing: true,
     frameworkErrors: frameworkRefusal,
     clientErrorHandler: clientRefusal,
