@@ -343,7 +343,8 @@ describe('the directory of a running server', () => {
       );
       const backup = join(folder(), 'backup.sqlite');
       try {
-        await new Promise((done) => setTimeout(done, 200));
+        // The backup starts once the load is well under way, however busy the machine.
+        await eventually(async () => answered > 100, 20);
         await runCommand(store, ['backup', backup]);
       } finally {
         running = false;
