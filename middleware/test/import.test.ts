@@ -149,6 +149,11 @@ describe('importing a directory file', () => {
   it.each([
     ['a missing name', (f: EditableFile) => delete f.businesses[2].scrnName, 'businesses[2].scrnName: missing'],
     [
+      'a NUL character in a description',
+      (f: EditableFile) => (f.businesses[0].businessDescription = 'Fresh fish\u0000 daily'),
+      'businesses[0].businessDescription: must not hold a NUL character',
+    ],
+    [
       'a name of the wrong type',
       (f: EditableFile) => (f.businesses[0].scrnName = 12),
       'businesses[0].scrnName: must be a text',
