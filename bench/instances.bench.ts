@@ -3,14 +3,15 @@
 // evenly over them; and the same on one server with the embedded SQLite store, for comparison.
 // Loopback only, bounded in time. Needs a PostgreSQL server and a role that may create databases:
 //   BENCH_DATABASE_URL=postgres://USER@127.0.0.1:5432/postgres npx tsx bench/instances.bench.ts
-// (KORALUNE_TEST_DATABASE_URL is taken when BENCH_DATABASE_URL is not set; BENCH_DURATION=seconds,
+// (KORALUNE_TEST_DATABASE_URL is taken when BENCH_DATABASE_URL is not set; BENCH_DURATION=seconds
+// per run, BENCH_ROUNDS=n runs of each set-up,
 // BENCH_CONNECTIONS=n and BENCH_WORKERS=n load threads, both in all.) The bench makes a database of
 // its own and drops it at the end, and writes its figures to docs/PERFORMANCE.md.
 import autocannon from 'autocannon';
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { cpus } from 'node:os';
+import { cpus, loadavg } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
@@ -20,7 +21,9 @@ import { freePort } from '../scripts/machine.mjs';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const SERVICE_PATH = '/MiddlewareRestServices/BusinessServiceServlet';
 const SECTION = '## Middleware on PostgreSQL, several servers';
-const duration = Math.min(Math.max(Number(process.env['BENCH_DURATION'] ?? 10), 1), 60);
+const duration = Math.min(Math.max(Number(process.env['BENCH_DURATION'] ?? 5), 1), 60);
+/** Each set-up is measured this many times, in turn with the others; the median run is reported. */
+const rounds = Math.min(Math.max(Number(process.env['BENCH_ROUNDS'] ?? 3), 1), 9);
 const connections = Math.min(Math.max(Number(process.env['BENCH_CONNECTIONS'] ?? 50), 2), 500);
 /** Load threads in all, shared out over the servers like the connections. */
 const workers = Math.min(Math.max(Number(process.env['BENCH_WORKERS'] ?? 4), 2), 16);
@@ -122,6 +125,11 @@ async function load(setup: string, urls: string[], token: string, body: string):
   return figure;
 }
 
+/** The run with the median rate. */
+function median(figures: Figure[]): Figure {
+  return [...figures].sort((a, b) => a.rps - b.rps)[Math.floor(figures.length / 2)]!;
+}
+
 function machine(postgresVersion: string): string[] {
   let model = cpus()[0]?.model ?? 'unknown';
   try {
@@ -135,7 +143,16 @@ function machine(postgresVersion: string): string[] {
   } catch {
     // no nproc: keep Node's count
   }
-  return [`- nproc: ${cores}`, `- CPU: ${model}`, `- Node: ${process.version}`, `- PostgreSQL: ${postgresVersion}`];
+  const load = loadavg()
+    .map((l) => l.toFixed(1))
+    .join(', ');
+  return [
+    `- nproc: ${cores}`,
+    `- CPU: ${model}`,
+    `- Node: ${process.version}`,
+    `- PostgreSQL: ${postgresVersion}`,
+    `- load average at the end (1, 5, 15 min): ${load}; the machine is shared`,
+  ];
 }
 
 function report(cases: { name: string; figures: Figure[] }[], postgresVersion: string): string {
@@ -143,7 +160,7 @@ function report(cases: { name: string; figures: Figure[] }[], postgresVersion: s
   const lines = [
     SECTION,
     '',
-    `Command: \`BENCH_DATABASE_URL=postgres://… npx tsx bench/instances.bench.ts\` (measured ${date}; ${duration} s per case, ${connections} connections in all, and ${workers} load threads in all, both spread evenly over the servers, loopback; each server in its own process with the demo directory and one signed-in token; PostgreSQL on the same machine).`,
+    `Command: \`BENCH_DATABASE_URL=postgres://… npx tsx bench/instances.bench.ts\` (measured ${date}; the median of ${rounds} runs of ${duration} s per set-up, taken in turn, ${connections} connections in all, and ${workers} load threads in all, both spread evenly over the servers, loopback; each server in its own process with the demo directory and one signed-in token; PostgreSQL on the same machine).`,
     '',
     ...machine(postgresVersion),
     '',
@@ -227,14 +244,19 @@ async function main(): Promise<void> {
     const results: { name: string; figures: Figure[] }[] = [];
     for (const c of cases) {
       const body = JSON.stringify({ ...c.body, transactionId: 123456789, channel: 'mobile', deviceId: 'bench' });
-      results.push({
-        name: c.name,
-        figures: [
-          await load('one server, SQLite', [sqliteUrl], sqliteToken, body),
-          await load('one server, PostgreSQL', [first], token, body),
-          await load('two servers, PostgreSQL', [first, second], token, body),
-        ],
-      });
+      const setups: [string, string[], string][] = [
+        ['one server, SQLite', [sqliteUrl], sqliteToken],
+        ['one server, PostgreSQL', [first], token],
+        ['two servers, PostgreSQL', [first, second], token],
+      ];
+      // In turn, so that a change of the machine's load falls on every set-up alike.
+      const runs: Figure[][] = setups.map(() => []);
+      for (let round = 0; round < rounds; round++) {
+        for (const [i, [setup, urls, setupToken]] of setups.entries()) {
+          runs[i]!.push(await load(setup, urls, setupToken, body));
+        }
+      }
+      results.push({ name: c.name, figures: runs.map(median) });
     }
     const section = report(results, version);
     await writeReport(section);

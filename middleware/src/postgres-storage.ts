@@ -186,7 +186,7 @@ export class PostgresStorage implements Storage {
   /** Creates the schema when missing and brings it up to date; servers that start together take turns. */
   async migrate(): Promise<void> {
     await this.transaction(async (client) => {
-      await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+      await this.lock(client, MIGRATION_LOCK);
       if (this.options.schema) await client.query(`CREATE SCHEMA IF NOT EXISTS ${this.options.schema}`);
       await client.query('CREATE TABLE IF NOT EXISTS koralune_schema (steps integer NOT NULL)');
       const { rows } = await client.query<{ steps: number }>('SELECT steps FROM koralune_schema');
@@ -196,6 +196,11 @@ export class PostgresStorage implements Storage {
       for (; applied < MIGRATIONS.length; applied++) await client.query(MIGRATIONS[applied]!);
       await client.query('UPDATE koralune_schema SET steps = $1', [applied]);
     });
+  }
+
+  /** Takes an advisory lock of this schema until the transaction ends: other schemas go on. */
+  private async lock(client: pg.PoolClient, key: number): Promise<void> {
+    await client.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [key, this.options.schema ?? '']);
   }
 
   private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>, begin = 'BEGIN'): Promise<T> {
@@ -266,7 +271,7 @@ export class PostgresStorage implements Storage {
   async replaceDirectory(plan: DirectoryPlan): Promise<void> {
     await this.transaction(async (client) => {
       await client.query('SET LOCAL statement_timeout = 0');
-      await client.query('SELECT pg_advisory_xact_lock($1)', [DIRECTORY_LOCK]);
+      await this.lock(client, DIRECTORY_LOCK);
       const slots = await client.query<{ slot: string; image_id: number }>('SELECT slot, image_id FROM picture_slots');
       const free = await client.query<{ next: number }>(
         `SELECT greatest(coalesce((SELECT max(image_id) FROM picture_slots), 0),
@@ -287,7 +292,7 @@ export class PostgresStorage implements Storage {
 
   async seedDirectory(rows: DirectoryRows): Promise<boolean> {
     return this.transaction(async (client) => {
-      await client.query('SELECT pg_advisory_xact_lock($1)', [DIRECTORY_LOCK]);
+      await this.lock(client, DIRECTORY_LOCK);
       if (!(await this.directoryIsEmptyOn(client))) return false;
       await writeRows(client, rows);
       return true;
