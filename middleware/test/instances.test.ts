@@ -45,6 +45,17 @@ const maintenanceOf = async (app: FastifyInstance) =>
   )!.value;
 
 describe('several servers on one database', () => {
+  it('start together on an empty database: one makes the schema and seeds the demo, both serve it', async () => {
+    const shared = storeUnderTest();
+    const database = shared.databaseUrl ? shared : { inMemory: false, dataDir: join(work, `d${++folders}`) };
+    const servers = [makeApp({ demo: true, ...database }), makeApp({ demo: true, ...database })];
+    await Promise.all(servers.map((server) => server.ready()));
+    for (const server of servers) {
+      const token = await signIn(server);
+      expect(list(await post(server, { modelId: 501 }, token), 'businessData')).toHaveLength(65);
+    }
+  });
+
   it('accept each other tokens: a visitor signed in on one browses on the other', async () => {
     const [a, b] = await twoInstances();
     const token = await signIn(a);
