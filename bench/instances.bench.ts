@@ -183,6 +183,8 @@ function report(cases: { name: string; figures: Figure[] }[], postgresVersion: s
     '',
     ...verdicts,
     '',
+    "Lists come from each server's copy of the directory on either store; a signed-in request also asks the database whether its visitor still exists (a deleted visitor's token answers 93 at once on every server): that round trip is what one server on PostgreSQL pays over SQLite.",
+    '',
     'The p99 of two servers is the larger of their two p99s. The load generators, the servers and PostgreSQL share the machine, so the figures bound what separate machines would give from below.',
     '',
   );
