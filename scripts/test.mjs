@@ -23,7 +23,18 @@ group('Production bundle check', process.execPath, [join(root, 'scripts', 'check
 group('Native projects', process.execPath, [join(root, 'scripts', 'check-phone-projects.mjs')]);
 group('Script tests', bin('vitest'), ['run', '--config', 'scripts/vitest.config.ts']);
 group('Unit tests', bin('ng'), ['test', '--watch=false']);
-group('Middleware tests', bin('vitest'), ['run', '--config', 'middleware/vitest.config.ts']);
+// The middleware suite runs on SQLite, and on PostgreSQL too when a server is named for it.
+const postgres = Boolean(process.env.KORALUNE_TEST_DATABASE_URL);
+group(postgres ? 'Middleware tests (SQLite and PostgreSQL)' : 'Middleware tests', bin('vitest'), [
+  'run',
+  '--config',
+  'middleware/vitest.config.ts',
+]);
+if (!postgres) {
+  console.log(
+    '> PostgreSQL suite not run: set KORALUNE_TEST_DATABASE_URL=postgres://USER@HOST:PORT/DATABASE (a role that may create databases) to run it.',
+  );
+}
 
 const chromium = ensureChromium();
 if (!chromium) {

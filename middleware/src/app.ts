@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { realpathSync } from 'node:fs';
 import { basename, dirname, isAbsolute, join, relative, resolve } from 'node:path';
 import { type AppInfo, checkAppInfoValue, SettingError } from './app-info';
-import { type Db, directoryIsEmpty, openDatabase, startCheckpoints } from './db';
+import { openDatabase, startCheckpoints } from './db';
 import {
   DEFAULT_APP_INFO,
   DEFAULT_BODY_LIMIT_BYTES,
@@ -35,13 +35,26 @@ import { staticFiles } from './plugins/static-files';
 import { tokenHeader } from './plugins/tokens';
 import { LiveDirectory } from './live';
 import { seedSettings } from './runtime-settings';
+import { PostgresStorage } from './postgres-storage';
+import { demoDirectoryRows } from './seed';
+import { SqliteStorage } from './sqlite-storage';
+import type { Storage } from './storage';
 import { GUEST, keyFromDataFolder, keyFromSetting, randomKey, TokenService } from './tokens';
 
 export type { KoraluneState } from './plugins/shared';
 
 export interface AppOptions {
-  /** An opened store; when absent one is opened from `dataDir`, or in memory. */
-  database?: Db;
+  /**
+   * An opened store (its schema up to date); when absent one is opened from `databaseUrl`, else from
+   * `dataDir`, else in memory. The caller closes a store it gave.
+   */
+  storage?: Storage;
+  /** postgres://…: the shared database of several servers, instead of the SQLite file. */
+  databaseUrl?: string;
+  /** The PostgreSQL schema of the tables (created when missing); default the database's search path. */
+  databaseSchema?: string;
+  /** Connections each server keeps to PostgreSQL. */
+  databasePoolSize?: number;
   /** Folder of the database file and of the generated signing key. */
   dataDir?: string;
   /** Keep everything in memory (a fresh demo directory and a fresh key per instance). */
@@ -175,18 +188,32 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   const startFaults = parseFaults(options.faults ?? {});
   let faults = startFaults;
 
-  const ownDb = options.database === undefined;
-  const db =
-    options.database ??
-    openDatabase(
-      inMemory
-        ? { inMemory: true, demo: options.demo === true, seedDate: now() }
-        : { dataDir: options.dataDir!, demo: options.demo === true, seedDate: now() },
+  const ownStorage = options.storage === undefined;
+  const shared = options.databaseUrl !== undefined || options.storage?.kind === 'postgres';
+  // Every server on a shared database must accept the others' tokens: a key of its own would not do.
+  if (shared && !options.signingKey) {
+    throw new SettingError(
+      'a shared PostgreSQL database needs a shared signing key: set KORALUNE_SIGNING_KEY (the same on every server)',
     );
-  // The settings of the start are the first values of a new database only.
-  seedSettings(db, startInfo);
-  const live = new LiveDirectory(db, publicUrl);
-  const firstInfo = live.appInfo();
+  }
+  const postgres =
+    options.storage === undefined && options.databaseUrl !== undefined
+      ? new PostgresStorage({
+          url: options.databaseUrl,
+          schema: options.databaseSchema,
+          poolSize: options.databasePoolSize,
+        })
+      : undefined;
+  const storage: Storage =
+    options.storage ??
+    postgres ??
+    new SqliteStorage(
+      openDatabase(
+        inMemory
+          ? { inMemory: true, demo: options.demo === true, seedDate: now() }
+          : { dataDir: options.dataDir!, demo: options.demo === true, seedDate: now() },
+      ),
+    );
   const key = options.signingKey
     ? keyFromSetting(options.signingKey)
     : inMemory
@@ -199,29 +226,34 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     options.sessionLifetimeSeconds ?? DEFAULT_SESSION_LIFETIME_SECONDS,
   );
   const notices = facebook.notice ? [facebook.notice] : [];
-  if (directoryIsEmpty(db)) {
-    notices.push('The directory is empty: load one with "npm run directory -- import FILE" (or start with --demo).');
-  }
-  const visitors = new VisitorRecords(db);
+  const visitors = new VisitorRecords(storage);
+  let live: LiveDirectory | undefined;
+  let firstInfo: AppInfo = startInfo;
+  const ready = (): LiveDirectory => {
+    if (!live) throw new Error('the store is not open yet');
+    return live;
+  };
   const state: KoraluneState = {
-    db,
+    storage,
     get store() {
-      return live.store;
+      return ready().store;
     },
     tokens,
     visitors,
     async session(token) {
       const session = await tokens.check(token);
-      return session.visitorId !== null && !visitors.exists(session.visitorId) ? GUEST : session;
+      return session.visitorId !== null && !(await visitors.exists(session.visitorId)) ? GUEST : session;
     },
-    live,
-    appInfo: () => live.appInfo(),
+    get live() {
+      return ready();
+    },
+    appInfo: () => ready().appInfo(),
     faults: () => faults,
-    setAppInfo: (info) => live.setAppInfo(info),
+    setAppInfo: (info) => ready().setAppInfo(info),
     setFaults: (next) => (faults = next),
     notices,
-    reset: () => {
-      live.setAppInfo(firstInfo);
+    reset: async () => {
+      await ready().setAppInfo(firstInfo);
       faults = startFaults;
     },
   };
@@ -230,26 +262,46 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     logger: false,
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT_BYTES,
     forceCloseConnections: true,
+    // Opening the store may wait for another server's schema change, and the first start converts the
+    // demo's drawings: more than Fastify's 10 s on a busy machine is no fault.
+    pluginTimeout: 60_000,
     return503OnClosing: true,
     frameworkErrors: frameworkRefusal,
     clientErrorHandler: clientRefusal,
     trustProxy: options.trustProxy ?? false,
   });
   app.decorate('koralune', state);
+  const retentionDays = options.visitorRetentionDays ?? DEFAULT_VISITOR_RETENTION_DAYS;
+  let stopCheckpoints = () => undefined as void;
+  let stopRetention = () => undefined as void;
+  // The store is opened before any other plugin: a shared database is brought up to date (servers
+  // that start together take turns), the demo seeded into an empty directory, the settings of the
+  // start written where the database holds none, and the directory shaped.
+  app.register(async () => {
+    if (postgres) {
+      await postgres.migrate();
+      if (options.demo) await postgres.seedDirectory(demoDirectoryRows(now()));
+    }
+    // The settings of the start are the first values of a new database only.
+    await seedSettings(storage, startInfo);
+    live = await LiveDirectory.open(storage, publicUrl);
+    firstInfo = live.appInfo();
+    if (await storage.directoryIsEmpty()) {
+      notices.push('The directory is empty: load one with "npm run directory -- import FILE" (or start with --demo).');
+    }
+  });
   // Pictures are stored as WebP before the first request is answered.
   app.addHook('onReady', async () => {
-    await storeBitmapPictures(db);
+    await storeBitmapPictures(storage);
+    if (storage instanceof SqliteStorage && !storage.db.memory) stopCheckpoints = startCheckpoints(storage.db);
+    stopRetention = retentionDays > 0 ? startRetention(visitors, retentionDays, now) : () => undefined;
+    live?.watch();
   });
-  const stopCheckpoints = db.memory ? () => undefined : startCheckpoints(db);
-  const retentionDays = options.visitorRetentionDays ?? DEFAULT_VISITOR_RETENTION_DAYS;
-  const stopRetention = retentionDays > 0 ? startRetention(visitors, retentionDays, now) : () => undefined;
-  live.watch();
-  app.addHook('onClose', (_instance, done) => {
-    live.stop();
+  app.addHook('onClose', async () => {
+    live?.stop();
     stopCheckpoints();
     stopRetention();
-    if (ownDb) db.close();
-    done();
+    if (ownStorage) await storage.close();
   });
 
   app.register(refusals, { log });

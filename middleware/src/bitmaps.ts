@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
-import type Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { contentEtag, SVG_CONTENT_TYPE } from './images';
+import type { PictureUpdate, Storage } from './storage';
 
 export const WEBP_CONTENT_TYPE = 'image/webp';
 
@@ -39,24 +39,21 @@ export function webpOf(svg: Buffer): Promise<Buffer> {
  * are. A drawing the rasteriser refuses stays as it is (served as SVG, locked down). Gives the number
  * of pictures converted.
  */
-export async function storeBitmapPictures(db: Database.Database): Promise<number> {
-  const rows = db.prepare('SELECT image_id AS id, body FROM images WHERE content_type = ?').all(SVG_CONTENT_TYPE) as {
-    id: number;
-    body: Buffer;
-  }[];
+export async function storeBitmapPictures(storage: Storage): Promise<number> {
+  const rows = await storage.picturesOfType(SVG_CONTENT_TYPE);
   if (rows.length === 0) return 0;
   const outcomes = await Promise.allSettled(rows.map((row) => webpOf(row.body)));
-  const update = db.prepare(
-    'UPDATE images SET content_type = ?, etag = ?, body = ? WHERE image_id = ? AND content_type = ?',
-  );
-  let converted = 0;
-  db.transaction(() => {
-    rows.forEach((row, i) => {
-      const outcome = outcomes[i]!;
-      if (outcome.status !== 'fulfilled') return;
-      update.run(WEBP_CONTENT_TYPE, contentEtag(outcome.value), outcome.value, row.id, SVG_CONTENT_TYPE);
-      converted++;
+  const updates: PictureUpdate[] = [];
+  rows.forEach((row, i) => {
+    const outcome = outcomes[i]!;
+    if (outcome.status !== 'fulfilled') return;
+    updates.push({
+      id: row.id,
+      fromType: SVG_CONTENT_TYPE,
+      contentType: WEBP_CONTENT_TYPE,
+      etag: contentEtag(outcome.value),
+      body: outcome.value,
     });
-  })();
-  return converted;
+  });
+  return storage.updatePictures(updates);
 }

@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
-import { seedDemoDirectory } from './seed';
+import { demoDirectoryRows } from './seed';
+import type { DirectoryRows } from './storage';
 
 export type Db = Database.Database;
 
@@ -232,6 +233,40 @@ export function openDatabase(options: OpenOptions): Db {
   }
   db.pragma('foreign_keys = ON');
   migrate(db);
-  if (options.demo && directoryIsEmpty(db)) seedDemoDirectory(db, options.seedDate ?? new Date());
+  if (options.demo && directoryIsEmpty(db)) {
+    const rows = demoDirectoryRows(options.seedDate ?? new Date());
+    db.transaction(() => writeDirectoryRows(db, rows))();
+  }
   return db;
+}
+
+/** Writes the rows of a directory; the caller holds the transaction. */
+export function writeDirectoryRows(db: Db, rows: DirectoryRows): void {
+  const image = db.prepare('INSERT INTO images (image_id, content_type, etag, body) VALUES (?, ?, ?, ?)');
+  const slot = db.prepare('INSERT INTO picture_slots (slot, image_id) VALUES (?, ?)');
+  const category = db.prepare(
+    'INSERT INTO categories (category_id, category_name, colour, image_id) VALUES (?, ?, ?, ?)',
+  );
+  const island = db.prepare('INSERT INTO islands (island_id, island_name) VALUES (?, ?)');
+  const owner = db.prepare('INSERT INTO business_owners (owner_id, owner_name, phone_number) VALUES (?, ?, ?)');
+  const business = db.prepare<DirectoryRows['businesses'][number]>(`
+    INSERT INTO businesses (business_id, approved_business_id, category_id, island_id, scrn_name, scrn_name_folded,
+      business_image_id, description, address1, address2, city, map_url, offer_description, offer_start, offer_end,
+      offer_image_id)
+    VALUES (@id, @approvedId, @categoryId, @islandId, @name, @folded, @imageId, @description, @address1, @address2,
+      @city, @mapUrl, @offerDescription, @offerStart, @offerEnd, @offerImageId)`);
+  const hours = db.prepare('INSERT INTO business_hours (business_id, day, start_time, end_time) VALUES (?, ?, ?, ?)');
+  const link = db.prepare('INSERT INTO business_owner_links (business_id, owner_id, position) VALUES (?, ?, ?)');
+  const gallery = db.prepare(
+    'INSERT INTO gallery_images (business_id, serial_no, image_id, display_order) VALUES (?, ?, ?, ?)',
+  );
+  for (const r of rows.images) image.run(r.id, r.contentType, r.etag, r.body);
+  for (const r of rows.places) slot.run(r.slot, r.id);
+  for (const r of rows.categories) category.run(r.id, r.name, r.colour, r.imageId);
+  for (const r of rows.islands) island.run(r.id, r.name);
+  for (const r of rows.owners) owner.run(r.id, r.name, r.phoneNumber);
+  for (const r of rows.businesses) business.run(r);
+  for (const r of rows.hours) hours.run(r.businessId, r.day, r.start, r.end);
+  for (const r of rows.ownerLinks) link.run(r.businessId, r.ownerId, r.position);
+  for (const r of rows.gallery) gallery.run(r.businessId, r.serialNo, r.imageId, r.order);
 }

@@ -114,6 +114,8 @@ class Checker {
     else if (typeof value !== 'string') this.fail(`${where}.${name}`, 'must be a text');
     else if (!optional && value.trim() === '') this.fail(`${where}.${name}`, 'must not be empty');
     else if (value.length > max) this.fail(`${where}.${name}`, `longer than ${max} characters`);
+    // PostgreSQL stores no NUL in a text: a file holds none, so that it imports into either store.
+    else if (value.includes('\u0000')) this.fail(`${where}.${name}`, 'must not hold a NUL character');
     else return value;
     return '';
   }

@@ -1,7 +1,6 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { basename, dirname, extname, join, relative } from 'node:path';
 import { storeBitmapPictures } from './bitmaps';
-import type { Db } from './db';
 import {
   type BusinessEntry,
   checkDirectoryFile,
@@ -15,7 +14,7 @@ import {
 } from './directory-file';
 import { directoryWriter } from './directory-rows';
 import { TEAL } from './images';
-import { bumpDirectoryGeneration } from './runtime-settings';
+import type { DirectoryRows, Storage } from './storage';
 
 /** Parses and checks a directory file, and reads every picture it names; nothing is written. */
 export async function loadDirectoryFile(
@@ -74,85 +73,81 @@ function pictureRefs(directory: DirectoryFile): [where: string, ref: PictureRef,
 }
 
 /**
- * Replaces the whole directory in one transaction: a failure leaves the old one as it was. Each
- * place of a picture (business:12, gallery:12:3, ...) keeps its identifier from import to import;
- * a new place gets the next free one. Visitors and settings stay.
+ * The rows of a directory file. Each place of a picture (business:12, gallery:12:3, ...) keeps the
+ * identifier it was given by an earlier import; a new place gets the next free one.
  */
-export function replaceDirectory(db: Db, directory: DirectoryFile, pictures: ReadonlyMap<PictureRef, Picture>): void {
-  const slotOf = db.prepare<[string], number>('SELECT image_id FROM picture_slots WHERE slot = ?').pluck();
-  const nextId = db
-    .prepare<[], number>(
-      'SELECT max(coalesce((SELECT max(image_id) FROM picture_slots), 0), coalesce((SELECT max(image_id) FROM images), 0)) + 1',
-    )
-    .pluck();
-  const write = directoryWriter(db);
+export function directoryRows(
+  directory: DirectoryFile,
+  pictures: ReadonlyMap<PictureRef, Picture>,
+  places: ReadonlyMap<string, number>,
+  firstFreeId: number,
+): DirectoryRows {
+  const write = directoryWriter();
+  let nextId = firstFreeId;
+  const imageIds = new Map<string, number>();
+  for (const [, ref, slot] of pictureRefs(directory)) {
+    let id = places.get(slot);
+    if (id === undefined) {
+      id = nextId++;
+      write.place(slot, id);
+    }
+    const picture = pictures.get(ref)!;
+    write.image(id, picture.contentType, picture.body);
+    imageIds.set(slot, id);
+  }
+  for (const c of directory.categories) {
+    write.category(c.categoryId, c.categoryName, c.colour ?? TEAL, imageIds.get(`category:${c.categoryId}`)!);
+  }
+  for (const i of directory.islands) write.island(i.islandId, i.islandName);
+  for (const o of directory.owners) write.owner(o.businessOwnerId, o.ownerName, o.phoneNumber);
+  for (const b of directory.businesses) {
+    write.business({
+      id: b.businessId,
+      approvedId: b.approvedBusinessId ?? null,
+      categoryId: b.categoryId,
+      islandId: b.islandId,
+      name: b.scrnName,
+      imageId: imageIds.get(`business:${b.businessId}`)!,
+      description: b.businessDescription,
+      address1: b.address1,
+      address2: b.address2 ?? null,
+      city: b.city,
+      mapUrl: b.mapURL,
+      offerDescription: b.offer?.offerDescription ?? null,
+      offerStart: b.offer?.offerStartDate ?? null,
+      offerEnd: b.offer?.offerEndDate ?? null,
+      offerImageId: b.offer?.picture ? imageIds.get(`offer:${b.businessId}`)! : null,
+    });
+    WEEK_DAYS.forEach((day, index) => {
+      const hours = b.hours[day];
+      if (Array.isArray(hours)) write.hours(b.businessId, index, hours[0], hours[1]);
+    });
+    b.owners.forEach((owner, position) => write.ownerLink(b.businessId, owner, position));
+    b.gallery?.forEach((g, order) =>
+      write.galleryImage(b.businessId, g.serialNo, imageIds.get(`gallery:${b.businessId}:${g.serialNo}`)!, order),
+    );
+  }
+  return write.rows;
+}
 
-  db.transaction(() => {
-    for (const table of [
-      'gallery_images',
-      'business_owner_links',
-      'business_hours',
-      'businesses',
-      'business_owners',
-      'islands',
-      'categories',
-      'images',
-    ]) {
-      db.prepare(`DELETE FROM ${table}`).run();
-    }
-    const imageIds = new Map<string, number>();
-    for (const [, ref, slot] of pictureRefs(directory)) {
-      let id = slotOf.get(slot);
-      if (id === undefined) {
-        id = nextId.get()!;
-        write.place(slot, id);
-      }
-      const picture = pictures.get(ref)!;
-      write.image(id, picture.contentType, picture.body);
-      imageIds.set(slot, id);
-    }
-    for (const c of directory.categories) {
-      write.category(c.categoryId, c.categoryName, c.colour ?? TEAL, imageIds.get(`category:${c.categoryId}`)!);
-    }
-    for (const i of directory.islands) write.island(i.islandId, i.islandName);
-    for (const o of directory.owners) write.owner(o.businessOwnerId, o.ownerName, o.phoneNumber);
-    for (const b of directory.businesses) {
-      write.business({
-        id: b.businessId,
-        approvedId: b.approvedBusinessId ?? null,
-        categoryId: b.categoryId,
-        islandId: b.islandId,
-        name: b.scrnName,
-        imageId: imageIds.get(`business:${b.businessId}`)!,
-        description: b.businessDescription,
-        address1: b.address1,
-        address2: b.address2 ?? null,
-        city: b.city,
-        mapUrl: b.mapURL,
-        offerDescription: b.offer?.offerDescription ?? null,
-        offerStart: b.offer?.offerStartDate ?? null,
-        offerEnd: b.offer?.offerEndDate ?? null,
-        offerImageId: b.offer?.picture ? imageIds.get(`offer:${b.businessId}`)! : null,
-      });
-      WEEK_DAYS.forEach((day, index) => {
-        const hours = b.hours[day];
-        if (Array.isArray(hours)) write.hours(b.businessId, index, hours[0], hours[1]);
-      });
-      b.owners.forEach((owner, position) => write.ownerLink(b.businessId, owner, position));
-      b.gallery?.forEach((g, order) =>
-        write.galleryImage(b.businessId, g.serialNo, imageIds.get(`gallery:${b.businessId}:${g.serialNo}`)!, order),
-      );
-    }
-    bumpDirectoryGeneration(db);
-  }).immediate();
+/**
+ * Replaces the whole directory in one transaction: a failure leaves the old one as it was. Visitors
+ * and settings stay; every server on the database serves the new directory within seconds.
+ */
+export function replaceDirectory(
+  storage: Storage,
+  directory: DirectoryFile,
+  pictures: ReadonlyMap<PictureRef, Picture>,
+): Promise<void> {
+  return storage.replaceDirectory((places, firstFreeId) => directoryRows(directory, pictures, places, firstFreeId));
 }
 
 /** Reads a directory file, with its pictures, and makes it the directory. */
-export async function importDirectory(db: Db, path: string): Promise<DirectoryFile> {
+export async function importDirectory(storage: Storage, path: string): Promise<DirectoryFile> {
   const { directory, pictures } = await loadDirectoryFile(path);
-  replaceDirectory(db, directory, pictures);
+  await replaceDirectory(storage, directory, pictures);
   // Drawings are stored as WebP at once, as the seed's are at start.
-  await storeBitmapPictures(db);
+  await storeBitmapPictures(storage);
   return directory;
 }
 
@@ -160,96 +155,81 @@ export async function importDirectory(db: Db, path: string): Promise<DirectoryFi
  * Writes the directory in the import's format: the file, and its pictures in a folder beside it
  * named after it (directory.json: directory-pictures/), one file per place of a picture.
  */
-export function exportDirectory(db: Db, path: string): DirectoryFile {
+export async function exportDirectory(storage: Storage, path: string): Promise<DirectoryFile> {
+  const content = await storage.exportContent();
   const folder = join(dirname(path), `${basename(path, extname(path))}-pictures`);
   mkdirSync(folder, { recursive: true });
-  const images = db
-    .prepare<[], { image_id: number; content_type: string; body: Buffer; slot: string | null }>(
-      `SELECT i.image_id, i.content_type, i.body, s.slot FROM images i
-       LEFT JOIN picture_slots s ON s.image_id = i.image_id`,
-    )
-    .all();
   const refOf = new Map<number, string>();
-  for (const image of images) {
+  for (const image of content.images) {
     const name = `${(image.slot ?? `picture:${image.image_id}`).replace(/[^A-Za-z0-9]+/g, '-')}${extensionOf(image.content_type)}`;
     writeFileSync(join(folder, name), image.body);
     refOf.set(image.image_id, relative(dirname(path), join(folder, name)).split('\\').join('/'));
   }
   const ref = (id: number | null) => (id === null ? undefined : refOf.get(id));
-  const slotImage = (slot: string) =>
-    db.prepare<[string], number>('SELECT image_id FROM picture_slots WHERE slot = ?').pluck().get(slot) ?? null;
-
-  const hoursOf = db.prepare<[number], { day: number; start_time: string; end_time: string }>(
-    'SELECT day, start_time, end_time FROM business_hours WHERE business_id = ? ORDER BY day',
-  );
-  const ownersOf = db
-    .prepare<[number], number>('SELECT owner_id FROM business_owner_links WHERE business_id = ? ORDER BY position')
-    .pluck();
-  const galleryOf = db.prepare<[number], { serial_no: string; image_id: number }>(
-    'SELECT serial_no, image_id FROM gallery_images WHERE business_id = ? ORDER BY display_order',
-  );
+  const places = new Map(content.places.map((p) => [p.slot, p.image_id]));
+  const slotImage = (slot: string) => places.get(slot) ?? null;
+  const byBusiness = <T extends { business_id: number }>(rows: T[]) => {
+    const groups = new Map<number, T[]>();
+    for (const row of rows) {
+      const group = groups.get(row.business_id);
+      if (group) group.push(row);
+      else groups.set(row.business_id, [row]);
+    }
+    return (id: number) => groups.get(id) ?? [];
+  };
+  const hoursOf = byBusiness(content.hours);
+  const ownersOf = byBusiness(content.ownerLinks);
+  const galleryOf = byBusiness(content.gallery);
   const directory: DirectoryFile = {
-    categories: db
-      .prepare<[], { category_id: number; category_name: string; colour: string; image_id: number }>(
-        'SELECT * FROM categories ORDER BY category_id',
-      )
-      .all()
-      .map((c) => ({
-        categoryId: c.category_id,
-        categoryName: c.category_name,
-        colour: c.colour,
-        picture: ref(c.image_id)!,
-      })),
-    islands: db
-      .prepare<[], { island_id: number; island_name: string }>('SELECT * FROM islands ORDER BY island_id')
-      .all()
-      .map((i) => ({ islandId: i.island_id, islandName: i.island_name })),
-    owners: db
-      .prepare<[], { owner_id: number; owner_name: string; phone_number: string }>(
-        'SELECT * FROM business_owners ORDER BY owner_id',
-      )
-      .all()
-      .map((o) => ({ businessOwnerId: o.owner_id, ownerName: o.owner_name, phoneNumber: o.phone_number })),
+    categories: content.categories.map((c) => ({
+      categoryId: c.category_id,
+      categoryName: c.category_name,
+      colour: c.colour,
+      picture: ref(c.image_id)!,
+    })),
+    islands: content.islands.map((i) => ({ islandId: i.island_id, islandName: i.island_name })),
+    owners: content.owners.map((o) => ({
+      businessOwnerId: o.owner_id,
+      ownerName: o.owner_name,
+      phoneNumber: o.phone_number,
+    })),
     banners: { strip: ref(slotImage('banner:strip'))!, large: ref(slotImage('banner:large'))! },
-    businesses: db
-      .prepare<[], Record<string, string | number | null>>('SELECT * FROM businesses ORDER BY business_id')
-      .all()
-      .map((b): BusinessEntry => {
-        const id = b['business_id'] as number;
-        const hours: BusinessEntry['hours'] = {};
-        for (const h of hoursOf.all(id)) {
-          hours[WEEK_DAYS[h.day]!] =
-            h.start_time === 'Closed' && h.end_time === 'Closed' ? 'Closed' : [h.start_time, h.end_time];
-        }
-        const offerPicture = ref(b['offer_image_id'] as number | null);
-        const gallery = galleryOf.all(id).map((g) => ({ serialNo: g.serial_no, picture: ref(g.image_id)! }));
-        return {
-          businessId: id,
-          ...(b['approved_business_id'] === null ? {} : { approvedBusinessId: b['approved_business_id'] as number }),
-          categoryId: b['category_id'] as number,
-          islandId: b['island_id'] as number,
-          scrnName: b['scrn_name'] as string,
-          businessDescription: b['description'] as string,
-          address1: b['address1'] as string,
-          ...(b['address2'] === null ? {} : { address2: b['address2'] as string }),
-          city: b['city'] as string,
-          mapURL: b['map_url'] as string,
-          hours,
-          owners: ownersOf.all(id),
-          picture: ref(b['business_image_id'] as number)!,
-          ...(b['offer_description'] === null
-            ? {}
-            : {
-                offer: {
-                  offerDescription: b['offer_description'] as string,
-                  offerStartDate: b['offer_start'] as string,
-                  offerEndDate: b['offer_end'] as string,
-                  ...(offerPicture ? { picture: offerPicture } : {}),
-                },
-              }),
-          ...(gallery.length > 0 ? { gallery } : {}),
-        };
-      }),
+    businesses: content.businesses.map((b): BusinessEntry => {
+      const id = b['business_id'] as number;
+      const hours: BusinessEntry['hours'] = {};
+      for (const h of hoursOf(id)) {
+        hours[WEEK_DAYS[h.day]!] =
+          h.start_time === 'Closed' && h.end_time === 'Closed' ? 'Closed' : [h.start_time, h.end_time];
+      }
+      const offerPicture = ref(b['offer_image_id'] as number | null);
+      const gallery = galleryOf(id).map((g) => ({ serialNo: g.serial_no, picture: ref(g.image_id)! }));
+      return {
+        businessId: id,
+        ...(b['approved_business_id'] === null ? {} : { approvedBusinessId: b['approved_business_id'] as number }),
+        categoryId: b['category_id'] as number,
+        islandId: b['island_id'] as number,
+        scrnName: b['scrn_name'] as string,
+        businessDescription: b['description'] as string,
+        address1: b['address1'] as string,
+        ...(b['address2'] === null ? {} : { address2: b['address2'] as string }),
+        city: b['city'] as string,
+        mapURL: b['map_url'] as string,
+        hours,
+        owners: ownersOf(id).map((o) => o.owner_id),
+        picture: ref(b['business_image_id'] as number)!,
+        ...(b['offer_description'] === null
+          ? {}
+          : {
+              offer: {
+                offerDescription: b['offer_description'] as string,
+                offerStartDate: b['offer_start'] as string,
+                offerEndDate: b['offer_end'] as string,
+                ...(offerPicture ? { picture: offerPicture } : {}),
+              },
+            }),
+        ...(gallery.length > 0 ? { gallery } : {}),
+      };
+    }),
   };
   writeFileSync(path, `${JSON.stringify(directory, null, 2)}\n`);
   return directory;

@@ -2,15 +2,18 @@
 // also while it runs. It reads the same settings as the server (flags and KORALUNE_* variables).
 import { resolve } from 'node:path';
 import { type AppInfo, SettingError } from './app-info';
-import { type Db, openDatabase } from './db';
+import { openDatabase } from './db';
 import { DirectoryFileError } from './directory-file';
 import { exportDirectory, importDirectory } from './directory-import';
 import { BackupError, backupDatabase, restoreDatabase } from './operations';
 import { readAppInfo, writeAppInfo } from './runtime-settings';
+import { PostgresStorage } from './postgres-storage';
 import { readSettings } from './settings';
+import { SqliteStorage } from './sqlite-storage';
+import type { Storage } from './storage';
 import { VisitorRecords } from './visitors';
 
-const USAGE = `Usage: npm run directory -- [--data-dir DIR] COMMAND
+const USAGE = `Usage: npm run directory -- [--data-dir DIR | --database-url postgres://...] COMMAND
 
 Commands:
   import FILE            replace the directory by the one in FILE (JSON, with its pictures)
@@ -20,12 +23,13 @@ Commands:
                          android-upgrade-url, iphone-minimum-version, iphone-latest-version,
                          iphone-upgrade-url
   settings               show the run-time settings
-  backup FILE            copy the database to FILE, also while the server runs
-  restore FILE           bring back the database from a backup FILE
+  backup FILE            copy the SQLite database to FILE, also while the server runs
+  restore FILE           bring back the SQLite database from a backup FILE
+                         (a PostgreSQL database is backed up with pg_dump, restored with pg_restore)
   forget-visitor MOBILE  delete every visitor record of a mobile number (a request by e-mail); its
                          tokens stop working at once
 
-A running server serves every change within a few seconds.`;
+A running server serves every change within a few seconds; with PostgreSQL, every server on the database.`;
 
 const SETTING_NAMES: Record<string, keyof AppInfo> = {
   'android-minimum-version': 'androidMinimumVersion',
@@ -40,8 +44,16 @@ const SETTING_NAMES: Record<string, keyof AppInfo> = {
 /** A command line that names no known command, or lacks its arguments. */
 export class UsageError extends Error {}
 
-/** Carries out one command on an opened database; answers the line to show. */
-export async function runCommand(db: Db, words: readonly string[]): Promise<string> {
+/** Backups of our own are SQLite's; PostgreSQL has its own tools for them. */
+function sqliteOnly(storage: Storage, command: string): SqliteStorage {
+  if (storage instanceof SqliteStorage) return storage;
+  throw new BackupError(
+    `${command} is for the SQLite database; back up PostgreSQL with pg_dump and bring it back with pg_restore`,
+  );
+}
+
+/** Carries out one command on an opened store; answers the line to show. */
+export async function runCommand(storage: Storage, words: readonly string[]): Promise<string> {
   const [command, ...args] = words;
   const one = () => {
     if (args.length !== 1 || !args[0]) throw new UsageError(`${command} needs one FILE`);
@@ -49,7 +61,7 @@ export async function runCommand(db: Db, words: readonly string[]): Promise<stri
   };
   switch (command) {
     case 'import': {
-      const directory = await importDirectory(db, one());
+      const directory = await importDirectory(storage, one());
       return (
         `Imported ${directory.categories.length} categories, ${directory.islands.length} islands, ` +
         `${directory.owners.length} owners and ${directory.businesses.length} businesses.`
@@ -57,31 +69,33 @@ export async function runCommand(db: Db, words: readonly string[]): Promise<stri
     }
     case 'export': {
       const file = one();
-      const directory = exportDirectory(db, file);
+      const directory = await exportDirectory(storage, file);
       return `Exported ${directory.businesses.length} businesses to ${file}.`;
     }
     case 'maintenance': {
       if (args.length !== 1 || !['on', 'off'].includes(args[0]!)) throw new UsageError('maintenance on|off');
-      writeAppInfo(db, { maintenance: args[0] === 'on' ? 1 : 0 });
+      await writeAppInfo(storage, { maintenance: args[0] === 'on' ? 1 : 0 });
       return `Maintenance is ${args[0]}.`;
     }
     case 'set': {
       const name = SETTING_NAMES[args[0] ?? ''];
       if (args.length !== 2 || !name)
         throw new UsageError(`set NAME VALUE, NAME one of ${Object.keys(SETTING_NAMES).join(', ')}`);
-      writeAppInfo(db, { [name]: args[1] });
+      await writeAppInfo(storage, { [name]: args[1] });
       return `${args[0]} is ${args[1]}.`;
     }
     case 'settings':
-      return Object.entries(readAppInfo(db))
+      return Object.entries(await readAppInfo(storage))
         .map(([key, value]) => `${key}: ${value}`)
         .join('\n');
     case 'backup': {
+      const { db } = sqliteOnly(storage, command);
       const file = one();
       await backupDatabase(db, file);
       return `Backed up to ${file}.`;
     }
     case 'restore': {
+      const { db } = sqliteOnly(storage, command);
       const file = one();
       restoreDatabase(db, file);
       return `Restored from ${file}.`;
@@ -89,7 +103,7 @@ export async function runCommand(db: Db, words: readonly string[]): Promise<stri
     case 'forget-visitor': {
       const mobile = args[0] ?? '';
       if (args.length !== 1 || !/^[0-9]{10}$/.test(mobile)) throw new UsageError('forget-visitor MOBILE, ten digits');
-      const deleted = new VisitorRecords(db).forgetMobileNumber(mobile);
+      const deleted = await new VisitorRecords(storage).forgetMobileNumber(mobile);
       return deleted === 0
         ? `No visitor has the number ${mobile}.`
         : `Deleted ${deleted} visitor record(s) of ${mobile}.`;
@@ -101,12 +115,23 @@ export async function runCommand(db: Db, words: readonly string[]): Promise<stri
 
 async function main(): Promise<number> {
   let words: string[];
-  let dataDir: string;
+  let open: () => Promise<Storage>;
   try {
     const settings = readSettings(process.argv.slice(2), process.env, true);
     if (settings.app.inMemory) throw new SettingError('the directory command works on a data folder, not --memory');
     words = settings.positionals;
-    dataDir = settings.app.dataDir!;
+    const { dataDir, databaseUrl, databaseSchema } = settings.app;
+    open = async () => {
+      if (!databaseUrl) return new SqliteStorage(openDatabase({ dataDir: dataDir! }));
+      const shared = new PostgresStorage({ url: databaseUrl, schema: databaseSchema, poolSize: 2 });
+      try {
+        await shared.migrate();
+      } catch (error) {
+        await shared.close();
+        throw error;
+      }
+      return shared;
+    };
   } catch (error) {
     if (!(error instanceof SettingError)) throw error;
     process.stderr.write(`Koralune directory: ${error.message}\n`);
@@ -116,9 +141,9 @@ async function main(): Promise<number> {
     process.stdout.write(`${USAGE}\n`);
     return words.length === 0 ? 2 : 0;
   }
-  const db = openDatabase({ dataDir });
+  const storage = await open();
   try {
-    process.stdout.write(`${await runCommand(db, words)}\n`);
+    process.stdout.write(`${await runCommand(storage, words)}\n`);
     return 0;
   } catch (error) {
     if (error instanceof DirectoryFileError) {
@@ -135,7 +160,7 @@ async function main(): Promise<number> {
     }
     throw error;
   } finally {
-    db.close();
+    await storage.close();
   }
 }
 

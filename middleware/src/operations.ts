@@ -2,7 +2,7 @@ import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync } f
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { type Db, migrate, MIGRATION_COUNT, sqlite } from './db';
-import { bumpDirectoryGeneration, directoryGeneration } from './runtime-settings';
+import { bumpDirectoryGeneration, directoryGeneration } from './sqlite-storage';
 
 /** A backup that cannot be restored. */
 export class BackupError extends Error {}

@@ -146,7 +146,7 @@ const login: Handler = async (members, _session, deps) => {
     };
   }
   const store = deps.store;
-  const visitorId = store.recordVisitor(visitor, deps.now());
+  const visitorId = await store.recordVisitor(visitor, deps.now());
   const banners = store.bannerSources();
   return {
     body: JSON.stringify({ responseCode: RESPONSE_CODES.SUCCESS, image1: banners.strip, image2: banners.large }),
@@ -164,10 +164,10 @@ const islands: Handler = (_members, session, deps) => ({ body: deps.store.island
 
 const owners: Handler = (_members, session, deps) => ({ body: deps.store.ownersReply(), session });
 
-const businesses: Handler = (members, session, deps) => {
+const businesses: Handler = async (members, session, deps) => {
   const bizName = optionalText(members, 'bizName');
   return {
-    body: deps.store.businessesReply({
+    body: await deps.store.businessesReply({
       categoryId: idFilter(members, 'categoryId'),
       islandId: idFilter(members, 'IslandId'),
       islandIdAlt: idFilter(members, 'islandId'),
@@ -178,16 +178,16 @@ const businesses: Handler = (members, session, deps) => {
   };
 };
 
-const gallery: Handler = (members, session, deps) => {
+const gallery: Handler = async (members, session, deps) => {
   const businessId = idFilter(members, 'businessId');
   const linkedBizId = idFilter(members, 'linkedBizId');
   if (businessId === null && linkedBizId === null) throw new BadInput('businessId or linkedBizId is needed');
-  return { body: deps.store.galleryReply({ businessId, linkedBizId }), session };
+  return { body: await deps.store.galleryReply({ businessId, linkedBizId }), session };
 };
 
 /** The visitor deletes their own record; the token it came with speaks for nobody from now on. */
-const visitorDelete: Handler = (_members, session, deps) => {
-  if (session.visitorId !== null) deps.visitors.forget(session.visitorId);
+const visitorDelete: Handler = async (_members, session, deps) => {
+  if (session.visitorId !== null) await deps.visitors.forget(session.visitorId);
   return { body: JSON.stringify({ responseCode: RESPONSE_CODES.SUCCESS }), session: GUEST };
 };
 

@@ -1,6 +1,6 @@
 import { APP_INFO_KEYS, type AppInfo, checkAppInfoValue } from './app-info';
-import type { Db } from './db';
 import { DEFAULT_APP_INFO } from './defaults';
+import { GENERATION_KEY, type Storage } from './storage';
 
 /**
  * The settings that change while the server runs (maintenance, versions, store addresses), kept in
@@ -9,17 +9,12 @@ import { DEFAULT_APP_INFO } from './defaults';
  */
 
 /** Writes the start values of the settings that the database does not hold yet. */
-export function seedSettings(db: Db, start: AppInfo): void {
-  const insert = db.prepare('INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)');
-  db.transaction(() => {
-    for (const key of APP_INFO_KEYS) insert.run(key, String(start[key]));
-  })();
+export async function seedSettings(storage: Storage, start: AppInfo): Promise<void> {
+  await storage.insertMissingSettings(APP_INFO_KEYS.map((key) => [key, String(start[key])]));
 }
 
 /** The settings as stored; a missing or unreadable value falls back to its default. */
-export function readAppInfo(db: Db): AppInfo {
-  const rows = db.prepare<[], { key: string; value: string }>('SELECT key, value FROM settings').all();
-  const stored = new Map(rows.map((row) => [row.key, row.value]));
+export function appInfoOf(stored: ReadonlyMap<string, string>): AppInfo {
   const info: Record<string, unknown> = { ...DEFAULT_APP_INFO };
   for (const key of APP_INFO_KEYS) {
     const value = stored.get(key);
@@ -33,31 +28,22 @@ export function readAppInfo(db: Db): AppInfo {
   return info as unknown as AppInfo;
 }
 
+export async function readAppInfo(storage: Storage): Promise<AppInfo> {
+  return appInfoOf(await storage.settings());
+}
+
 /** Stores the given settings, checked, in one transaction. */
-export function writeAppInfo(db: Db, update: Partial<AppInfo>): void {
-  const upsert = db.prepare(
-    'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-  );
-  db.transaction(() => {
-    for (const [key, value] of Object.entries(update)) {
-      if (value === undefined) continue;
-      const name = key as keyof AppInfo;
-      upsert.run(name, String(checkAppInfoValue(name, value)));
-    }
-  })();
+export async function writeAppInfo(storage: Storage, update: Partial<AppInfo>): Promise<void> {
+  const entries: [string, string][] = [];
+  for (const [key, value] of Object.entries(update)) {
+    if (value === undefined) continue;
+    const name = key as keyof AppInfo;
+    entries.push([name, String(checkAppInfoValue(name, value))]);
+  }
+  await storage.writeSettings(entries);
 }
 
-const GENERATION_KEY = 'directoryGeneration';
-
-/** A number that changes with every import or restore of the directory. */
-export function directoryGeneration(db: Db): string {
-  return db.prepare<[string], string>('SELECT value FROM settings WHERE key = ?').pluck().get(GENERATION_KEY) ?? '0';
-}
-
-/** Moves the generation past `atLeast` (and past its present value), so that servers reload. */
-export function bumpDirectoryGeneration(db: Db, atLeast = 0): void {
-  const next = Math.max(Number(directoryGeneration(db)) || 0, atLeast) + 1;
-  db.prepare(
-    'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-  ).run(GENERATION_KEY, String(next));
+/** The number that changes with every import or restore of the directory. */
+export function generationOf(stored: ReadonlyMap<string, string>): string {
+  return stored.get(GENERATION_KEY) ?? '0';
 }

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { DirectoryRows } from './storage';
 import {
   bannerPicture,
   businessPicture,
@@ -313,13 +313,14 @@ export { foldName } from './directory-rows';
 
 export const DEMO_BUSINESS_COUNT = 65;
 
-export function seedDemoDirectory(db: Database.Database, today: Date): void {
+/** The rows of the demo directory, its offers placed around `today`. */
+export function demoDirectoryRows(today: Date): DirectoryRows {
   const random = seededRandom(0x7e4a1e5);
-  const write = directoryWriter(db);
+  const write = directoryWriter();
   const addImage = (id: number, svgText: string, slot: string) =>
     write.image(id, SVG_CONTENT_TYPE, Buffer.from(svgText, 'utf8'), slot);
 
-  db.transaction(() => {
+  {
     for (const category of CATEGORIES) {
       const imageId = IMAGE_IDS.category(category.id);
       write.category(category.id, category.name, category.colour, imageId);
@@ -408,5 +409,6 @@ export function seedDemoDirectory(db: Database.Database, today: Date): void {
         addImage(imageId, galleryPicture(name, serial, size, category.colour, id), `gallery:${id}:${serial}`);
       });
     }
-  })();
+  }
+  return write.rows;
 }

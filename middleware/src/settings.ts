@@ -13,6 +13,7 @@ import {
 } from './defaults';
 import type { FacebookMode } from './facebook';
 import { FaultError, parseFaultsText } from './faults';
+import { SCHEMA_NAME } from './postgres-storage';
 
 /** The data folder when none is given: middleware/data, beside the sources. */
 export const DEFAULT_DATA_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'data');
@@ -25,6 +26,9 @@ export const SETTINGS = {
   port: { flag: 'port', env: 'KORALUNE_PORT', kind: 'text' },
   dataDir: { flag: 'data-dir', env: 'KORALUNE_DATA_DIR', kind: 'text' },
   inMemory: { flag: 'memory', env: 'KORALUNE_IN_MEMORY', kind: 'flag' },
+  databaseUrl: { flag: 'database-url', env: 'KORALUNE_DATABASE_URL', kind: 'text' },
+  databaseSchema: { flag: 'database-schema', env: 'KORALUNE_DATABASE_SCHEMA', kind: 'text' },
+  databasePoolSize: { flag: 'database-pool-size', env: 'KORALUNE_DATABASE_POOL_SIZE', kind: 'text' },
   publicUrl: { flag: 'public-url', env: 'KORALUNE_PUBLIC_URL', kind: 'text' },
   staticDir: { flag: 'static', env: 'KORALUNE_STATIC_DIR', kind: 'text' },
   maintenance: { flag: 'maintenance', env: 'KORALUNE_MAINTENANCE', kind: 'text' },
@@ -167,11 +171,24 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv, al
   if (signingKey && new TextEncoder().encode(signingKey.text).length < 32) {
     throw new SettingError(`${signingKey.label} must be at least 32 bytes long`);
   }
+  const databaseUrl = get('databaseUrl');
+  if (databaseUrl && !/^postgres(ql)?:\/\/\S+$/.test(databaseUrl.text)) {
+    // The address may hold a password: it is never repeated.
+    throw new SettingError(`${databaseUrl.label} must be a postgres:// address`);
+  }
+  const databaseSchema = get('databaseSchema');
+  if (databaseSchema && !SCHEMA_NAME.test(databaseSchema.text)) {
+    throw new SettingError(`${databaseSchema.label} must be lower-case letters, digits and underscores`);
+  }
+  const poolSize = get('databasePoolSize');
   const origins = get('corsOrigins');
   const flag = (name: SettingName) => {
     const setting = get(name);
     return setting ? flagValue(setting.label, setting.text) : false;
   };
+  if (databaseUrl && flag('inMemory')) {
+    throw new SettingError(`${databaseUrl.label} and --memory (KORALUNE_IN_MEMORY) exclude each other`);
+  }
   const staticDir = get('staticDir');
   const loginRate = get('loginRateLimit');
   const trustProxy = get('trustProxy');
@@ -188,6 +205,9 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv, al
       port,
       dataDir: resolve(get('dataDir')?.text ?? DEFAULT_DATA_DIR),
       inMemory: flag('inMemory'),
+      ...(databaseUrl ? { databaseUrl: databaseUrl.text } : {}),
+      ...(databaseSchema ? { databaseSchema: databaseSchema.text } : {}),
+      ...(poolSize ? { databasePoolSize: wholeNumber(poolSize.label, poolSize.text, 1, 1000) } : {}),
       ...(publicUrl ? { publicUrl: publicUrl.text } : {}),
       ...(staticDir ? { staticDir: resolve(staticDir.text) } : {}),
       appInfo,

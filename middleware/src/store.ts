@@ -1,67 +1,45 @@
-import type { Db } from './db';
 import { SERVICE_PATH } from './defaults';
 import { foldName } from './directory-rows';
 import { IMAGE_IDS, serverDateTime } from './seed';
+import type {
+  BusinessFilter,
+  DirectoryContent,
+  GalleryFilter,
+  GalleryRow,
+  HoursRow,
+  OwnerRow,
+  Storage,
+  StoredImage,
+  VisitorRecord,
+} from './storage';
+
+export type { BusinessFilter, GalleryFilter, StoredImage, VisitorRecord } from './storage';
 
 /** How many different business lists are kept ready to send. */
 const REPLY_CACHE_LIMIT = 256;
 
 const DAY_NAMES = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'] as const;
 
-export interface BusinessFilter {
-  categoryId: number | null;
-  islandId: number | null;
-  /** The same island filter under its other spelling; both apply when both are given. */
-  islandIdAlt: number | null;
-  bizName: string | null;
-  boId: number | null;
+/** What a list request filters a business by. */
+interface Listed {
+  id: number;
+  categoryId: number;
+  islandId: number;
+  folded: string;
+  owners: ReadonlySet<number>;
+  approvedId: number | null;
 }
 
-export interface GalleryFilter {
-  businessId: number | null;
-  linkedBizId: number | null;
-}
-
-export interface StoredImage {
-  contentType: string;
-  etag: string;
-  body: Buffer;
-}
-
-export interface VisitorRecord {
-  identity: string;
-  loginType: 'MANUAL' | 'FB';
-  mobileNumber: string | null;
-  email: string | null;
-  fullName: string | null;
-  /** The Facebook user an "FB" sign-in was for, as Facebook names them to this application. */
-  facebookUserId?: string | null;
-}
-
-interface BusinessRow {
-  business_id: number;
-  approved_business_id: number | null;
-  category_id: number;
-  category_name: string;
-  island_id: number;
-  island_name: string;
-  scrn_name: string;
-  business_image_id: number;
-  description: string;
-  address1: string;
-  address2: string | null;
-  city: string;
-  map_url: string;
-  offer_description: string | null;
-  offer_start: string | null;
-  offer_end: string | null;
-  offer_image_id: number | null;
+/** A search text as the store would compare it: folded, with any lone surrogate as U+FFFD. */
+function foldedNeedle(text: string): string {
+  return Buffer.from(foldName(text), 'utf8').toString('utf8');
 }
 
 /**
- * Read side of the directory. Every statement is prepared once; the directory's records are shaped
- * into JSON once at start (the directory does not change while the middleware runs), so a list
- * request is one indexed query for identifiers plus a join of ready-made texts.
+ * Read side of the directory. The directory changes only by a whole import, so it is read from the
+ * store in one snapshot and kept: its records are shaped into JSON once, and a list or gallery
+ * request is answered from the snapshot (a filter over the businesses in reply order plus a join of
+ * ready-made texts), never from rows an import may be replacing meanwhile.
  */
 export class DirectoryStore {
   private readonly businessJson = new Map<number, string>();
@@ -71,66 +49,30 @@ export class DirectoryStore {
   private readonly islands: string;
   private readonly owners: string;
   private readonly banners: { strip: number; large: number };
+  /** In reply order: by folded name as the stores order text (its UTF-8 bytes), then by identifier. */
+  private readonly listed: Listed[] = [];
+  private readonly byId = new Map<number, Listed>();
+  private readonly byApprovedId = new Map<number, Listed>();
+  private readonly galleries = new Map<number, GalleryRow[]>();
 
-  private readonly selectBusinessIds;
-  private readonly selectGallery;
-  private readonly selectImage;
-  private readonly upsertVisitor;
+  /** Reads the directory from the store and shapes it. */
+  static async load(storage: Storage, publicUrl: string): Promise<DirectoryStore> {
+    return new DirectoryStore(storage, publicUrl, await storage.directoryContent());
+  }
 
   constructor(
-    private readonly db: Db,
+    private readonly storage: Storage,
     private readonly publicUrl: string,
+    content: DirectoryContent,
   ) {
-    this.selectBusinessIds = db
-      .prepare<BusinessFilter & { bizNameFolded: string | null }, number>(
-        `SELECT b.business_id FROM businesses b
-         WHERE (@categoryId IS NULL OR b.category_id = @categoryId)
-           AND (@islandId IS NULL OR b.island_id = @islandId)
-           AND (@islandIdAlt IS NULL OR b.island_id = @islandIdAlt)
-           AND (@bizNameFolded IS NULL OR instr(b.scrn_name_folded, @bizNameFolded) > 0)
-           AND (@boId IS NULL OR EXISTS (
-             SELECT 1 FROM business_owner_links l WHERE l.business_id = b.business_id AND l.owner_id = @boId))
-         ORDER BY b.scrn_name_folded, b.business_id`,
-      )
-      .pluck();
-    this.selectGallery = db.prepare<GalleryFilter, { business_id: number; serial_no: string; image_id: number }>(
-      `SELECT g.business_id, g.serial_no, g.image_id FROM gallery_images g
-       JOIN businesses b ON b.business_id = g.business_id
-       WHERE (@businessId IS NULL OR b.business_id = @businessId)
-         AND (@linkedBizId IS NULL OR b.approved_business_id = @linkedBizId)
-       ORDER BY g.business_id, g.display_order`,
-    );
-    this.selectImage = db.prepare<[number], { content_type: string; etag: string; body: Buffer }>(
-      'SELECT content_type, etag, body FROM images WHERE image_id = ?',
-    );
-    // Only the bookkeeping of a known visitor changes: a sign-in proves nothing, so it never rewrites
-    // what an earlier sign-in stored. `.all()` steps the statement to its end, where SQLite runs its
-    // automatic checkpoint; a statement left after its first row (`.get()`) commits without one.
-    this.upsertVisitor = db
-      .prepare<VisitorRecord & { now: string }, number>(
-        `INSERT INTO visitors (identity, login_type, mobile_number, email, full_name, facebook_user_id,
-                               first_seen, last_seen, login_count)
-         VALUES (@identity, @loginType, @mobileNumber, @email, @fullName, @facebookUserId, @now, @now, 1)
-         ON CONFLICT (identity) DO UPDATE SET last_seen = excluded.last_seen, login_count = login_count + 1,
-           facebook_user_id = coalesce(facebook_user_id, excluded.facebook_user_id)
-         RETURNING visitor_id`,
-      )
-      .pluck();
-
-    const slot = db.prepare<[string], number>('SELECT image_id FROM picture_slots WHERE slot = ?').pluck();
+    const slot = new Map(content.places.map((p) => [p.slot, p.image_id]));
     this.banners = {
       strip: slot.get('banner:strip') ?? IMAGE_IDS.bannerStrip,
       large: slot.get('banner:large') ?? IMAGE_IDS.bannerLarge,
     };
-
-    const categories = db
-      .prepare<[], { category_id: number; category_name: string; image_id: number }>(
-        'SELECT category_id, category_name, image_id FROM categories ORDER BY category_id',
-      )
-      .all();
     this.categoriesWithImages = reply(
       'categoryData',
-      categories.map((c) => ({
+      content.categories.map((c) => ({
         categoryId: c.category_id,
         categoryName: c.category_name,
         categoryImage: this.imageSource(c.image_id),
@@ -138,27 +80,22 @@ export class DirectoryStore {
     );
     this.categoriesWithoutImages = reply(
       'categoryData',
-      categories.map((c) => ({ categoryId: c.category_id, categoryName: c.category_name })),
+      content.categories.map((c) => ({ categoryId: c.category_id, categoryName: c.category_name })),
     );
     this.islands = reply(
       'islandData',
-      db
-        .prepare<[], { island_id: number; island_name: string }>(
-          'SELECT island_id, island_name FROM islands ORDER BY island_id',
-        )
-        .all()
-        .map((i) => ({ islandId: i.island_id, islandName: i.island_name })),
+      content.islands.map((i) => ({ islandId: i.island_id, islandName: i.island_name })),
     );
-    const ownerRows = db
-      .prepare<[], { owner_id: number; owner_name: string; phone_number: string }>(
-        'SELECT owner_id, owner_name, phone_number FROM business_owners ORDER BY owner_id',
-      )
-      .all();
     this.owners = reply(
       'businesOwnerData',
-      ownerRows.map((o) => ({ businessOwnerId: o.owner_id, ownerName: o.owner_name, phoneNumber: o.phone_number })),
+      content.owners.map((o) => ({
+        businessOwnerId: o.owner_id,
+        ownerName: o.owner_name,
+        phoneNumber: o.phone_number,
+      })),
     );
-    this.shapeBusinesses();
+    this.shapeBusinesses(content);
+    this.indexBusinesses(content);
   }
 
   /** The absolute address of a stored picture. */
@@ -185,10 +122,7 @@ export class DirectoryStore {
 
   /** The business list reply, encoded; replies are kept by the list of businesses they hold. */
   businessesReply(filter: BusinessFilter): Buffer {
-    const ids = this.selectBusinessIds.all({
-      ...filter,
-      bizNameFolded: filter.bizName === null ? null : foldName(filter.bizName),
-    });
+    const ids = this.businessIds(filter);
     const key = ids.join(',');
     const known = this.businessReplies.get(key);
     if (known) return known;
@@ -205,8 +139,29 @@ export class DirectoryStore {
     return encoded;
   }
 
+  /** The businesses a list request finds, in reply order. */
+  businessIds(filter: BusinessFilter): number[] {
+    const needle = filter.bizName === null ? null : foldedNeedle(filter.bizName);
+    const ids: number[] = [];
+    for (const b of this.listed) {
+      if (filter.categoryId !== null && b.categoryId !== filter.categoryId) continue;
+      if (filter.islandId !== null && b.islandId !== filter.islandId) continue;
+      if (filter.islandIdAlt !== null && b.islandId !== filter.islandIdAlt) continue;
+      if (needle !== null && !b.folded.includes(needle)) continue;
+      if (filter.boId !== null && !b.owners.has(filter.boId)) continue;
+      ids.push(b.id);
+    }
+    return ids;
+  }
+
   galleryReply(filter: GalleryFilter): string {
-    const rows = this.selectGallery.all(filter);
+    const chosen =
+      filter.businessId !== null ? this.byId.get(filter.businessId) : this.byApprovedId.get(filter.linkedBizId ?? -1);
+    const matches =
+      chosen !== undefined &&
+      (filter.businessId === null || chosen.id === filter.businessId) &&
+      (filter.linkedBizId === null || chosen.approvedId === filter.linkedBizId);
+    const rows = matches ? (this.galleries.get(chosen.id) ?? []) : [];
     return reply(
       'businessGalData',
       rows.map((row) => ({
@@ -217,33 +172,50 @@ export class DirectoryStore {
     );
   }
 
-  image(imageId: number): StoredImage | undefined {
-    const row = this.selectImage.get(imageId);
-    return row && { contentType: row.content_type, etag: row.etag, body: row.body };
+  image(imageId: number): Promise<StoredImage | undefined> {
+    return this.storage.image(imageId);
   }
 
   /** Records a sign-in and answers the visitor's number. */
-  recordVisitor(visitor: VisitorRecord, now: Date): number {
-    return this.upsertVisitor.all({ facebookUserId: null, ...visitor, now: serverDateTime(now) })[0]!;
+  recordVisitor(visitor: VisitorRecord, now: Date): Promise<number> {
+    return this.storage.recordVisitor(visitor, serverDateTime(now));
   }
 
-  private shapeBusinesses(): void {
-    const rows = this.db
-      .prepare<[], BusinessRow>(
-        `SELECT b.*, c.category_name, i.island_name FROM businesses b
-         JOIN categories c ON c.category_id = b.category_id
-         JOIN islands i ON i.island_id = b.island_id`,
-      )
-      .all();
-    const hours = this.db.prepare<[number], { day: number; start_time: string; end_time: string }>(
-      'SELECT day, start_time, end_time FROM business_hours WHERE business_id = ? ORDER BY day',
-    );
-    const owners = this.db.prepare<[number], { owner_id: number; owner_name: string; phone_number: string }>(
-      `SELECT o.owner_id, o.owner_name, o.phone_number FROM business_owner_links l
-       JOIN business_owners o ON o.owner_id = l.owner_id
-       WHERE l.business_id = ? ORDER BY l.position`,
-    );
-    for (const row of rows) {
+  private indexBusinesses(content: DirectoryContent): void {
+    const owners = new Map<number, Set<number>>();
+    for (const link of content.ownerLinks) {
+      const set = owners.get(link.business_id) ?? new Set<number>();
+      set.add(link.owner_id);
+      owners.set(link.business_id, set);
+    }
+    const sortKeys = new Map<number, Buffer>();
+    for (const row of content.businesses) {
+      const folded = row.scrn_name_folded;
+      const entry: Listed = {
+        id: row.business_id,
+        categoryId: row.category_id,
+        islandId: row.island_id,
+        folded,
+        owners: owners.get(row.business_id) ?? new Set(),
+        approvedId: row.approved_business_id,
+      };
+      this.listed.push(entry);
+      this.byId.set(entry.id, entry);
+      if (entry.approvedId !== null) this.byApprovedId.set(entry.approvedId, entry);
+      sortKeys.set(entry.id, Buffer.from(folded, 'utf8'));
+    }
+    this.listed.sort((a, b) => Buffer.compare(sortKeys.get(a.id)!, sortKeys.get(b.id)!) || a.id - b.id);
+    for (const row of content.gallery) {
+      const rows = this.galleries.get(row.business_id);
+      if (rows) rows.push(row);
+      else this.galleries.set(row.business_id, [row]);
+    }
+  }
+
+  private shapeBusinesses(content: DirectoryContent): void {
+    const hoursOf = groupBy(content.hours);
+    const ownersOf = groupBy<OwnerRow & { business_id: number }>(content.ownerLinks);
+    for (const row of content.businesses) {
       const record: Record<string, unknown> = {
         businessId: row.business_id,
         ...(row.approved_business_id === null ? {} : { approvedBusinessId: row.approved_business_id }),
@@ -261,19 +233,32 @@ export class DirectoryStore {
         ...(row.offer_end === null ? {} : { offerEndDate: row.offer_end }),
         ...(row.offer_image_id === null ? {} : { offerImage: row.offer_image_id }),
       };
-      const week = new Map(hours.all(row.business_id).map((h) => [h.day, h]));
+      const week = new Map((hoursOf.get(row.business_id) ?? []).map((h: HoursRow) => [h.day, h]));
       DAY_NAMES.forEach((day, index) => {
         const entry = week.get(index);
         record[`businessHours_${day}_StartTime`] = entry?.start_time ?? 'Closed';
         record[`businessHours_${day}_EndTime`] = entry?.end_time ?? 'Closed';
       });
-      record['businesOwnerData'] = owners
-        .all(row.business_id)
-        .map((o) => ({ businessOwnerId: o.owner_id, ownerName: o.owner_name, phoneNumber: o.phone_number }));
+      record['businesOwnerData'] = (ownersOf.get(row.business_id) ?? []).map((o) => ({
+        businessOwnerId: o.owner_id,
+        ownerName: o.owner_name,
+        phoneNumber: o.phone_number,
+      }));
       record['mapURL'] = row.map_url;
       this.businessJson.set(row.business_id, JSON.stringify(record));
     }
   }
+}
+
+/** Rows grouped by their business, in the order given. */
+function groupBy<T extends { business_id: number }>(rows: readonly T[]): Map<number, T[]> {
+  const groups = new Map<number, T[]>();
+  for (const row of rows) {
+    const group = groups.get(row.business_id);
+    if (group) group.push(row);
+    else groups.set(row.business_id, [row]);
+  }
+  return groups;
 }
 
 function reply(member: string, list: unknown[]): string {

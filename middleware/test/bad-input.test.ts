@@ -10,7 +10,7 @@ let before: string;
 beforeAll(async () => {
   app = makeApp();
   token = await signIn(app);
-  before = checksum(app.koralune.db);
+  before = await checksum(app);
 });
 afterAll(closeApps);
 
@@ -54,7 +54,7 @@ describe('bad input', () => {
     expect(answer.body).toMatchObject({ responseCode: 92, errorCode });
     expect(answer.token).toBeTruthy();
     expectNoStackTrace(answer.text);
-    expect(checksum(app.koralune.db)).toBe(before);
+    expect(await checksum(app)).toBe(before);
   });
 
   it('matches SQL and LIKE characters in a name literally and changes nothing', async () => {
@@ -73,7 +73,7 @@ describe('bad input', () => {
       const names = (answer.body['businessData'] as { scrnName: string }[]).map((b) => b.scrnName.toLowerCase());
       for (const name of names) expect(name).toContain(bizName.toLowerCase());
     }
-    expect(checksum(app.koralune.db)).toBe(before);
+    expect(await checksum(app)).toBe(before);
   });
 
   it('refuses a body over the size limit with HTTP 413', async () => {
@@ -81,7 +81,7 @@ describe('bad input', () => {
     expect(answer.status).toBe(413);
     expect(answer.body).toMatchObject({ responseCode: 92, errorCode: 9980 });
     expectNoStackTrace(answer.text);
-    expect(checksum(app.koralune.db)).toBe(before);
+    expect(await checksum(app)).toBe(before);
   });
 
   it('accepts a long name under the size limit and finds nothing', async () => {

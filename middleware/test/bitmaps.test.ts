@@ -4,6 +4,7 @@ import { SERVICE_PATH } from '../src/defaults';
 import { openDatabase } from '../src/db';
 import { storeBitmapPictures } from '../src/bitmaps';
 import { contentEtag, SVG_CONTENT_TYPE } from '../src/images';
+import { SqliteStorage } from '../src/sqlite-storage';
 import { closeApps, makeApp } from './helpers';
 
 const square = (size: number) =>
@@ -15,7 +16,8 @@ describe('pictures stored as WebP', () => {
     const insert = db.prepare('INSERT INTO images (image_id, content_type, etag, body) VALUES (?, ?, ?, ?)');
     insert.run(990001, SVG_CONTENT_TYPE, '"a"', Buffer.from(square(64)));
     insert.run(990002, SVG_CONTENT_TYPE, '"b"', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><rect'));
-    const app = makeApp({ database: db });
+    const storage = new SqliteStorage(db);
+    const app = makeApp({ storage });
     try {
       await app.ready();
       const row = (id: number) =>
@@ -30,7 +32,7 @@ describe('pictures stored as WebP', () => {
       expect(await sharp(converted.body).metadata()).toMatchObject({ format: 'webp', width: 64, height: 64 });
       expect(row(990002).type).toBe(SVG_CONTENT_TYPE);
       // Nothing is left to convert, and a second pass changes nothing.
-      expect(await storeBitmapPictures(db)).toBe(0);
+      expect(await storeBitmapPictures(storage)).toBe(0);
       expect(row(990001).body.equals(converted.body)).toBe(true);
 
       const served = await app.inject({ method: 'GET', url: `${SERVICE_PATH}?imgId=990001` });

@@ -16,7 +16,8 @@ import {
   type Sources,
   type TokenKind,
 } from './fuzz-bodies';
-import { checksum, closeApps, list, makeApp, post, signIn } from './helpers';
+import { SqliteStorage } from '../src/sqlite-storage';
+import { checksum, closeApps, list, makeApp, post, signIn, sql } from './helpers';
 
 const DEEP = process.env['KORALUNE_DEEP'] === '1';
 const TOTAL_BODIES = DEEP ? 10_000 : 1_500;
@@ -170,14 +171,27 @@ function goodReply(modelId: ServedModelId, members: Json): Json {
   }
 }
 
-/** Rows written and the schema's version: what any write or schema change would move. */
-function writeMarks(): unknown[] {
-  const db = app.koralune.db;
-  return [db.prepare('SELECT total_changes()').pluck().get(), db.pragma('schema_version', { simple: true })];
+/**
+ * What any write or schema change would move: on SQLite the rows written and the schema's version; on
+ * PostgreSQL the rows of the tables a request may write and the columns of the schema.
+ */
+async function writeMarks(): Promise<unknown[]> {
+  const storage = app.koralune.storage;
+  if (storage instanceof SqliteStorage) {
+    const db = storage.db;
+    return [db.prepare('SELECT total_changes()').pluck().get(), db.pragma('schema_version', { simple: true })];
+  }
+  return sql(
+    app,
+    `SELECT (SELECT md5(coalesce(string_agg(v::text, ',' ORDER BY v.visitor_id), '')) FROM visitors v),
+            (SELECT md5(coalesce(string_agg(d::text, ',' ORDER BY d.code), '')) FROM deletion_requests d),
+            (SELECT md5(coalesce(string_agg(s::text, ',' ORDER BY s.key), '')) FROM settings s),
+            (SELECT count(*) FROM information_schema.columns WHERE table_schema = current_schema())`,
+  );
 }
 
 async function sendAndCheck(kind: Kind, c: FuzzCase): Promise<void> {
-  const marks = writeMarks();
+  const marks = await writeMarks();
   const loggedBefore = logLines.length;
   const headers: Record<string, string> = {};
   if (c.contentType !== undefined) headers['content-type'] = c.contentType;
@@ -186,7 +200,7 @@ async function sendAndCheck(kind: Kind, c: FuzzCase): Promise<void> {
   const response = await app.inject({ method: 'POST', url: SERVICE_PATH, headers, payload: c.payload });
   const want = expectedFor(c);
   expect(logLines.slice(loggedBefore)).toEqual([]);
-  expect(writeMarks()).toEqual(marks);
+  expect(await writeMarks()).toEqual(marks);
 
   sent.set(kind, (sent.get(kind) ?? 0) + 1);
   const tally = outcomes.get(kind) ?? new Map<string, number>();
@@ -266,7 +280,7 @@ beforeAll(async () => {
       name: b['scrnName'] as string,
     })),
   };
-  before = checksum(app.koralune.db);
+  before = await checksum(app);
 });
 
 afterAll(async () => {
@@ -284,19 +298,19 @@ describe(`generated bad input (${TOTAL_BODIES} bodies)`, () => {
   it.each(KINDS.map((kind) => [kind]))(
     '%s: answered as documented, changing nothing',
     async (kind) => {
-      const start = checksum(app.koralune.db);
+      const start = await checksum(app);
       const arbitrary = caseArbitrary(kind, sources, DEFAULT_BODY_LIMIT_BYTES);
       await fc.assert(
         fc.asyncProperty(arbitrary, (c) => sendAndCheck(kind, c)),
         { numRuns: Math.round(TOTAL_BODIES * SHARES[kind]), ...(SEED === undefined ? {} : { seed: SEED }) },
       );
-      expect(checksum(app.koralune.db)).toBe(start);
+      expect(await checksum(app)).toBe(start);
     },
     DEEP ? 600_000 : 120_000,
   );
 
-  it('leaves every table as it was after the sign-in', () => {
-    expect(checksum(app.koralune.db)).toBe(before);
+  it('leaves every table as it was after the sign-in', async () => {
+    expect(await checksum(app)).toBe(before);
     expect(logLines).toEqual([]);
   });
 });

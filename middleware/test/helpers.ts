@@ -1,20 +1,52 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { inject } from 'vitest';
 import { type AppOptions, buildApp } from '../src/app';
 import type { Db } from '../src/db';
 import { SERVICE_PATH } from '../src/defaults';
+import { PostgresStorage } from '../src/postgres-storage';
+import { SqliteStorage } from '../src/sqlite-storage';
+import type { Storage } from '../src/storage';
 
 export const TEST_KEY = 'test-signing-key-of-at-least-32-bytes!!';
 export const PUBLIC_URL = 'http://127.0.0.1:4410';
 
 export const apps: FastifyInstance[] = [];
 
+/** The database of this run when the suite runs against PostgreSQL; undefined on SQLite. */
+export function postgresUnderTest(): string | undefined {
+  return inject('postgresUrl');
+}
+
+let schemas = 0;
+
+/** A schema no other test uses, in the database of this run. */
+export function freshSchema(): string {
+  return `t${process.pid}_${++schemas}_${Math.floor(Math.random() * 1e9)}`;
+}
+
 /**
- * A middleware in the demo set-up on a fresh in-memory directory, without the sign-in rate limit unless one is
- * given; closed by `closeApps`.
+ * The store options of a fresh directory: a schema of its own on PostgreSQL, when the suite runs
+ * there (a data folder or memory then count for nothing); none on SQLite.
+ */
+export function storeUnderTest(): Partial<AppOptions> {
+  const url = postgresUnderTest();
+  return url ? { databaseUrl: url, databaseSchema: freshSchema() } : {};
+}
+
+/**
+ * A middleware in the demo set-up on a fresh directory (in memory, or a fresh schema on PostgreSQL),
+ * without the sign-in rate limit unless one is given; closed by `closeApps`.
  */
 export function makeApp(options: AppOptions = {}): FastifyInstance {
-  const app = buildApp({ inMemory: true, demo: true, signingKey: TEST_KEY, loginRateLimit: 0, ...options });
+  const app = buildApp({
+    inMemory: true,
+    demo: true,
+    signingKey: TEST_KEY,
+    loginRateLimit: 0,
+    ...(options.storage || options.dataDir ? {} : storeUnderTest()),
+    ...options,
+  });
   apps.push(app);
   return app;
 }
@@ -78,8 +110,47 @@ export async function signIn(app: FastifyInstance): Promise<string> {
   return answer.token;
 }
 
-/** A digest of every row of every table, to show that a request changed nothing. */
-export function checksum(db: Db): string {
+/** Rows of one SQL query on the app's store (no parameters: the two engines spell them differently). */
+export async function sql<R = Record<string, unknown>>(app: FastifyInstance, text: string): Promise<R[]> {
+  await app.ready();
+  const storage = app.koralune.storage;
+  if (storage instanceof SqliteStorage) return storage.db.prepare(text).all() as R[];
+  if (storage instanceof PostgresStorage) return (await storage.pool.query(text)).rows as R[];
+  throw new Error('unknown store');
+}
+
+/** The first column of the first row of a query, as a number. */
+export async function count(app: FastifyInstance, text: string): Promise<number> {
+  const [row] = await sql(app, text);
+  return Number(Object.values(row ?? {})[0]);
+}
+
+/** A digest of every row of every table of the app's store, to show that a request changed nothing. */
+export async function checksum(app: FastifyInstance): Promise<string> {
+  await app.ready();
+  return storeChecksum(app.koralune.storage);
+}
+
+export async function storeChecksum(storage: Storage): Promise<string> {
+  if (storage instanceof SqliteStorage) return sqliteChecksum(storage.db);
+  if (!(storage instanceof PostgresStorage)) throw new Error('unknown store');
+  const hash = createHash('sha256');
+  const tables = await storage.pool.query<{ table_name: string; columns: number }>(
+    `SELECT t.table_name, (SELECT count(*)::int FROM information_schema.columns c
+       WHERE c.table_schema = t.table_schema AND c.table_name = t.table_name) AS columns
+     FROM information_schema.tables t WHERE t.table_schema = current_schema() ORDER BY t.table_name`,
+  );
+  for (const { table_name: table, columns } of tables.rows) {
+    hash.update(table);
+    const order = Array.from({ length: columns }, (_, i) => i + 1).join(', ');
+    const rows = await storage.pool.query({ text: `SELECT * FROM "${table}" ORDER BY ${order}`, rowMode: 'array' });
+    for (const row of rows.rows) hash.update(JSON.stringify(row));
+  }
+  return hash.digest('hex');
+}
+
+/** A digest of every row of every table of an SQLite database. */
+export function sqliteChecksum(db: Db): string {
   const hash = createHash('sha256');
   const tables = db
     .prepare<[], string>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")

@@ -7,23 +7,36 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { type Db, openDatabase } from '../src/db';
+import type { AppOptions } from '../src/app';
+import { openDatabase } from '../src/db';
 import { DirectoryFileError } from '../src/directory-file';
 import { importDirectory } from '../src/directory-import';
 import { runCommand } from '../src/directory';
 import { backupDatabase, restoreDatabase } from '../src/operations';
-import { checksum, closeApps, makeApp, MANUAL_LOGIN, post, signIn } from './helpers';
+import { PostgresStorage } from '../src/postgres-storage';
+import { SqliteStorage } from '../src/sqlite-storage';
+import type { Storage } from '../src/storage';
+import {
+  closeApps,
+  makeApp,
+  MANUAL_LOGIN,
+  post,
+  postgresUnderTest,
+  signIn,
+  storeChecksum,
+  storeUnderTest,
+} from './helpers';
 
 const root = resolve(__dirname, '..', '..');
 const EXAMPLE = join(root, 'middleware', 'examples', 'directory.json');
 const work = mkdtempSync(join(tmpdir(), 'koralune-import-'));
 let folderCount = 0;
 const servers: Server[] = [];
-const dbs: Db[] = [];
+const stores: Storage[] = [];
 
 afterEach(async () => {
   await closeApps();
-  for (const db of dbs.splice(0)) db.close();
+  for (const store of stores.splice(0)) await store.close();
   for (const server of servers.splice(0)) server.close();
 });
 afterAll(() => rmSync(work, { recursive: true, force: true }));
@@ -47,11 +60,46 @@ function exampleWith(edit: (file: EditableFile) => void = () => undefined): stri
   return join(dir, 'directory.json');
 }
 
-/** A second connection to a server's database, as the directory command opens it. */
-function otherConnection(dataDir: string): Db {
-  const db = openDatabase({ dataDir });
-  dbs.push(db);
-  return db;
+/**
+ * One database for servers and the directory command: a data folder, or a schema of its own on
+ * PostgreSQL. `command` opens a second connection to it, as the directory command does.
+ */
+function sharedDatabase(): { options: Partial<AppOptions>; command: () => Promise<Storage> } {
+  const shared = storeUnderTest();
+  if (shared.databaseUrl) {
+    return {
+      options: shared,
+      command: async () => {
+        const store = new PostgresStorage({ url: shared.databaseUrl!, schema: shared.databaseSchema });
+        stores.push(store);
+        await store.migrate();
+        return store;
+      },
+    };
+  }
+  const dataDir = folder();
+  return {
+    options: { inMemory: false, dataDir },
+    command: async () => {
+      const store = new SqliteStorage(openDatabase({ dataDir }));
+      stores.push(store);
+      return store;
+    },
+  };
+}
+
+/** The directory command's connection to the SQLite database of a data folder. */
+async function sharedDatabaseAt(dataDir: string): Promise<Storage> {
+  const store = new SqliteStorage(openDatabase({ dataDir }));
+  stores.push(store);
+  return store;
+}
+
+/** A server on a fresh database, its store open. */
+async function readyApp(options: AppOptions): Promise<FastifyInstance> {
+  const app = makeApp(options);
+  await app.ready();
+  return app;
 }
 
 /** Every directory reply a visitor can get, keyed by its request. */
@@ -82,10 +130,10 @@ async function eventually(check: () => Promise<boolean>, seconds = 5): Promise<v
 }
 
 async function importErrors(file: string): Promise<string[]> {
-  const db = openDatabase({ inMemory: true });
-  dbs.push(db);
+  const store = new SqliteStorage(openDatabase({ inMemory: true }));
+  stores.push(store);
   try {
-    await importDirectory(db, file);
+    await importDirectory(store, file);
   } catch (error) {
     if (error instanceof DirectoryFileError) return error.errors;
     throw error;
@@ -100,6 +148,11 @@ describe('importing a directory file', () => {
 
   it.each([
     ['a missing name', (f: EditableFile) => delete f.businesses[2].scrnName, 'businesses[2].scrnName: missing'],
+    [
+      'a NUL character in a description',
+      (f: EditableFile) => (f.businesses[0].businessDescription = 'Fresh fish\u0000 daily'),
+      'businesses[0].businessDescription: must not hold a NUL character',
+    ],
     [
       'a name of the wrong type',
       (f: EditableFile) => (f.businesses[0].scrnName = 12),
@@ -183,9 +236,9 @@ describe('importing a directory file', () => {
     servers.push(server);
     const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     const good = exampleWith((f) => (f.banners.strip = `${base}/strip.svg`));
-    const app = makeApp({ demo: false });
-    await importDirectory(app.koralune.db, good);
-    app.koralune.live.reload();
+    const app = await readyApp({ demo: false });
+    await importDirectory(app.koralune.storage, good);
+    await app.koralune.live.reload();
     const strip = String((await post(app, MANUAL_LOGIN)).body['image1']);
     const picture = await app.inject({ method: 'GET', url: strip.slice(strip.indexOf('/Middleware')) });
     // An imported drawing is stored as WebP, at its own size.
@@ -198,9 +251,9 @@ describe('importing a directory file', () => {
 
 describe('the directory of a running server', () => {
   it('is replaced whole, gives the same directory back after an export, and a bad file changes nothing', async () => {
-    const dataDir = folder();
-    const app = makeApp({ demo: false, inMemory: false, dataDir });
-    const command = otherConnection(dataDir);
+    const database = sharedDatabase();
+    const app = await readyApp({ demo: false, ...database.options });
+    const command = await database.command();
     await runCommand(command, ['import', EXAMPLE]);
     await eventually(async () => app.koralune.store.islandsReply().includes('Vessamo'));
     const imported = await everyReply(app);
@@ -209,25 +262,25 @@ describe('the directory of a running server', () => {
     // The export imported into a fresh database, and into this one, gives the same replies.
     const exported = join(folder(), 'export.json');
     await runCommand(command, ['export', exported]);
-    const fresh = makeApp({ demo: false, inMemory: false, dataDir: folder() });
-    await importDirectory(fresh.koralune.db, exported);
-    fresh.koralune.live.reload();
+    const fresh = await readyApp({ demo: false, ...sharedDatabase().options });
+    await importDirectory(fresh.koralune.storage, exported);
+    await fresh.koralune.live.reload();
     expect(await everyReply(fresh)).toEqual(imported);
     await runCommand(command, ['import', exported]);
     await eventually(async () => JSON.stringify(await everyReply(app)) === JSON.stringify(imported));
     expect(await everyReply(app)).toEqual(imported);
 
-    const before = checksum(command);
+    const before = await storeChecksum(command);
     await expect(runCommand(command, ['import', exampleWith((f) => delete f.businesses[1].city)])).rejects.toThrow(
       'businesses[1].city: missing',
     );
-    expect(checksum(command)).toBe(before);
+    expect(await storeChecksum(command)).toBe(before);
   });
 
   it('keeps a picture identifier when the owner replaces the picture, with a new ETag', async () => {
-    const app = makeApp({ demo: false });
-    await importDirectory(app.koralune.db, EXAMPLE);
-    app.koralune.live.reload();
+    const app = await readyApp({ demo: false });
+    await importDirectory(app.koralune.storage, EXAMPLE);
+    await app.koralune.live.reload();
     const token = await signIn(app);
     const pictureOf = async () => {
       const list = (await post(app, { modelId: 501 }, token)).body['businessData'] as Record<string, unknown>[];
@@ -241,17 +294,17 @@ describe('the directory of a running server', () => {
     const first = await pictureOf();
     const changed = exampleWith();
     writeFileSync(join(changed, '..', 'pictures', 'reef-kitchen.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
-    await importDirectory(app.koralune.db, changed);
-    app.koralune.live.reload();
+    await importDirectory(app.koralune.storage, changed);
+    await app.koralune.live.reload();
     const second = await pictureOf();
     expect(second.id).toBe(first.id);
     expect(second.etag).not.toBe(first.etag);
   });
 
   it('switches maintenance for 110 without a restart', async () => {
-    const dataDir = folder();
-    const app = makeApp({ demo: false, inMemory: false, dataDir, appInfo: { androidLatestVersion: '1.0.3' } });
-    const command = otherConnection(dataDir);
+    const database = sharedDatabase();
+    const app = await readyApp({ demo: false, ...database.options, appInfo: { androidLatestVersion: '1.0.3' } });
+    const command = await database.command();
     const config = async () =>
       Object.fromEntries(
         ((await post(app, { modelId: 110 })).body['ConfigData'] as { key: string; value: unknown }[]).map((e) => [
@@ -262,61 +315,89 @@ describe('the directory of a running server', () => {
     expect((await config())['MAINTENANCE']).toBe(0);
     await runCommand(command, ['maintenance', 'on']);
     await runCommand(command, ['set', 'android-latest-version', '1.2.0']);
-    await eventually(async () => (await config())['MAINTENANCE'] === 1);
-    expect((await config())['ANDROID_LATEST_VERSION']).toBe('1.2.0');
+    // Each change is served within seconds; the two may arrive one after the other.
+    await eventually(async () => {
+      const now = await config();
+      return now['MAINTENANCE'] === 1 && now['ANDROID_LATEST_VERSION'] === '1.2.0';
+    });
     await runCommand(command, ['maintenance', 'off']);
     await eventually(async () => (await config())['MAINTENANCE'] === 0);
     await expect(runCommand(command, ['set', 'iphone-latest-version', 'newest'])).rejects.toThrow('whole numbers');
   });
 
-  it('backs up under load and restores the same directory', async () => {
-    const dataDir = folder();
-    const app = makeApp({ demo: true, inMemory: false, dataDir });
-    const command = otherConnection(dataDir);
-    const original = await everyReply(app);
-    const token = await signIn(app);
-    let running = true;
-    let answered = 0;
-    const load = Promise.all(
-      Array.from({ length: 8 }, async (_, worker) => {
-        for (let i = 0; running; i++) {
-          await post(app, { ...MANUAL_LOGIN, mobileNumber: String(5551000000 + worker * 100_000 + i) });
-          await post(app, { modelId: 501 }, token);
-          answered += 2;
-        }
-      }),
-    );
-    const backup = join(folder(), 'backup.sqlite');
-    try {
-      await new Promise((done) => setTimeout(done, 200));
-      await runCommand(command, ['backup', backup]);
-    } finally {
-      running = false;
-      await load;
-    }
-    expect(answered).toBeGreaterThan(100);
+  // PostgreSQL is backed up with its own tools; the commands say so.
+  it.skipIf(postgresUnderTest())(
+    'backs up under load and restores the same directory',
+    async () => {
+      const dataDir = folder();
+      const app = makeApp({ demo: true, inMemory: false, dataDir });
+      const store = (await sharedDatabaseAt(dataDir)) as SqliteStorage;
+      const command = store.db;
+      const original = await everyReply(app);
+      const token = await signIn(app);
+      let running = true;
+      let answered = 0;
+      const load = Promise.all(
+        Array.from({ length: 8 }, async (_, worker) => {
+          for (let i = 0; running; i++) {
+            await post(app, { ...MANUAL_LOGIN, mobileNumber: String(5551000000 + worker * 100_000 + i) });
+            await post(app, { modelId: 501 }, token);
+            answered += 2;
+          }
+        }),
+      );
+      const backup = join(folder(), 'backup.sqlite');
+      try {
+        // The backup starts once the load is well under way, however busy the machine.
+        await eventually(async () => answered > 100, 20);
+        await runCommand(store, ['backup', backup]);
+      } finally {
+        running = false;
+        await load;
+      }
+      expect(answered).toBeGreaterThan(100);
 
-    // Into a new data folder, and into the running server after another directory was imported.
-    const restoredDir = folder();
-    const target = otherConnection(restoredDir);
-    await runCommand(target, ['restore', backup]);
-    expect(await everyReply(makeApp({ demo: false, inMemory: false, dataDir: restoredDir }))).toEqual(original);
-    await runCommand(command, ['import', EXAMPLE]);
-    await eventually(async () => !app.koralune.store.islandsReply().includes('Odrel'));
-    await runCommand(command, ['restore', backup]);
-    await eventually(async () => app.koralune.store.islandsReply().includes('Odrel'));
-    expect(await everyReply(app)).toEqual(original);
-    await expect(backupDatabase(command, backup)).rejects.toThrow('exists already');
-    expect(() => restoreDatabase(command, EXAMPLE)).toThrow('is not a database');
-  }, 30_000);
+      // Into a new data folder, and into the running server after another directory was imported.
+      const restoredDir = folder();
+      const target = await sharedDatabaseAt(restoredDir);
+      await runCommand(target, ['restore', backup]);
+      expect(await everyReply(makeApp({ demo: false, inMemory: false, dataDir: restoredDir }))).toEqual(original);
+      await runCommand(store, ['import', EXAMPLE]);
+      await eventually(async () => !app.koralune.store.islandsReply().includes('Odrel'));
+      await runCommand(store, ['restore', backup]);
+      await eventually(async () => app.koralune.store.islandsReply().includes('Odrel'));
+      expect(await everyReply(app)).toEqual(original);
+      await expect(backupDatabase(command, backup)).rejects.toThrow('exists already');
+      expect(() => restoreDatabase(command, EXAMPLE)).toThrow('is not a database');
+    },
+    30_000,
+  );
+
+  it.runIf(postgresUnderTest())('leaves backups of PostgreSQL to pg_dump', async () => {
+    const command = await sharedDatabase().command();
+    for (const words of [
+      ['backup', join(folder(), 'backup')],
+      ['restore', EXAMPLE],
+    ]) {
+      await expect(runCommand(command, words)).rejects.toThrow(
+        /for the SQLite database; back up PostgreSQL with pg_dump/,
+      );
+    }
+  });
 });
 
 describe('the directory command', () => {
-  it('reads the data folder from KORALUNE_DATA_DIR and refuses a bad file, leaving the directory', () => {
-    const dataDir = folder();
+  it('reads its database from the environment and refuses a bad file, leaving the directory', async () => {
+    const database = sharedDatabase();
+    const where = database.options.databaseUrl
+      ? {
+          KORALUNE_DATABASE_URL: database.options.databaseUrl,
+          KORALUNE_DATABASE_SCHEMA: database.options.databaseSchema!,
+        }
+      : { KORALUNE_DATA_DIR: database.options.dataDir! };
     const run = (...args: string[]) =>
       spawnSync(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'middleware', 'src', 'directory.ts'), ...args], {
-        env: { ...process.env, KORALUNE_DATA_DIR: dataDir },
+        env: { ...process.env, ...where },
         encoding: 'utf8',
       });
     expect(run('import', EXAMPLE)).toMatchObject({ status: 0, stdout: expect.stringContaining('3 businesses') });
@@ -326,8 +407,8 @@ describe('the directory command', () => {
     );
     expect(bad.status).toBe(1);
     expect(bad.stderr).toContain('businesses[2].scrnName: missing');
-    const db = otherConnection(dataDir);
-    expect(db.prepare('SELECT count(*) FROM businesses').pluck().get()).toBe(3);
+    const command = await database.command();
+    expect((await command.directoryContent()).businesses).toHaveLength(3);
     expect(run('launch').status).toBe(2);
   }, 30_000);
 });

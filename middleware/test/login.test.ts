@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { simulatedToken } from '../src/facebook';
-import { checksum, closeApps, makeApp, MANUAL_LOGIN, post, PUBLIC_URL } from './helpers';
+import { checksum, closeApps, makeApp, MANUAL_LOGIN, post, PUBLIC_URL, sql } from './helpers';
 
 const servers: Server[] = [];
 afterEach(async () => {
@@ -86,13 +86,13 @@ describe('login (151)', () => {
     const app = makeApp();
     // Started first: the start stores the pictures as WebP.
     await app.ready();
-    const before = checksum(app.koralune.db);
+    const before = await checksum(app);
     const answer = await post(app, request);
     expect(answer.status).toBe(200);
     expect(answer.body).toMatchObject({ responseCode: 91, errorCode: 15001 });
     expect(answer.token).toBeTruthy();
     expect(decodeJwt(answer.token!).sub).toBeUndefined();
-    expect(checksum(app.koralune.db)).toBe(before);
+    expect(await checksum(app)).toBe(before);
   });
 
   it.each([
@@ -105,9 +105,9 @@ describe('login (151)', () => {
     const app = makeApp();
     // Started first: the start stores the pictures as WebP.
     await app.ready();
-    const before = checksum(app.koralune.db);
+    const before = await checksum(app);
     expect((await post(app, request)).body).toMatchObject({ responseCode: 92, errorCode: 9980 });
-    expect(checksum(app.koralune.db)).toBe(before);
+    expect(await checksum(app)).toBe(before);
   });
 
   it('records each visitor once and counts the sign-ins', async () => {
@@ -116,9 +116,10 @@ describe('login (151)', () => {
     await post(app, MANUAL_LOGIN);
     await post(app, manual({ mobileNumber: '5550100999' }));
     await post(app, fb({}));
-    const rows = app.koralune.db
-      .prepare('SELECT login_type, mobile_number, email, full_name, login_count FROM visitors ORDER BY visitor_id')
-      .all();
+    const rows = await sql(
+      app,
+      'SELECT login_type, mobile_number, email, full_name, login_count FROM visitors ORDER BY visitor_id',
+    );
     expect(rows).toEqual([
       {
         login_type: 'MANUAL',
@@ -147,13 +148,15 @@ describe('login (151)', () => {
     const first = later['loginType'] === 'FB' ? fb({}) : MANUAL_LOGIN;
     const signedIn = await post(app, first);
     const stored = () =>
-      app.koralune.db
-        .prepare('SELECT mobile_number, email, full_name FROM visitors WHERE visitor_id = ?')
-        .get(Number(decodeJwt(signedIn.token!).sub));
-    const before = stored();
+      sql(
+        app,
+        `SELECT mobile_number, email, full_name FROM visitors WHERE visitor_id = ${Number(decodeJwt(signedIn.token!).sub)}`,
+      );
+    const before = await stored();
+    expect(before).toHaveLength(1);
     const again = await post(app, later);
     expect(again.body['responseCode']).toBe(0);
-    expect(stored()).toEqual(before);
+    expect(await stored()).toEqual(before);
     // The later sign-in speaks for a record of its own.
     expect(decodeJwt(again.token!).sub).not.toBe(decodeJwt(signedIn.token!).sub);
   });

@@ -119,6 +119,29 @@ describe('the command line', () => {
     }
   }, 30_000);
 
+  it.each([
+    ['no signing key', []],
+    ['--memory besides', ['--memory', '--signing-key', 'k'.repeat(40)]],
+    ['a schema name with a quote', ['--database-schema', 'a"b', '--signing-key', 'k'.repeat(40)]],
+  ])(
+    'refuses a shared database with %s in one line, never showing its password',
+    async (_case, more) => {
+      const url = 'postgres://koralune:the-password-0451@127.0.0.1:1/koralune';
+      const { code, output } = await runToEnd(['--database-url', url, ...more]);
+      expect(code).toBe(2);
+      expect(output).toMatch(/^Koralune middleware: [^\n]+\n$/);
+      expect(output).not.toContain('the-password-0451');
+    },
+    30_000,
+  );
+
+  it('names the shared key it needs', async () => {
+    const { output } = await runToEnd(['--database-url', 'postgres://127.0.0.1:1/koralune']);
+    expect(output).toBe(
+      'Koralune middleware: a shared PostgreSQL database needs a shared signing key: set KORALUNE_SIGNING_KEY (the same on every server)\n',
+    );
+  }, 30_000);
+
   it('refuses a bad setting with a clear message', async () => {
     const child = spawn(tsx, [main, '--port', 'twelve', '--memory'], {
       cwd: root,

@@ -1,9 +1,11 @@
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { decodeJwt } from 'jose';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db';
-import { closeApps, list, makeApp, post, signIn } from './helpers';
+import { SqliteStorage } from '../src/sqlite-storage';
+import { closeApps, list, makeApp, post, signIn, storeUnderTest } from './helpers';
 
 const folders: string[] = [];
 function freshFolder(): string {
@@ -19,6 +21,8 @@ afterAll(() => {
 describe('the demo directory, only when asked', () => {
   it('leaves a new database empty and says so', async () => {
     const app = makeApp({ demo: false, inMemory: false, dataDir: freshFolder() });
+    // The notices are known once the store is open, before the server listens.
+    await app.ready();
     expect(app.koralune.notices.join('\n')).toContain('The directory is empty');
     const token = await signIn(app);
     expect(list(await post(app, { modelId: 501 }, token), 'businessData')).toEqual([]);
@@ -58,14 +62,20 @@ describe('the data folder', () => {
 describe('/healthz', () => {
   it('answers 200 while the database answers, and 503 in the refusal form when it does not', async () => {
     const database = openDatabase({ inMemory: true, demo: true });
-    const app = makeApp({ database });
+    const app = makeApp({ storage: new SqliteStorage(database) });
     const ok = await app.inject({ method: 'GET', url: '/healthz' });
     expect(ok.statusCode).toBe(200);
     expect(ok.json()).toEqual({ status: 'ok' });
+    const token = await signIn(app);
     database.close();
     const down = await app.inject({ method: 'GET', url: '/healthz' });
     expect(down.statusCode).toBe(503);
     expect(down.json()).toMatchObject({ responseCode: 92, errorCode: 9996 });
+    // A request that needs the database is refused in the documented form, and keeps its sign-in.
+    const list = await post(app, { modelId: 501 }, token);
+    expect(list.status).toBe(500);
+    expect(list.body).toEqual({ responseCode: 92, errorCode: 9999, errorMessage: 'Internal error' });
+    expect(decodeJwt(list.token!).sub).toBe(decodeJwt(token).sub);
   });
 });
 
@@ -76,10 +86,12 @@ describe('run-time settings', () => {
       ((await post(app, { modelId: 110 })).body['ConfigData'] as { key: string; value: unknown }[]).find(
         (entry) => entry.key === 'MAINTENANCE',
       )!.value;
-    const first = makeApp({ demo: true, inMemory: false, dataDir, appInfo: { maintenance: 1 } });
+    // One database for both starts: the data folder, or one schema on PostgreSQL.
+    const store = storeUnderTest();
+    const first = makeApp({ demo: true, inMemory: false, dataDir, ...store, appInfo: { maintenance: 1 } });
     expect(await maintenance(first)).toBe(1);
     await first.close();
-    const second = makeApp({ demo: true, inMemory: false, dataDir, appInfo: { maintenance: 0 } });
+    const second = makeApp({ demo: true, inMemory: false, dataDir, ...store, appInfo: { maintenance: 0 } });
     expect(await maintenance(second)).toBe(1);
   });
 });

@@ -4,7 +4,7 @@ import { RETENTION_INTERVAL_MS } from '../src/defaults';
 import { runCommand } from '../src/directory';
 import { simulatedToken, simulatedUserId } from '../src/facebook';
 import { DELETION_CALLBACK_PATH } from '../src/plugins/privacy';
-import { closeApps, makeApp, MANUAL_LOGIN, post, signIn } from './helpers';
+import { closeApps, count, makeApp, MANUAL_LOGIN, post, signIn } from './helpers';
 
 afterEach(async () => {
   vi.useRealTimers();
@@ -12,8 +12,7 @@ afterEach(async () => {
 });
 
 const SECRET = 'the-facebook-app-secret-for-tests';
-const visitorCount = (app: ReturnType<typeof makeApp>) =>
-  app.koralune.db.prepare('SELECT count(*) FROM visitors').pluck().get() as number;
+const visitorCount = (app: ReturnType<typeof makeApp>) => count(app, 'SELECT count(*) FROM visitors');
 
 /** A Facebook signed_request for the user, signed with the secret. */
 function signedRequest(userId: string, secret = SECRET): string {
@@ -36,11 +35,11 @@ describe("the visitor's own deletion (152)", () => {
   it('deletes the record, and the token it came with gets 93 from then on', async () => {
     const app = makeApp();
     const token = await signIn(app);
-    expect(visitorCount(app)).toBe(1);
+    expect(await visitorCount(app)).toBe(1);
     expect((await post(app, { modelId: 201 }, token)).body['responseCode']).toBe(0);
     const answer = await post(app, { modelId: 152 }, token);
     expect(answer.body).toEqual({ responseCode: 0 });
-    expect(visitorCount(app)).toBe(0);
+    expect(await visitorCount(app)).toBe(0);
     for (const modelId of [201, 301, 501, 152]) {
       expect((await post(app, { modelId }, token)).body).toMatchObject({ responseCode: 93, errorCode: 9992 });
     }
@@ -52,7 +51,7 @@ describe("the visitor's own deletion (152)", () => {
     const app = makeApp();
     await signIn(app);
     expect((await post(app, { modelId: 152 })).body).toMatchObject({ responseCode: 93 });
-    expect(visitorCount(app)).toBe(1);
+    expect(await visitorCount(app)).toBe(1);
   });
 });
 
@@ -62,14 +61,16 @@ describe('forget-visitor', () => {
     const first = await signIn(app);
     const second = (await post(app, { ...MANUAL_LOGIN, email: '', fullName: 'Ana Lima' })).token!;
     const other = (await post(app, { ...MANUAL_LOGIN, mobileNumber: '5550100999' })).token!;
-    expect(await runCommand(app.koralune.db, ['forget-visitor', MANUAL_LOGIN.mobileNumber])).toBe(
+    expect(await runCommand(app.koralune.storage, ['forget-visitor', MANUAL_LOGIN.mobileNumber])).toBe(
       `Deleted 2 visitor record(s) of ${MANUAL_LOGIN.mobileNumber}.`,
     );
     expect((await post(app, { modelId: 201 }, first)).body['responseCode']).toBe(93);
     expect((await post(app, { modelId: 201 }, second)).body['responseCode']).toBe(93);
     expect((await post(app, { modelId: 201 }, other)).body['responseCode']).toBe(0);
-    expect(await runCommand(app.koralune.db, ['forget-visitor', MANUAL_LOGIN.mobileNumber])).toMatch(/^No visitor/);
-    await expect(runCommand(app.koralune.db, ['forget-visitor', "1' OR '1'='1"])).rejects.toThrow(/ten digits/);
+    expect(await runCommand(app.koralune.storage, ['forget-visitor', MANUAL_LOGIN.mobileNumber])).toMatch(
+      /^No visitor/,
+    );
+    await expect(runCommand(app.koralune.storage, ['forget-visitor', "1' OR '1'='1"])).rejects.toThrow(/ten digits/);
   });
 });
 
@@ -95,7 +96,7 @@ describe("Facebook's data-deletion callback", () => {
     const body = answer.json() as { url: string; confirmation_code: string };
     expect(body.confirmation_code).toMatch(/^[0-9a-f]{24}$/);
     expect(body.url).toBe(`http://127.0.0.1:4410/deletion-status?code=${body.confirmation_code}`);
-    expect(visitorCount(app)).toBe(1);
+    expect(await visitorCount(app)).toBe(1);
     expect((await post(app, { modelId: 201 }, token)).body['responseCode']).toBe(93);
     const status = await app.inject({ url: `/deletion-status?code=${body.confirmation_code}` });
     expect(status.statusCode).toBe(200);
@@ -117,7 +118,7 @@ describe("Facebook's data-deletion callback", () => {
     const answer = await callback(app, body);
     expect(answer.statusCode).toBe(400);
     expect(answer.json()).toMatchObject({ responseCode: 93, errorCode: 9992 });
-    expect(visitorCount(app)).toBe(1);
+    expect(await visitorCount(app)).toBe(1);
   });
 
   it('is not there without the app secret', async () => {
@@ -137,7 +138,7 @@ describe('retention', () => {
     await signIn(app);
     clock = new Date(clock.getTime() + days * 24 * 3600 * 1000);
     vi.advanceTimersByTime(RETENTION_INTERVAL_MS);
-    expect(visitorCount(app)).toBe(left);
+    expect(await visitorCount(app)).toBe(left);
   });
 
   it('is switched off with 0 days', async () => {
@@ -147,7 +148,7 @@ describe('retention', () => {
     await signIn(app);
     clock = new Date(2040, 0, 1);
     vi.advanceTimersByTime(RETENTION_INTERVAL_MS * 2);
-    expect(visitorCount(app)).toBe(1);
+    expect(await visitorCount(app)).toBe(1);
   });
 });
 

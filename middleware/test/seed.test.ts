@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db';
 import { seededRandom } from '../src/seed';
-import { checksum } from './helpers';
+import { sqliteChecksum } from './helpers';
 
 describe('the demo directory', () => {
   it('is the same on every seed of the same day', () => {
     const day = new Date(2031, 2, 14, 9, 30);
     const first = openDatabase({ inMemory: true, demo: true, seedDate: day });
     const second = openDatabase({ inMemory: true, demo: true, seedDate: day });
-    expect(checksum(first)).toBe(checksum(second));
+    expect(sqliteChecksum(first)).toBe(sqliteChecksum(second));
     first.close();
     second.close();
   });
@@ -17,7 +17,7 @@ describe('the demo directory', () => {
     const without = (date: Date) => {
       const db = openDatabase({ inMemory: true, demo: true, seedDate: date });
       db.prepare('UPDATE businesses SET offer_start = NULL, offer_end = NULL').run();
-      const sum = checksum(db);
+      const sum = sqliteChecksum(db);
       db.close();
       return sum;
     };

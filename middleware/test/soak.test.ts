@@ -40,7 +40,7 @@ it(
     const { address, port } = app.server.address() as AddressInfo;
     expect(address).toBe('127.0.0.1');
     const token = await signIn(app);
-    const before = checksum(app.koralune.db);
+    const before = await checksum(app);
 
     const sampled = MIX.map(() => 0);
     const failures: string[] = [];
@@ -98,7 +98,7 @@ it(
     }).toEqual({ errors: 0, timeouts: 0, non2xx: 0, mismatches: 0, resets: 0 });
     expect(Math.min(...sampled)).toBeGreaterThan(0);
     expect(failures).toEqual([]);
-    expect(checksum(app.koralune.db)).toBe(before);
+    expect(await checksum(app)).toBe(before);
   },
   (DURATION_SECONDS + 60) * 1000,
 );

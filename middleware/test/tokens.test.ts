@@ -1,6 +1,6 @@
 import { decodeJwt, SignJWT } from 'jose';
 import { afterEach, describe, expect, it } from 'vitest';
-import { closeApps, makeApp, MANUAL_LOGIN, post, signIn, TEST_KEY } from './helpers';
+import { closeApps, makeApp, MANUAL_LOGIN, post, postgresUnderTest, signIn, TEST_KEY } from './helpers';
 
 afterEach(closeApps);
 
@@ -136,8 +136,10 @@ describe('tokens', () => {
     expect((await post(app, { modelId: 301 }, refused.token!)).body['responseCode']).toBe(93);
   });
 
-  it('does not accept the tokens of another instance', async () => {
-    const token = await signIn(makeApp({ signingKey: undefined }));
-    expect((await post(makeApp({ signingKey: undefined }), { modelId: 301 }, token)).body['responseCode']).toBe(93);
+  it('does not accept the tokens of an instance with another key', async () => {
+    // A key generated per instance on SQLite; PostgreSQL takes only a key given, here two different ones.
+    const [first, second] = postgresUnderTest() ? [`${TEST_KEY}-first`, `${TEST_KEY}-second`] : [undefined, undefined];
+    const token = await signIn(makeApp({ signingKey: first }));
+    expect((await post(makeApp({ signingKey: second }), { modelId: 301 }, token)).body['responseCode']).toBe(93);
   });
 });

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeApps, makeApp, MANUAL_LOGIN, post } from './helpers';
+import { closeApps, count, makeApp, MANUAL_LOGIN, post } from './helpers';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'koralune-wal-'));
 afterAll(async () => {
@@ -23,7 +23,7 @@ describe('the write-ahead log under a flood of sign-ins', () => {
       );
       largest = Math.max(largest, statSync(wal).size);
     }
-    const visitors = app.koralune.db.prepare('SELECT count(*) FROM visitors').pluck().get();
+    const visitors = await count(app, 'SELECT count(*) FROM visitors');
     expect(visitors).toBe(10_000);
     // 1000 pages of 4 KiB between automatic checkpoints, with room for the last transaction.
     expect(largest).toBeLessThan(8 * 1024 * 1024);

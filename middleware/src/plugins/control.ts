@@ -27,17 +27,17 @@ export const control = fp(
       }
       return reply.type(JSON_TYPE).send(described());
     });
-    app.put('/__control/settings', (request, reply) => {
+    app.put('/__control/settings', async (request, reply) => {
       try {
         if (!isParsed(request.body)) throw new SettingError('settings must be JSON text');
-        state.setAppInfo(updateAppInfo(state.appInfo(), request.body.json));
+        await state.setAppInfo(updateAppInfo(state.appInfo(), request.body.json));
       } catch (error) {
         return refuse(reply, error);
       }
       return reply.type(JSON_TYPE).send(described());
     });
-    app.post('/__control/reset', (_request, reply) => {
-      state.reset();
+    app.post('/__control/reset', async (_request, reply) => {
+      await state.reset();
       return reply.type(JSON_TYPE).send(described());
     });
   },

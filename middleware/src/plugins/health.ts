@@ -6,15 +6,12 @@ import { JSON_TYPE, refuse } from './shared';
 /** GET /healthz: 200 while the database answers, for load balancers and process managers. */
 export const health = fp(
   async (app: FastifyInstance) => {
-    const { db } = app.koralune;
-    let ping: { get(): unknown } | undefined;
-    app.get('/healthz', (_request, reply) => {
+    const { storage } = app.koralune;
+    app.get('/healthz', async (_request, reply) => {
       reply.header('Cache-Control', 'no-store');
       try {
-        ping ??= db.prepare('SELECT 1').pluck();
-        ping.get();
+        await storage.ping();
       } catch {
-        ping = undefined;
         return refuse(reply, 503, RESPONSE_CODES.TECHNICAL_ERROR, ERROR_CODES.DB_EXCEPTION, 'Database unavailable');
       }
       return reply.type(JSON_TYPE).send('{"status":"ok"}');

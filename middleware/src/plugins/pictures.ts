@@ -14,10 +14,10 @@ const SVG_POLICY = "default-src 'none'; style-src 'unsafe-inline'";
 /** The directory's pictures: GET on the request path with `imgId`. */
 export const pictures = fp(
   async (app: FastifyInstance) => {
-    app.get(SERVICE_PATH, (request, reply) => {
+    app.get(SERVICE_PATH, async (request, reply) => {
       const raw = (request.query as Record<string, unknown>)['imgId'];
       const image =
-        typeof raw === 'string' && /^[0-9]{1,15}$/.test(raw) ? app.koralune.store.image(Number(raw)) : undefined;
+        typeof raw === 'string' && /^[0-9]{1,15}$/.test(raw) ? await app.koralune.store.image(Number(raw)) : undefined;
       reply.header('X-Content-Type-Options', 'nosniff');
       if (!image) {
         return refuse(reply, 404, RESPONSE_CODES.TECHNICAL_ERROR, ERROR_CODES.UNKNOWN_REQUEST, 'No such picture');

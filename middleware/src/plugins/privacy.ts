@@ -111,7 +111,7 @@ export async function privacy(app: FastifyInstance, options: PrivacyOptions): Pr
   app.get('/privacy', (_request, reply) => page(reply, policy));
   app.get('/delete-my-data', (_request, reply) => page(reply, howTo));
 
-  app.post(DELETION_CALLBACK_PATH, (request, reply) => {
+  app.post(DELETION_CALLBACK_PATH, async (request, reply) => {
     const secret = options.facebookAppSecret;
     if (!secret) {
       return refuse(reply, 404, RESPONSE_CODES.TECHNICAL_ERROR, ERROR_CODES.UNKNOWN_REQUEST, 'Not configured');
@@ -121,17 +121,17 @@ export async function privacy(app: FastifyInstance, options: PrivacyOptions): Pr
     if (user === undefined) {
       return refuse(reply, 400, RESPONSE_CODES.SECURITY_ERROR, ERROR_CODES.JWT_VERIFICATION_EXCEPTION, 'Bad signature');
     }
-    const { code } = visitors.forgetFacebookUser(user, options.now());
+    const { code } = await visitors.forgetFacebookUser(user, options.now());
     return reply.type('application/json; charset=utf-8').send({
       url: `${options.publicUrl}${DELETION_STATUS_PATH}?code=${code}`,
       confirmation_code: code,
     });
   });
 
-  app.get(DELETION_STATUS_PATH, (request, reply) => {
+  app.get(DELETION_STATUS_PATH, async (request, reply) => {
     const query = request.query;
     const code = isObject(query) && typeof query['code'] === 'string' ? query['code'] : '';
-    const status = visitors.deletionStatus(code);
+    const status = await visitors.deletionStatus(code);
     const outcome =
       status === undefined
         ? 'No deletion request is known under this code.'

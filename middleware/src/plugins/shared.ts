@@ -1,31 +1,31 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppInfo } from '../app-info';
-import type { Db } from '../db';
 import type { Faults } from '../faults';
 import type { LiveDirectory } from '../live';
 import { errorBody } from '../requests';
+import type { Storage } from '../storage';
 import type { DirectoryStore } from '../store';
 import type { Session, TokenService } from '../tokens';
 import type { VisitorRecords } from '../visitors';
 
 /** What every plugin shares: the store, the tokens and the settings that may change while running. */
 export interface KoraluneState {
-  db: Db;
+  storage: Storage;
   /** The directory as served now; it changes when another process imports one. */
   readonly store: DirectoryStore;
   tokens: TokenService;
   /** The session a request's token speaks for: a guest for a deleted visitor's token too. */
   session(token: string | undefined): Promise<Session>;
   visitors: VisitorRecords;
-  live: LiveDirectory;
+  readonly live: LiveDirectory;
   appInfo(): AppInfo;
   faults(): Faults;
-  setAppInfo(info: AppInfo): void;
+  setAppInfo(info: AppInfo): Promise<void>;
   setFaults(faults: Faults): void;
   /** Lines to show at start: what is switched off, what is missing. */
   notices: string[];
   /** Back to the faults and settings of the start. */
-  reset(): void;
+  reset(): Promise<void>;
 }
 
 declare module 'fastify' {

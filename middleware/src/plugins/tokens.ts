@@ -12,8 +12,12 @@ export const tokenHeader = fp(
         done(null, payload);
         return;
       }
+      const incoming = tokenHeaderOf(request);
       app.koralune
-        .session(tokenHeaderOf(request))
+        .session(incoming)
+        // The database may be what failed (a refusal of a lost connection): the token is then renewed
+        // as it stands, and the next request checks its visitor again.
+        .catch(() => tokens.check(incoming))
         .then((session) => tokens.issue(session))
         .then((token) => {
           reply.header('jwttoken', token);

@@ -1,0 +1,305 @@
+import { type Db, directoryIsEmpty, writeDirectoryRows } from './db';
+import {
+  type DirectoryContent,
+  type DirectoryPlan,
+  type DirectoryRows,
+  type ExportContent,
+  GENERATION_KEY,
+  type GalleryRow,
+  type PictureUpdate,
+  type Storage,
+  type StoredImage,
+  type VisitorRecord,
+} from './storage';
+
+const DIRECTORY_TABLES = [
+  'gallery_images',
+  'business_owner_links',
+  'business_hours',
+  'businesses',
+  'business_owners',
+  'islands',
+  'categories',
+  'images',
+] as const;
+
+/** A number that changes with every import or restore of the directory. */
+export function directoryGeneration(db: Db): string {
+  return db.prepare<[string], string>('SELECT value FROM settings WHERE key = ?').pluck().get(GENERATION_KEY) ?? '0';
+}
+
+/** Moves the generation past `atLeast` (and past its present value), so that servers reload. */
+export function bumpDirectoryGeneration(db: Db, atLeast = 0): void {
+  const next = Math.max(Number(directoryGeneration(db)) || 0, atLeast) + 1;
+  db.prepare(
+    'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+  ).run(GENERATION_KEY, String(next));
+}
+
+/**
+ * The embedded store: one SQLite file (or memory) through better-sqlite3. Every statement of a request
+ * is prepared once and answers synchronously; the promises only give it the shape of the shared store.
+ * Other processes on the same file (the directory command) are seen through SQLite's data_version.
+ */
+export class SqliteStorage implements Storage {
+  readonly kind = 'sqlite' as const;
+  private readonly selectImage;
+  private readonly upsertVisitor;
+  private readonly selectExists;
+  private readonly deleteById;
+  private readonly deleteByMobile;
+  private readonly deleteByFacebookUser;
+  private readonly deleteIdle;
+  private readonly insertRequest;
+  private readonly selectRequest;
+  private readonly pruneRequests;
+  private readonly upsertSetting;
+  private readonly insertSetting;
+
+  constructor(readonly db: Db) {
+    this.selectImage = db.prepare<[number], { content_type: string; etag: string; body: Buffer }>(
+      'SELECT content_type, etag, body FROM images WHERE image_id = ?',
+    );
+    // Only the bookkeeping of a known visitor changes: a sign-in proves nothing, so it never rewrites
+    // what an earlier sign-in stored. `.all()` steps the statement to its end, where SQLite runs its
+    // automatic checkpoint; a statement left after its first row (`.get()`) commits without one.
+    this.upsertVisitor = db
+      .prepare<VisitorRecord & { now: string }, number>(
+        `INSERT INTO visitors (identity, login_type, mobile_number, email, full_name, facebook_user_id,
+                               first_seen, last_seen, login_count)
+         VALUES (@identity, @loginType, @mobileNumber, @email, @fullName, @facebookUserId, @now, @now, 1)
+         ON CONFLICT (identity) DO UPDATE SET last_seen = excluded.last_seen, login_count = login_count + 1,
+           facebook_user_id = coalesce(facebook_user_id, excluded.facebook_user_id)
+         RETURNING visitor_id`,
+      )
+      .pluck();
+    this.selectExists = db.prepare<[number], number>('SELECT 1 FROM visitors WHERE visitor_id = ?').pluck();
+    this.deleteById = db.prepare<[number]>('DELETE FROM visitors WHERE visitor_id = ?');
+    this.deleteByMobile = db.prepare<[string]>('DELETE FROM visitors WHERE mobile_number = ?');
+    this.deleteByFacebookUser = db.prepare<[string]>('DELETE FROM visitors WHERE facebook_user_id = ?');
+    this.deleteIdle = db.prepare<[string]>('DELETE FROM visitors WHERE last_seen < ?');
+    this.insertRequest = db.prepare<[string, string, number]>(
+      'INSERT INTO deletion_requests (code, requested_at, deleted) VALUES (?, ?, ?)',
+    );
+    this.selectRequest = db.prepare<[string], { requested_at: string; deleted: number }>(
+      'SELECT requested_at, deleted FROM deletion_requests WHERE code = ?',
+    );
+    this.pruneRequests = db.prepare<[string]>('DELETE FROM deletion_requests WHERE requested_at < ?');
+    this.upsertSetting = db.prepare<[string, string]>(
+      'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+    );
+    this.insertSetting = db.prepare<[string, string]>('INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)');
+  }
+
+  async directoryContent(): Promise<DirectoryContent> {
+    const db = this.db;
+    return db.transaction((): DirectoryContent => ({
+      categories: db
+        .prepare<[], DirectoryContent['categories'][number]>(
+          'SELECT category_id, category_name, colour, image_id FROM categories ORDER BY category_id',
+        )
+        .all(),
+      islands: db
+        .prepare<[], DirectoryContent['islands'][number]>(
+          'SELECT island_id, island_name FROM islands ORDER BY island_id',
+        )
+        .all(),
+      owners: db
+        .prepare<[], DirectoryContent['owners'][number]>(
+          'SELECT owner_id, owner_name, phone_number FROM business_owners ORDER BY owner_id',
+        )
+        .all(),
+      places: db.prepare<[], DirectoryContent['places'][number]>('SELECT slot, image_id FROM picture_slots').all(),
+      businesses: db
+        .prepare<[], DirectoryContent['businesses'][number]>(
+          `SELECT b.*, c.category_name, i.island_name FROM businesses b
+             JOIN categories c ON c.category_id = b.category_id
+             JOIN islands i ON i.island_id = b.island_id
+             ORDER BY b.business_id`,
+        )
+        .all(),
+      hours: db
+        .prepare<[], DirectoryContent['hours'][number]>(
+          'SELECT business_id, day, start_time, end_time FROM business_hours ORDER BY business_id, day',
+        )
+        .all(),
+      ownerLinks: db
+        .prepare<[], DirectoryContent['ownerLinks'][number]>(
+          `SELECT l.business_id, o.owner_id, o.owner_name, o.phone_number FROM business_owner_links l
+             JOIN business_owners o ON o.owner_id = l.owner_id
+             ORDER BY l.business_id, l.position`,
+        )
+        .all(),
+      gallery: db
+        .prepare<[], GalleryRow>(
+          'SELECT business_id, serial_no, image_id FROM gallery_images ORDER BY business_id, display_order',
+        )
+        .all(),
+    }))();
+  }
+
+  async image(imageId: number): Promise<StoredImage | undefined> {
+    const row = this.selectImage.get(imageId);
+    return row && { contentType: row.content_type, etag: row.etag, body: row.body };
+  }
+
+  async directoryIsEmpty(): Promise<boolean> {
+    return directoryIsEmpty(this.db);
+  }
+
+  async replaceDirectory(plan: DirectoryPlan): Promise<void> {
+    const db = this.db;
+    db.transaction(() => {
+      const places = new Map(
+        db
+          .prepare<[], { slot: string; image_id: number }>('SELECT slot, image_id FROM picture_slots')
+          .all()
+          .map((row) => [row.slot, row.image_id]),
+      );
+      const firstFree = db
+        .prepare<[], number>(
+          'SELECT max(coalesce((SELECT max(image_id) FROM picture_slots), 0), coalesce((SELECT max(image_id) FROM images), 0)) + 1',
+        )
+        .pluck()
+        .get()!;
+      const rows = plan(places, firstFree);
+      for (const table of DIRECTORY_TABLES) db.prepare(`DELETE FROM ${table}`).run();
+      writeDirectoryRows(db, rows);
+      bumpDirectoryGeneration(db);
+    }).immediate();
+  }
+
+  async seedDirectory(rows: DirectoryRows): Promise<boolean> {
+    return this.db
+      .transaction(() => {
+        if (!directoryIsEmpty(this.db)) return false;
+        writeDirectoryRows(this.db, rows);
+        return true;
+      })
+      .immediate();
+  }
+
+  async exportContent(): Promise<ExportContent> {
+    const db = this.db;
+    return db.transaction((): ExportContent => ({
+      categories: db
+        .prepare<[], ExportContent['categories'][number]>('SELECT * FROM categories ORDER BY category_id')
+        .all(),
+      islands: db.prepare<[], ExportContent['islands'][number]>('SELECT * FROM islands ORDER BY island_id').all(),
+      owners: db.prepare<[], ExportContent['owners'][number]>('SELECT * FROM business_owners ORDER BY owner_id').all(),
+      businesses: db
+        .prepare<[], ExportContent['businesses'][number]>('SELECT * FROM businesses ORDER BY business_id')
+        .all(),
+      hours: db
+        .prepare<[], ExportContent['hours'][number]>(
+          'SELECT business_id, day, start_time, end_time FROM business_hours ORDER BY business_id, day',
+        )
+        .all(),
+      ownerLinks: db
+        .prepare<[], ExportContent['ownerLinks'][number]>(
+          'SELECT business_id, owner_id FROM business_owner_links ORDER BY business_id, position',
+        )
+        .all(),
+      gallery: db
+        .prepare<[], GalleryRow>(
+          'SELECT business_id, serial_no, image_id FROM gallery_images ORDER BY business_id, display_order',
+        )
+        .all(),
+      images: db
+        .prepare<[], ExportContent['images'][number]>(
+          `SELECT i.image_id, i.content_type, i.body, s.slot FROM images i
+             LEFT JOIN picture_slots s ON s.image_id = i.image_id ORDER BY i.image_id`,
+        )
+        .all(),
+      places: db.prepare<[], ExportContent['places'][number]>('SELECT slot, image_id FROM picture_slots').all(),
+    }))();
+  }
+
+  async picturesOfType(contentType: string): Promise<{ id: number; body: Buffer }[]> {
+    return this.db
+      .prepare<[string], { id: number; body: Buffer }>('SELECT image_id AS id, body FROM images WHERE content_type = ?')
+      .all(contentType);
+  }
+
+  async updatePictures(updates: readonly PictureUpdate[]): Promise<number> {
+    const update = this.db.prepare(
+      'UPDATE images SET content_type = ?, etag = ?, body = ? WHERE image_id = ? AND content_type = ?',
+    );
+    return this.db.transaction(() => {
+      let changed = 0;
+      for (const u of updates) changed += update.run(u.contentType, u.etag, u.body, u.id, u.fromType).changes;
+      return changed;
+    })();
+  }
+
+  async recordVisitor(visitor: VisitorRecord, now: string): Promise<number> {
+    return this.upsertVisitor.all({ facebookUserId: null, ...visitor, now })[0]!;
+  }
+
+  async visitorExists(visitorId: number): Promise<boolean> {
+    return this.selectExists.get(visitorId) !== undefined;
+  }
+
+  async forgetVisitor(visitorId: number): Promise<number> {
+    return this.deleteById.run(visitorId).changes;
+  }
+
+  async forgetMobileNumber(mobileNumber: string): Promise<number> {
+    return this.deleteByMobile.run(mobileNumber).changes;
+  }
+
+  async forgetFacebookUser(facebookUserId: string, code: string, now: string): Promise<number> {
+    return this.db.transaction(() => {
+      const deleted = this.deleteByFacebookUser.run(facebookUserId).changes;
+      this.insertRequest.run(code, now, deleted > 0 ? 1 : 0);
+      return deleted;
+    })();
+  }
+
+  async deletionRequest(code: string): Promise<{ requested_at: string; deleted: boolean } | undefined> {
+    const row = this.selectRequest.get(code);
+    return row && { requested_at: row.requested_at, deleted: row.deleted === 1 };
+  }
+
+  async forgetIdle(seenBefore: string, requestedBefore: string): Promise<number> {
+    return this.db.transaction(() => {
+      const deleted = this.deleteIdle.run(seenBefore).changes;
+      this.pruneRequests.run(requestedBefore);
+      return deleted;
+    })();
+  }
+
+  async settings(): Promise<Map<string, string>> {
+    const rows = this.db.prepare<[], { key: string; value: string }>('SELECT key, value FROM settings').all();
+    return new Map(rows.map((row) => [row.key, row.value]));
+  }
+
+  async insertMissingSettings(entries: readonly [string, string][]): Promise<void> {
+    this.db.transaction(() => {
+      for (const [key, value] of entries) this.insertSetting.run(key, value);
+    })();
+  }
+
+  async writeSettings(entries: readonly [string, string][]): Promise<void> {
+    this.db.transaction(() => {
+      for (const [key, value] of entries) this.upsertSetting.run(key, value);
+    })();
+  }
+
+  async changeMark(): Promise<string> {
+    return String(this.db.pragma('data_version', { simple: true }));
+  }
+
+  onChange(): () => void {
+    // SQLite tells nobody: servers compare the change mark.
+    return () => undefined;
+  }
+
+  async ping(): Promise<void> {
+    this.db.prepare('SELECT 1').get();
+  }
+
+  async close(): Promise<void> {
+    if (this.db.open) this.db.close();
+  }
+}

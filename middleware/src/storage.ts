@@ -1,0 +1,202 @@
+/**
+ * What the middleware needs from its database, whichever engine holds it: SQLite in one file for one
+ * machine, or PostgreSQL shared by several instances. Every call answers a promise; the SQLite store
+ * answers at once, the PostgreSQL store after its round trip.
+ */
+
+export interface BusinessFilter {
+  categoryId: number | null;
+  islandId: number | null;
+  /** The same island filter under its other spelling; both apply when both are given. */
+  islandIdAlt: number | null;
+  bizName: string | null;
+  boId: number | null;
+}
+
+export interface GalleryFilter {
+  businessId: number | null;
+  linkedBizId: number | null;
+}
+
+export interface StoredImage {
+  contentType: string;
+  etag: string;
+  body: Buffer;
+}
+
+export interface VisitorRecord {
+  identity: string;
+  loginType: 'MANUAL' | 'FB';
+  mobileNumber: string | null;
+  email: string | null;
+  fullName: string | null;
+  /** The Facebook user an "FB" sign-in was for, as Facebook names them to this application. */
+  facebookUserId?: string | null;
+}
+
+export interface BusinessRow {
+  business_id: number;
+  approved_business_id: number | null;
+  category_id: number;
+  category_name: string;
+  island_id: number;
+  island_name: string;
+  scrn_name: string;
+  /** The name as searches compare it (`foldName`). */
+  scrn_name_folded: string;
+  business_image_id: number;
+  description: string;
+  address1: string;
+  address2: string | null;
+  city: string;
+  map_url: string;
+  offer_description: string | null;
+  offer_start: string | null;
+  offer_end: string | null;
+  offer_image_id: number | null;
+}
+
+export interface HoursRow {
+  business_id: number;
+  day: number;
+  start_time: string;
+  end_time: string;
+}
+
+export interface OwnerRow {
+  owner_id: number;
+  owner_name: string;
+  phone_number: string;
+}
+
+export interface GalleryRow {
+  business_id: number;
+  serial_no: string;
+  image_id: number;
+}
+
+/** The directory as the replies show it, read in one snapshot. */
+export interface DirectoryContent {
+  categories: { category_id: number; category_name: string; colour: string; image_id: number }[];
+  islands: { island_id: number; island_name: string }[];
+  owners: OwnerRow[];
+  /** Every place of a picture (banner:strip, business:12, ...) with its image identifier. */
+  places: { slot: string; image_id: number }[];
+  businesses: BusinessRow[];
+  /** Ordered by business and day. */
+  hours: HoursRow[];
+  /** Ordered by business and position: the first is the one whose number the client calls. */
+  ownerLinks: (OwnerRow & { business_id: number })[];
+  /** Ordered by business and display order. */
+  gallery: GalleryRow[];
+}
+
+/** One business as its row stores it. */
+export interface BusinessValues {
+  id: number;
+  approvedId: number | null;
+  categoryId: number;
+  islandId: number;
+  name: string;
+  imageId: number;
+  description: string;
+  address1: string;
+  address2: string | null;
+  city: string;
+  mapUrl: string;
+  offerDescription: string | null;
+  offerStart: string | null;
+  offerEnd: string | null;
+  offerImageId: number | null;
+}
+
+/** The rows of a whole directory, as the demo seed and an import write them. */
+export interface DirectoryRows {
+  images: { id: number; contentType: string; etag: string; body: Buffer }[];
+  /** New places of pictures only: a place once given keeps its identifier. */
+  places: { slot: string; id: number }[];
+  categories: { id: number; name: string; colour: string; imageId: number }[];
+  islands: { id: number; name: string }[];
+  owners: { id: number; name: string; phoneNumber: string }[];
+  businesses: (BusinessValues & { folded: string })[];
+  hours: { businessId: number; day: number; start: string; end: string }[];
+  ownerLinks: { businessId: number; ownerId: number; position: number }[];
+  gallery: { businessId: number; serialNo: string; imageId: number; order: number }[];
+}
+
+/**
+ * Builds the rows of a new directory from the places already given (slot: image identifier) and the
+ * first identifier no place or picture uses.
+ */
+export type DirectoryPlan = (places: ReadonlyMap<string, number>, firstFreeId: number) => DirectoryRows;
+
+/** A picture rewritten in place: its new form replaces the old only while the old is still stored. */
+export interface PictureUpdate {
+  id: number;
+  fromType: string;
+  contentType: string;
+  etag: string;
+  body: Buffer;
+}
+
+export interface Storage {
+  readonly kind: 'sqlite' | 'postgres';
+
+  /** The directory in one snapshot, for the replies kept ready. */
+  directoryContent(): Promise<DirectoryContent>;
+  image(imageId: number): Promise<StoredImage | undefined>;
+  directoryIsEmpty(): Promise<boolean>;
+  /** Replaces the whole directory in one transaction and tells every server to reload it. */
+  replaceDirectory(plan: DirectoryPlan): Promise<void>;
+  /** Writes the rows into an empty directory; false (and nothing written) when it holds anything. */
+  seedDirectory(rows: DirectoryRows): Promise<boolean>;
+  /** Every table of the directory, for its export. */
+  exportContent(): Promise<ExportContent>;
+  picturesOfType(contentType: string): Promise<{ id: number; body: Buffer }[]>;
+  updatePictures(updates: readonly PictureUpdate[]): Promise<number>;
+
+  /** Records a sign-in and answers the visitor's number; `now` is the server date-time text. */
+  recordVisitor(visitor: VisitorRecord, now: string): Promise<number>;
+  visitorExists(visitorId: number): Promise<boolean>;
+  forgetVisitor(visitorId: number): Promise<number>;
+  forgetMobileNumber(mobileNumber: string): Promise<number>;
+  /** Deletes a Facebook user's records and keeps the outcome under `code`, in one transaction. */
+  forgetFacebookUser(facebookUserId: string, code: string, now: string): Promise<number>;
+  deletionRequest(code: string): Promise<{ requested_at: string; deleted: boolean } | undefined>;
+  /** Deletes visitors last seen before `seenBefore` and callback outcomes older than `requestedBefore`. */
+  forgetIdle(seenBefore: string, requestedBefore: string): Promise<number>;
+
+  /** Every stored setting. */
+  settings(): Promise<Map<string, string>>;
+  /** Writes the values the database does not hold yet. */
+  insertMissingSettings(entries: readonly [string, string][]): Promise<void>;
+  /** Writes the values in one transaction and tells every server. */
+  writeSettings(entries: readonly [string, string][]): Promise<void>;
+
+  /**
+   * A text that changes whenever another connection may have changed the settings or the directory;
+   * servers compare it every second.
+   */
+  changeMark(): Promise<string>;
+  /** Calls `listener` as soon as another server reports a change, where the engine can; answers the stop. */
+  onChange(listener: () => void): () => void;
+  ping(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface ExportContent {
+  categories: { category_id: number; category_name: string; colour: string; image_id: number }[];
+  islands: { island_id: number; island_name: string }[];
+  owners: OwnerRow[];
+  businesses: Record<string, string | number | null>[];
+  hours: HoursRow[];
+  /** Ordered by business and position. */
+  ownerLinks: { business_id: number; owner_id: number }[];
+  /** Ordered by business and display order. */
+  gallery: GalleryRow[];
+  images: { image_id: number; content_type: string; body: Buffer; slot: string | null }[];
+  places: { slot: string; image_id: number }[];
+}
+
+/** The settings key of the number that changes with every import or restore of the directory. */
+export const GENERATION_KEY = 'directoryGeneration';
