@@ -58,7 +58,7 @@ export function formatTimeOfDay(minutes: number): string {
 }
 
 /** The record's start and end texts of one week day, as they come (`undefined` when a member is absent). */
-export function dayHourTexts(record: Record<string, unknown>, day: WeekDay): { start: unknown; end: unknown } {
+export function dayHourTexts(record: Readonly<Record<string, unknown>>, day: WeekDay): { start: unknown; end: unknown } {
   return { start: record[`businessHours_${day}_StartTime`], end: record[`businessHours_${day}_EndTime`] };
 }
 
@@ -74,7 +74,7 @@ interface Span {
  * start runs past midnight into the next day ("7:00 PM" to "2:00 AM"); equal texts mean round the
  * clock. A day with one time and one "Closed" cannot be read.
  */
-function readWeek(record: Record<string, unknown>): Span[] | undefined {
+function readWeek(record: Readonly<Record<string, unknown>>): Span[] | undefined {
   const spans: Span[] = [];
   for (const [index, day] of WEEK_DAYS.entries()) {
     const texts = dayHourTexts(record, day);
@@ -154,4 +154,55 @@ export function weekFromToday(record: unknown, now: Date = new Date()): WeekLine
     const day = WEEK_DAYS[(today + offset) % 7]!;
     return { day, ...dayHourTexts(source, day), today: offset === 0 };
   });
+}
+
+/** The catalogue keys of the week days' names. */
+export const DAY_NAME_KEYS: Readonly<Record<WeekDay, string>> = {
+  Sunday: 'OPENING_HOURS.DAYS.SUNDAY',
+  Monday: 'OPENING_HOURS.DAYS.MONDAY',
+  Tuesday: 'OPENING_HOURS.DAYS.TUESDAY',
+  Wednesday: 'OPENING_HOURS.DAYS.WEDNESDAY',
+  Thursday: 'OPENING_HOURS.DAYS.THURSDAY',
+  Friday: 'OPENING_HOURS.DAYS.FRIDAY',
+  Saturday: 'OPENING_HOURS.DAYS.SATURDAY',
+};
+
+/**
+ * A status as one catalogue text: its key, the time it names ("2:00 AM") and the key of the day it
+ * names ("" for none), to be filled into the text's `{{time}}` and `{{day}}`.
+ */
+export interface StatusLine {
+  readonly open: boolean;
+  readonly key: string;
+  readonly time: string;
+  readonly dayKey: string;
+}
+
+/** The detail screen's status line: "Open now · closes 2:00 AM", "Closed now · opens Monday 9:00 AM" and so on. */
+export function statusLine(status: OpeningStatus | undefined): StatusLine | undefined {
+  switch (status?.kind) {
+    case 'open':
+      return status.closes === undefined
+        ? { open: true, key: 'OPENING_HOURS.STATUS.OPEN', time: '', dayKey: '' }
+        : { open: true, key: 'OPENING_HOURS.STATUS.OPEN_CLOSES', time: formatTimeOfDay(status.closes), dayKey: '' };
+    case 'opens-today':
+      return { open: false, key: 'OPENING_HOURS.STATUS.OPENS_TODAY', time: formatTimeOfDay(status.opens), dayKey: '' };
+    case 'opens-later':
+      return {
+        open: false,
+        key: 'OPENING_HOURS.STATUS.OPENS_ON',
+        time: formatTimeOfDay(status.opens),
+        dayKey: DAY_NAME_KEYS[status.day],
+      };
+    case 'closed-today':
+      return { open: false, key: 'OPENING_HOURS.STATUS.CLOSED_TODAY', time: '', dayKey: '' };
+    default:
+      return undefined;
+  }
+}
+
+/** The result rows' short status: "Open now" or "Closed now"; undefined when it cannot be worked out. */
+export function shortStatusKey(status: OpeningStatus | undefined): string | undefined {
+  if (status === undefined) return undefined;
+  return status.kind === 'open' ? 'OPENING_HOURS.STATUS.OPEN' : 'OPENING_HOURS.STATUS.CLOSED';
 }
