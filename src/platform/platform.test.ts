@@ -38,14 +38,25 @@ describe('simulated device settings', () => {
   it.each([
     ['', undefined],
     ['?device=windows', undefined],
-    ['?device=android', { kind: 'android', version: '1.0.3', facebook: 'ok', facebookEmail: 'visitor@example.com' }],
     [
-      '?device=IOS&version=0.9.0&fb=noemail&fbEmail=ana%40example.com',
-      { kind: 'ios', version: '0.9.0', facebook: 'noemail', facebookEmail: 'ana@example.com' },
+      '?device=android',
+      { kind: 'android', version: '1.0.3', facebook: 'ok', facebookEmail: 'visitor@example.com', textZoom: 1 },
     ],
     [
-      '?device=android&fb=weird&version=',
-      { kind: 'android', version: '1.0.3', facebook: 'ok', facebookEmail: 'visitor@example.com' },
+      '?device=IOS&version=0.9.0&fb=noemail&fbEmail=ana%40example.com&textZoom=2',
+      { kind: 'ios', version: '0.9.0', facebook: 'noemail', facebookEmail: 'ana@example.com', textZoom: 2 },
+    ],
+    [
+      '?device=android&fb=weird&version=&textZoom=150%25',
+      { kind: 'android', version: '1.0.3', facebook: 'ok', facebookEmail: 'visitor@example.com', textZoom: 1.5 },
+    ],
+    [
+      '?device=android&textZoom=-2',
+      { kind: 'android', version: '1.0.3', facebook: 'ok', facebookEmail: 'visitor@example.com', textZoom: 1 },
+    ],
+    [
+      '?device=android&textZoom=big',
+      { kind: 'android', version: '1.0.3', facebook: 'ok', facebookEmail: 'visitor@example.com', textZoom: 1 },
     ],
   ])('%j gives %j', (query, settings) => {
     expect(readSimulatedSettings(query)).toEqual(settings);

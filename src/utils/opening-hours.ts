@@ -58,7 +58,10 @@ export function formatTimeOfDay(minutes: number): string {
 }
 
 /** The record's start and end texts of one week day, as they come (`undefined` when a member is absent). */
-export function dayHourTexts(record: Readonly<Record<string, unknown>>, day: WeekDay): { start: unknown; end: unknown } {
+export function dayHourTexts(
+  record: Readonly<Record<string, unknown>>,
+  day: WeekDay,
+): { start: unknown; end: unknown } {
   return { start: record[`businessHours_${day}_StartTime`], end: record[`businessHours_${day}_EndTime`] };
 }
 
@@ -134,7 +137,7 @@ export function openingStatus(record: unknown, now: Date = new Date()): OpeningS
   const opens = ((next.from % MINUTES_PER_DAY) + MINUTES_PER_DAY) % MINUTES_PER_DAY;
   const dayStart = minute - (minute % MINUTES_PER_DAY);
   if (next.from < dayStart + MINUTES_PER_DAY) return { kind: 'opens-today', opens };
-  const day = WEEK_DAYS[(((Math.floor(next.from / MINUTES_PER_DAY) % 7) + 7) % 7)]!;
+  const day = WEEK_DAYS[((Math.floor(next.from / MINUTES_PER_DAY) % 7) + 7) % 7]!;
   return { kind: 'opens-later', day, opens };
 }
 

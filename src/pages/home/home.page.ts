@@ -3,6 +3,7 @@ import {
   ChangeDetectionStrategy,
   ChangeDetectorRef,
   Component,
+  computed,
   CUSTOM_ELEMENTS_SCHEMA,
   DestroyRef,
   inject,
@@ -36,9 +37,31 @@ import { textForm, Utils } from '../../utils/utils';
 import { BasePage } from '../base-page';
 import { CLOCK_REFRESH_MS, isOfferCurrent } from '../../utils/offer-dates';
 import { USE_LIST_CACHE } from './use-cache';
+import { openingStatus, shortStatusKey } from '../../utils/opening-hours';
+import { TextSize } from '../../platform/text-size';
 
-/** Height of one row of the results list; the virtual scroller draws rows by this fixed size. */
-export const RESULT_ROW_HEIGHT_PX = 152;
+/**
+ * The text of a result row at 100 %, with every line at its limit: a name of two lines, the place,
+ * the opening status, three lines of description and the offer (13 px text at 1.3, the name 15 px).
+ */
+const ROW_TEXT_PX = 150;
+/** The picture beside the text, 120 px high. */
+const ROW_PICTURE_PX = 120;
+/** The row's padding above and below, and its bottom line. */
+const ROW_FRAME_PX = 17;
+
+/**
+ * Height of one row of the results list at a text size (1 for 100 %). The virtual scroller draws
+ * rows by this fixed size, so it grows with the text: the picture stays 120 px, the text's lines
+ * grow by the factor.
+ */
+export function resultRowHeight(textScale: number): number {
+  const scale = Number.isFinite(textScale) && textScale > 0 ? textScale : 1;
+  return ROW_FRAME_PX + Math.max(ROW_PICTURE_PX, Math.ceil(ROW_TEXT_PX * scale));
+}
+
+/** Height of one row of the results list at 100 % text. */
+export const RESULT_ROW_HEIGHT_PX = resultRowHeight(1);
 
 /** Delay between a list arriving and the decision whether "No data available" shows. */
 export const NO_DATA_DELAY_MS = 500;
@@ -95,6 +118,7 @@ export class HomePage extends BasePage implements OnInit {
   private readonly destroyRef = inject(DestroyRef);
   private readonly session = inject(SessionService);
   private readonly myData = inject(MyDataService);
+  private readonly textSize = inject(TextSize);
   /** True from a row's tap until the detail screen's push has ended: a second tap opens nothing. */
   private opening = false;
 
@@ -112,14 +136,14 @@ export class HomePage extends BasePage implements OnInit {
   noData = false;
 
   readonly scrollTab = viewChild(ScrollTabs);
-  protected readonly rowHeight = RESULT_ROW_HEIGHT_PX;
+  protected readonly rowHeight = computed(() => resultRowHeight(this.textSize.scale()));
 
   constructor() {
     super();
     addIcons({ home, search, personCircleOutline });
     this.setPage(Constants.PAGES.HOME);
     this.session.begin();
-    // The rows' offer lines hold at the moment they are drawn: drawn again as the clock moves on.
+    // The rows' offer and status lines hold at the moment they are drawn: drawn again as the clock moves on.
     const clock = setInterval(() => this.cdr.markForCheck(), CLOCK_REFRESH_MS);
     this.destroyRef.onDestroy(() => clearInterval(clock));
   }
@@ -298,6 +322,11 @@ export class HomePage extends BasePage implements OnInit {
 
   protected text(value: unknown): string {
     return shownText(value);
+  }
+
+  /** The row's "Open now" or "Closed now", at the moment it is drawn; none where the hours do not tell. */
+  protected rowStatus(item: BusinessRecord): string | undefined {
+    return shortStatusKey(openingStatus(item));
   }
 
   protected picture(value: unknown): string | null {

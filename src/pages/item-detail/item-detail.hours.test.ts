@@ -106,7 +106,15 @@ describe('the detail screen: the week', () => {
       'Monday 9:00 AM To 5:00 PM',
       'Tuesday 9:00 AM To 5:00 PM',
     ]);
-    expect(lines.map((line) => line.getAttribute('aria-current'))).toEqual(['date', null, null, null, null, null, null]);
+    expect(lines.map((line) => line.getAttribute('aria-current'))).toEqual([
+      'date',
+      null,
+      null,
+      null,
+      null,
+      null,
+      null,
+    ]);
 
     toggle.click();
     screen.fixture.detectChanges();
