@@ -274,10 +274,20 @@ function weekFor(categoryId: number, random: () => number): Week {
 
 /**
  * Fixed weeks for a few businesses, so that every form of hour text and every opening status is one
- * tap away: the short form and a place that opens later in the day, the 24-hour form with a closed
- * Sunday, round the clock, and texts that say no time at all.
+ * tap away: nights past midnight, the short form and a place that opens later in the day, the
+ * 24-hour form with a closed Sunday, round the clock, and texts that say no time at all.
  */
 const FIXED_WEEKS: Record<number, Week> = {
+  // The Drumming Turtle: late nights at the end of the week, closed early in the week.
+  6: [
+    ['4:00 PM', '10:00 PM'],
+    CLOSED,
+    CLOSED,
+    ['7:00 PM', '12:00 AM'],
+    ['7:00 PM', '1:00 AM'],
+    ['7:00 PM', '2:00 AM'],
+    ['7:00 PM', '2:00 AM'],
+  ],
   // The Salted Anchor: dinner only, every day.
   8: Array.from({ length: 7 }, (): [string, string] => ['6 PM', '11 PM']),
   // under_score Tees.

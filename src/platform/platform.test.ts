@@ -206,7 +206,7 @@ describe('choosing the device', () => {
     expect(window.koraluneDevice).toBeUndefined();
     await expect(TestBed.inject(AppVersion).getVersionNumber()).rejects.toThrow();
     await expect(TestBed.inject(FacebookLogin).login(['email'])).rejects.toThrow();
-    expect(deviceProviders(nativeOrBrowserDevice())).toHaveLength(9);
+    expect(deviceProviders(nativeOrBrowserDevice())).toHaveLength(10);
   });
 
   it('with ?device=android gives the simulated phone and its control', () => {

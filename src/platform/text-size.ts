@@ -1,5 +1,5 @@
 import { Injectable, Signal, signal } from '@angular/core';
-import { TextZoom } from '@capacitor/text-zoom';
+import { TextZoom, type TextZoomPlugin } from '@capacitor/text-zoom';
 
 /** The largest text size the screens are laid out for: 200 %. Larger settings are drawn at this size. */
 export const LARGEST_TEXT_SCALE = 2;
@@ -44,11 +44,15 @@ export class PhoneTextSize extends TextSize {
   private readonly current = signal(1);
   readonly scale = this.current.asReadonly();
 
+  constructor(private readonly plugin: Pick<TextZoomPlugin, 'getPreferred' | 'set'> = TextZoom) {
+    super();
+  }
+
   async follow(): Promise<void> {
     try {
-      const preferred = await TextZoom.getPreferred();
+      const preferred: unknown = await this.plugin.getPreferred();
       const scale = textScaleOf((preferred as { value?: unknown } | null | undefined)?.value);
-      await TextZoom.set({ value: scale });
+      await this.plugin.set({ value: scale });
       this.current.set(scale);
     } catch {
       // The web view keeps the size it has.
