@@ -117,6 +117,33 @@ const SCREENS: Record<string, ScreenCase> = {
       await visible(page, 'app-item-detail .gallery .thumb');
     },
   },
+  'item detail screen with the week unfolded': {
+    async reach({ page }) {
+      await openApp(page);
+      await logIn(page);
+      await openResults(page);
+      await openDetail(page);
+      await page.locator('app-item-detail button.hours-toggle').click();
+      await visible(page, 'app-item-detail #week-hours');
+    },
+  },
+  'results at 200 % text': {
+    async reach({ page }) {
+      await openApp(page, 'device=android&textZoom=2');
+      await logIn(page);
+      await openResults(page);
+    },
+  },
+  'item detail screen at 200 % text': {
+    async reach({ page }) {
+      await openApp(page, 'device=ios&textZoom=2');
+      await logIn(page);
+      await openResults(page);
+      await openDetail(page);
+      await page.locator('app-item-detail button.hours-toggle').click();
+      await visible(page, 'app-item-detail #week-hours');
+    },
+  },
   'gallery viewer': {
     async reach({ page }) {
       await openApp(page);

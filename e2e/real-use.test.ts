@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { logIn, policyViolations, visible, watchPolicy } from './page-checks';
+import { logIn, noIndicator, policyViolations, visible, watchPolicy } from './page-checks';
 import { openApp, shot, useE2E } from './support';
 
 /** A picture host apart from the middleware, as a deployment with a CDN has. */
@@ -133,6 +133,7 @@ describe('screen changes one at a time', () => {
         return { left: Math.round(picture.left - box.left), right: Math.round(box.right - text.right) };
       });
     expect(margins.left).toBe(margins.right);
+    await noIndicator(page);
     await shot(page, 'home-long-name');
   });
 });

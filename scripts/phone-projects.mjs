@@ -21,6 +21,7 @@ export const REQUIRED_PLUGINS = [
   '@capacitor/network',
   '@capacitor/splash-screen',
   '@capacitor/status-bar',
+  '@capacitor/text-zoom',
 ];
 
 const ANDROID_APP = join('android', 'app');

@@ -272,6 +272,32 @@ function weekFor(categoryId: number, random: () => number): Week {
   }
 }
 
+/**
+ * Fixed weeks for a few businesses, so that every form of hour text and every opening status is one
+ * tap away: nights past midnight, the short form and a place that opens later in the day, the
+ * 24-hour form with a closed Sunday, round the clock, and texts that say no time at all.
+ */
+const FIXED_WEEKS: Record<number, Week> = {
+  // The Drumming Turtle: late nights at the end of the week, closed early in the week.
+  6: [
+    ['4:00 PM', '10:00 PM'],
+    CLOSED,
+    CLOSED,
+    ['7:00 PM', '12:00 AM'],
+    ['7:00 PM', '1:00 AM'],
+    ['7:00 PM', '2:00 AM'],
+    ['7:00 PM', '2:00 AM'],
+  ],
+  // The Salted Anchor: dinner only, every day.
+  8: Array.from({ length: 7 }, (): [string, string] => ['6 PM', '11 PM']),
+  // under_score Tees.
+  9: [CLOSED, ...Array.from({ length: 5 }, (): [string, string] => ['09:00', '17:30']), ['10:00', '14:00']],
+  // Coral Crown Resort: a reception that never closes.
+  7: Array.from({ length: 7 }, (): [string, string] => ['12:00 AM', '12:00 AM']),
+  // Reef Runner Kayaks: out with the light.
+  10: Array.from({ length: 7 }, (): [string, string] => ['Sunrise', 'Sunset']),
+};
+
 function pad(n: number): string {
   return String(n).padStart(2, '0');
 }
@@ -389,7 +415,9 @@ export function demoDirectoryRows(today: Date): DirectoryRows {
         addImage(IMAGE_IDS.offer(id), offerPicture(name, offerText, category.colour), `offer:${id}`);
       }
 
-      weekFor(categoryId, random).forEach(([start, end], day) => write.hours(id, day, start, end));
+      // The random week is drawn for every business, so that the rest of the directory stays the same.
+      const week = weekFor(categoryId, random);
+      (FIXED_WEEKS[id] ?? week).forEach(([start, end], day) => write.hours(id, day, start, end));
 
       write.ownerLink(id, ((id - 1) % OWNER_COUNT) + 1, 0);
       if (id % 5 === 0) write.ownerLink(id, ((id + 6) % OWNER_COUNT) + 1, 1);

@@ -7,6 +7,8 @@ let token: string;
 const imageSource = (id: number) => `${PUBLIC_URL}/MiddlewareRestServices/BusinessServiceServlet?imgId=${id}`;
 const DAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 const SERVER_DATE = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
+/** The demo's hour texts: "9:00 AM", "6 PM", "09:00", "Closed", and words that name no time. */
+const HOUR_TEXT = /^(\d{1,2}(:\d{2})? [AP]M|\d{2}:\d{2}|Closed|Sunrise|Sunset)$/;
 
 beforeAll(async () => {
   app = makeApp();
@@ -113,8 +115,8 @@ describe('businesses (501)', () => {
         ]),
       });
       for (const day of DAYS) {
-        expect(record[`businessHours_${day}_StartTime`]).toMatch(/^(\d{1,2}:\d{2} [AP]M|Closed)$/);
-        expect(record[`businessHours_${day}_EndTime`]).toMatch(/^(\d{1,2}:\d{2} [AP]M|Closed)$/);
+        expect(record[`businessHours_${day}_StartTime`]).toMatch(HOUR_TEXT);
+        expect(record[`businessHours_${day}_EndTime`]).toMatch(HOUR_TEXT);
       }
       if ('offerStartDate' in record) expect(record['offerStartDate']).toMatch(SERVER_DATE);
       if ('offerEndDate' in record) expect(record['offerEndDate']).toMatch(SERVER_DATE);
@@ -125,6 +127,11 @@ describe('businesses (501)', () => {
     expect(all.some((r) => r['address2'] === '')).toBe(true);
     expect(all.some((r) => !('offerImage' in r))).toBe(true);
     expect(all.some((r) => Object.values(r).includes('Closed'))).toBe(true);
+    // The hour texts come in each of their forms, and one business has texts that name no time.
+    const hourTexts = all.flatMap((r) => DAYS.map((day) => r[`businessHours_${day}_StartTime`]));
+    for (const form of [/^\d{1,2}:\d{2} [AP]M$/, /^\d{1,2} [AP]M$/, /^\d{2}:\d{2}$/, /^Sunrise$/]) {
+      expect(hourTexts.some((text) => form.test(String(text)))).toBe(true);
+    }
   });
 
   it('places the fixed demo offers around today', async () => {

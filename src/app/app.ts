@@ -12,6 +12,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { TranslateService } from '@ngx-translate/core';
 import { Constants, isScreenName, ScreenName } from '../config/constants';
 import { DevicePlatform, KeyboardService, SplashImage, StatusBarService } from '../platform/device';
+import { TextSize } from '../platform/text-size';
 import { AppEvents } from '../providers/events';
 import { GlobalVars } from '../providers/global-vars';
 import { Helper } from '../providers/helper';
@@ -32,7 +33,7 @@ export const BACK_KEY_POP: NavOptions = { animate: true, animation: 'transition'
 /**
  * The application shell: owns the root navigation stack, starts the client once the platform is
  * ready, opens the splash screen and, on a phone, starts the connectivity monitor, answers the
- * Android back key, follows the keyboard and styles the status bar.
+ * Android back key, follows the keyboard and the phone's text size, and styles the status bar.
  */
 @Component({
   selector: 'app-root',
@@ -53,6 +54,7 @@ export class App implements AfterViewInit {
   private readonly overlays = inject(OverlayLayers);
   private readonly navigator = inject(ScreenNavigator);
   private readonly document = inject(DOCUMENT);
+  private readonly textSize = inject(TextSize);
   private readonly nav = viewChild(IonNav, { read: ElementRef });
 
   /** The screen at the bottom of the root stack, once start-up has chosen it. */
@@ -146,6 +148,9 @@ export class App implements AfterViewInit {
 
   private startPhoneServices(): void {
     this.networkService.initialize();
+    // The phone's text size, at start and again whenever the visitor comes back from its settings.
+    void this.textSize.follow();
+    this.platform.resume$.subscribe(() => void this.textSize.follow());
     if (this.helper.isAndroid()) this.platform.onBackButton(() => void this.onBackKey());
     const body = this.document.body;
     this.keyboard.shown$.subscribe(() => {

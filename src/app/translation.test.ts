@@ -64,6 +64,20 @@ const CATALOGUE: [string, string][] = [
   ['MY_DATA.CONFIRM.DELETE_BUTTON', 'Delete'],
   ['MY_DATA.DELETED.MESSAGE', 'Your data has been deleted.'],
   ['MY_DATA.FAILED.MESSAGE', 'Your data could not be deleted. Please try again later.'],
+  ['OPENING_HOURS.STATUS.OPEN', 'Open now'],
+  ['OPENING_HOURS.STATUS.CLOSED', 'Closed now'],
+  ['OPENING_HOURS.STATUS.OPEN_CLOSES', 'Open now · closes {{time}}'],
+  ['OPENING_HOURS.STATUS.OPENS_TODAY', 'Closed now · opens {{time}}'],
+  ['OPENING_HOURS.STATUS.OPENS_ON', 'Closed now · opens {{day}} {{time}}'],
+  ['OPENING_HOURS.STATUS.CLOSED_TODAY', 'Closed today'],
+  ['OPENING_HOURS.TODAY', 'Today'],
+  ['OPENING_HOURS.DAYS.SUNDAY', 'Sunday'],
+  ['OPENING_HOURS.DAYS.MONDAY', 'Monday'],
+  ['OPENING_HOURS.DAYS.TUESDAY', 'Tuesday'],
+  ['OPENING_HOURS.DAYS.WEDNESDAY', 'Wednesday'],
+  ['OPENING_HOURS.DAYS.THURSDAY', 'Thursday'],
+  ['OPENING_HOURS.DAYS.FRIDAY', 'Friday'],
+  ['OPENING_HOURS.DAYS.SATURDAY', 'Saturday'],
 ];
 
 function leaves(node: unknown, path: string[] = []): [string, unknown][] {
@@ -83,6 +97,7 @@ describe('the text catalogue file', () => {
       'SYSTEM_MAINTENANCE',
       'UPGRADE',
       'MY_DATA',
+      'OPENING_HOURS',
     ]);
   });
 });
@@ -146,6 +161,17 @@ describe('texts', () => {
       'NO.SUCH': 'NO.SUCH',
     });
     expect(translate.instant('HOME.TITLE.LABEL')).toBe('Explore The Tervales');
+  });
+
+  it('fills the named values into a text', async () => {
+    start().flush(JSON.stringify(catalogue));
+    await expect(text('OPENING_HOURS.DAYS.MONDAY')).resolves.toBe('Monday');
+    expect(translate.instant('OPENING_HOURS.STATUS.OPENS_ON', { day: 'Monday', time: '9:00 AM' })).toBe(
+      'Closed now · opens Monday 9:00 AM',
+    );
+    expect(translate.instant('OPENING_HOURS.STATUS.OPEN_CLOSES', { time: '2:00 AM' })).toBe(
+      'Open now · closes 2:00 AM',
+    );
   });
 
   it.each<[string, (req: ReturnType<typeof start>) => void]>([

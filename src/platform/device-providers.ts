@@ -33,6 +33,7 @@ import {
   phoneLaunch,
   PhoneStatusBar,
 } from './phone-device';
+import { BrowserTextSize, PhoneTextSize, TextSize } from './text-size';
 
 /** One implementation of every device service. */
 export interface DeviceSet {
@@ -45,6 +46,7 @@ export interface DeviceSet {
   browser: () => SystemBrowser;
   dialler: () => Dialler;
   facebook: () => FacebookLogin;
+  textSize: () => TextSize;
 }
 
 /** Providers for a device set; each service is made once, when it is first needed. */
@@ -59,6 +61,7 @@ export function deviceProviders(set: DeviceSet): Provider[] {
     { provide: SystemBrowser, useFactory: set.browser },
     { provide: Dialler, useFactory: set.dialler },
     { provide: FacebookLogin, useFactory: set.facebook },
+    { provide: TextSize, useFactory: set.textSize },
   ];
 }
 
@@ -74,6 +77,7 @@ export function phoneDevice(kind: PhoneKind): DeviceSet {
     browser: () => new LaunchingBrowser(phoneLaunch),
     dialler: () => new LaunchingDialler(phoneLaunch),
     facebook: () => new PhoneFacebookLogin(),
+    textSize: () => new PhoneTextSize(),
   };
 }
 
@@ -89,6 +93,7 @@ export function browserDevice(): DeviceSet {
     browser: () => new LaunchingBrowser(browserLaunch),
     dialler: () => new LaunchingDialler(browserLaunch),
     facebook: () => new BrowserFacebookLogin(),
+    textSize: () => new BrowserTextSize(),
   };
 }
 

@@ -38,14 +38,25 @@ describe('simulated device settings', () => {
   it.each([
     ['', undefined],
     ['?device=windows', undefined],
-    ['?device=android', { kind: 'android', version: '1.0.3', facebook: 'ok', facebookEmail: 'visitor@example.com' }],
     [
-      '?device=IOS&version=0.9.0&fb=noemail&fbEmail=ana%40example.com',
-      { kind: 'ios', version: '0.9.0', facebook: 'noemail', facebookEmail: 'ana@example.com' },
+      '?device=android',
+      { kind: 'android', version: '1.0.3', facebook: 'ok', facebookEmail: 'visitor@example.com', textZoom: 1 },
     ],
     [
-      '?device=android&fb=weird&version=',
-      { kind: 'android', version: '1.0.3', facebook: 'ok', facebookEmail: 'visitor@example.com' },
+      '?device=IOS&version=0.9.0&fb=noemail&fbEmail=ana%40example.com&textZoom=2',
+      { kind: 'ios', version: '0.9.0', facebook: 'noemail', facebookEmail: 'ana@example.com', textZoom: 2 },
+    ],
+    [
+      '?device=android&fb=weird&version=&textZoom=150%25',
+      { kind: 'android', version: '1.0.3', facebook: 'ok', facebookEmail: 'visitor@example.com', textZoom: 1.5 },
+    ],
+    [
+      '?device=android&textZoom=-2',
+      { kind: 'android', version: '1.0.3', facebook: 'ok', facebookEmail: 'visitor@example.com', textZoom: 1 },
+    ],
+    [
+      '?device=android&textZoom=big',
+      { kind: 'android', version: '1.0.3', facebook: 'ok', facebookEmail: 'visitor@example.com', textZoom: 1 },
     ],
   ])('%j gives %j', (query, settings) => {
     expect(readSimulatedSettings(query)).toEqual(settings);
@@ -195,7 +206,7 @@ describe('choosing the device', () => {
     expect(window.koraluneDevice).toBeUndefined();
     await expect(TestBed.inject(AppVersion).getVersionNumber()).rejects.toThrow();
     await expect(TestBed.inject(FacebookLogin).login(['email'])).rejects.toThrow();
-    expect(deviceProviders(nativeOrBrowserDevice())).toHaveLength(9);
+    expect(deviceProviders(nativeOrBrowserDevice())).toHaveLength(10);
   });
 
   it('with ?device=android gives the simulated phone and its control', () => {

@@ -3,6 +3,7 @@ import {
   ChangeDetectionStrategy,
   ChangeDetectorRef,
   Component,
+  computed,
   CUSTOM_ELEMENTS_SCHEMA,
   DestroyRef,
   inject,
@@ -36,9 +37,11 @@ import { textForm, Utils } from '../../utils/utils';
 import { BasePage } from '../base-page';
 import { CLOCK_REFRESH_MS, isOfferCurrent } from '../../utils/offer-dates';
 import { USE_LIST_CACHE } from './use-cache';
+import { openingStatus, shortStatusKey } from '../../utils/opening-hours';
+import { TextSize } from '../../platform/text-size';
+import { resultRowHeight } from './result-row';
 
-/** Height of one row of the results list; the virtual scroller draws rows by this fixed size. */
-export const RESULT_ROW_HEIGHT_PX = 152;
+export { RESULT_ROW_HEIGHT_PX, resultRowHeight } from './result-row';
 
 /** Delay between a list arriving and the decision whether "No data available" shows. */
 export const NO_DATA_DELAY_MS = 500;
@@ -95,6 +98,7 @@ export class HomePage extends BasePage implements OnInit {
   private readonly destroyRef = inject(DestroyRef);
   private readonly session = inject(SessionService);
   private readonly myData = inject(MyDataService);
+  private readonly textSize = inject(TextSize);
   /** True from a row's tap until the detail screen's push has ended: a second tap opens nothing. */
   private opening = false;
 
@@ -112,14 +116,14 @@ export class HomePage extends BasePage implements OnInit {
   noData = false;
 
   readonly scrollTab = viewChild(ScrollTabs);
-  protected readonly rowHeight = RESULT_ROW_HEIGHT_PX;
+  protected readonly rowHeight = computed(() => resultRowHeight(this.textSize.scale()));
 
   constructor() {
     super();
     addIcons({ home, search, personCircleOutline });
     this.setPage(Constants.PAGES.HOME);
     this.session.begin();
-    // The rows' offer lines hold at the moment they are drawn: drawn again as the clock moves on.
+    // The rows' offer and status lines hold at the moment they are drawn: drawn again as the clock moves on.
     const clock = setInterval(() => this.cdr.markForCheck(), CLOCK_REFRESH_MS);
     this.destroyRef.onDestroy(() => clearInterval(clock));
   }
@@ -298,6 +302,11 @@ export class HomePage extends BasePage implements OnInit {
 
   protected text(value: unknown): string {
     return shownText(value);
+  }
+
+  /** The row's "Open now" or "Closed now", at the moment it is drawn; none where the hours do not tell. */
+  protected rowStatus(item: BusinessRecord): string | undefined {
+    return shortStatusKey(openingStatus(item));
   }
 
   protected picture(value: unknown): string | null {

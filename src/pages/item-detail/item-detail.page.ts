@@ -8,7 +8,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
+import { arrowBack, chevronDown, chevronUp } from 'ionicons/icons';
 import { Constants } from '../../config/constants';
 import { BusinessService } from '../../providers/business.service';
 import { BusinessRecord, GalleryImageRecord, LooseRecord, asRecord } from '../../utils/records';
@@ -17,9 +17,24 @@ import { BasePage } from '../base-page';
 import { pictureSource, shownText } from '../../utils/shown';
 import { orderGallery } from './gallery-order';
 import { CLOCK_REFRESH_MS, isOfferCurrent } from '../../utils/offer-dates';
+import {
+  DAY_NAME_KEYS,
+  dayHourTexts,
+  openingStatus,
+  statusLine,
+  WEEK_DAYS,
+  weekFromToday,
+} from '../../utils/opening-hours';
 import { SessionService } from '../../providers/session.service';
 
-const WEEK_DAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'] as const;
+/** One day's hours as the hours line shows them: the texts as they come, joined by " To ". */
+function hoursLine(start: unknown, end: unknown): string {
+  const from = shownText(start);
+  const to = shownText(end);
+  // A day with neither time gives an empty line rather than a lone " To ".
+  if (from === '' && to === '') return '';
+  return from + ' To ' + to;
+}
 
 /** One business in full: picture, today's hours, address, description, current offer and gallery. */
 @Component({
@@ -49,6 +64,19 @@ export class ItemDetailPage extends BasePage implements OnInit {
     this.now();
     return this.getTodaysTimings();
   });
+  /** Open now or not, and until when; none when the hours cannot be read. */
+  protected readonly status = computed(() => statusLine(openingStatus(this.businessData, new Date(this.now()))));
+  /** Whether the whole week is unfolded under the hours line. */
+  protected readonly weekShown = signal(false);
+  /** The seven days, today first, each with its hours as the record holds them. */
+  protected readonly week = computed(() =>
+    weekFromToday(this.businessData, new Date(this.now())).map((line) => ({
+      day: line.day,
+      dayKey: DAY_NAME_KEYS[line.day],
+      hours: hoursLine(line.start, line.end),
+      today: line.today,
+    })),
+  );
   protected readonly offerShown = computed(() => {
     this.now();
     return this.checkOfferValidity(this.member('offerStartDate'), this.member('offerEndDate'));
@@ -56,7 +84,7 @@ export class ItemDetailPage extends BasePage implements OnInit {
 
   constructor() {
     super();
-    addIcons({ arrowBack });
+    addIcons({ arrowBack, chevronDown, chevronUp });
     this.setPage(Constants.PAGES.DETAILS);
     const clock = setInterval(() => this.refreshClock(), CLOCK_REFRESH_MS);
     inject(DestroyRef).onDestroy(() => clearInterval(clock));
@@ -74,12 +102,13 @@ export class ItemDetailPage extends BasePage implements OnInit {
 
   /** Today's opening hours: the record's start and end members for today's week day, joined by " To ". */
   getTodaysTimings(): string {
-    const day = WEEK_DAYS[new Date().getDay()];
-    const start = shownText(this.member(`businessHours_${day}_StartTime`));
-    const end = shownText(this.member(`businessHours_${day}_EndTime`));
-    // A day with neither time gives an empty line rather than a lone " To ".
-    if (start === '' && end === '') return '';
-    return start + ' To ' + end;
+    const today = dayHourTexts(this.businessData as LooseRecord, WEEK_DAYS[new Date().getDay()]!);
+    return hoursLine(today.start, today.end);
+  }
+
+  /** Unfolds the week under the hours line, or folds it again. */
+  toggleWeek(): void {
+    this.weekShown.update((shown) => !shown);
   }
 
   /**

@@ -26,6 +26,18 @@ export interface KoraluneDeviceControl {
   setFacebook(mode: SimulatedFacebookMode, email?: string): void;
   /** Makes every later launch fail (`true`) as a phone without an app for the address does, or succeed. */
   failLaunches(fail: boolean): void;
+  /**
+   * Changes the phone's text-size setting (1 for 100 %, 2 for 200 %), as a visitor does in the phone's
+   * settings before coming back; the client follows it at once.
+   */
+  textSize(scale: number): void;
+  /** The factor the client has the web view draw text at. */
+  readonly textScale: number;
+  /**
+   * False when this browser ignores the text-size adjustment: desktop Chromium applies it only in its
+   * mobile mode (a phone's web view, or the developer tools' device mode).
+   */
+  readonly textSizeTakesEffect: boolean;
   /** Addresses launched in the phone's own apps (browser, map, store, dialler), oldest first. */
   readonly opened: string[];
   /** The same launches with what each was for. Refused and failed launches are in neither list. */

@@ -6,6 +6,8 @@ export interface SimulatedSettings {
   version: string;
   facebook: SimulatedFacebookMode;
   facebookEmail: string;
+  /** The phone's text-size setting as a factor: 1 for 100 %, 2 for 200 %. */
+  textZoom: number;
 }
 
 export const DEFAULT_SIMULATED_VERSION = '1.0.3';
@@ -16,8 +18,17 @@ export function isFacebookMode(value: unknown): value is SimulatedFacebookMode {
   return typeof value === 'string' && (FACEBOOK_MODES as readonly string[]).includes(value);
 }
 
+/** A text-size factor from the address: "2", "1.5", "150%"; 1 for anything else. */
+export function readTextZoom(value: string | null): number {
+  const text = value?.trim() ?? '';
+  const match = /^(\d+(?:\.\d+)?)(%?)$/.exec(text);
+  if (!match) return 1;
+  const factor = Number(match[1]) / (match[2] === '%' ? 100 : 1);
+  return Number.isFinite(factor) && factor > 0 ? factor : 1;
+}
+
 /**
- * Reads `?device=android|ios` with the optional `version`, `fb` and `fbEmail` from a query text.
+ * Reads `?device=android|ios` with the optional `version`, `fb`, `fbEmail` and `textZoom` from a query text.
  * Undefined when the address does not ask for a simulated device.
  */
 export function readSimulatedSettings(query: string): SimulatedSettings | undefined {
@@ -31,6 +42,7 @@ export function readSimulatedSettings(query: string): SimulatedSettings | undefi
     version: version ? version : DEFAULT_SIMULATED_VERSION,
     facebook: isFacebookMode(fb) ? fb : 'ok',
     facebookEmail: params.get('fbEmail') ?? DEFAULT_SIMULATED_EMAIL,
+    textZoom: readTextZoom(params.get('textZoom')),
   };
 }
 

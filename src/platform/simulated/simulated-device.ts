@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 import {
   AppVersion,
@@ -14,6 +15,7 @@ import { DeviceSet } from '../device-providers';
 import { LaunchingBrowser, LaunchingDialler } from '../launcher';
 import { profileFieldsOf } from '../support';
 import { paintStatusBar, simulateInsets } from '../system-bars';
+import { TextSize, textScaleOf } from '../text-size';
 import { KoraluneDeviceControl, SimulatedFacebookMode, SimulatedLaunch } from './control';
 import { isFacebookMode, SimulatedSettings, simulatedFacebookToken } from './settings';
 
@@ -40,6 +42,10 @@ export class SimulatedDevice implements KoraluneDeviceControl {
     backgroundColor: string | undefined;
   } = { style: 'default', overlaysWebView: false, backgroundColor: undefined };
   keyboardSettings = { accessoryBarVisible: true, scrollDisabled: false };
+  /** The phone's text-size setting; the client takes it into the web view when it follows the setting. */
+  textSizeSetting: number;
+  textScale = 1;
+  textSizeTakesEffect = true;
 
   facebookMode: SimulatedFacebookMode;
   facebookEmail: string;
@@ -50,6 +56,7 @@ export class SimulatedDevice implements KoraluneDeviceControl {
   readonly keyboardOpened = new Subject<void>();
   readonly keyboardClosed = new Subject<void>();
   readonly resumed = new Subject<void>();
+  readonly textSizeChanged = new Subject<void>();
   private backHandler?: () => void;
 
   constructor(
@@ -60,6 +67,7 @@ export class SimulatedDevice implements KoraluneDeviceControl {
     this.version = settings.version;
     this.facebookMode = settings.facebook;
     this.facebookEmail = settings.facebookEmail;
+    this.textSizeSetting = settings.textZoom;
     this.online = view.navigator.onLine !== false;
     // The phone's status and navigation bars lie over the page, edge to edge.
     simulateInsets(this.kind, view.document);
@@ -86,6 +94,46 @@ export class SimulatedDevice implements KoraluneDeviceControl {
 
   resume(): void {
     this.resumed.next();
+  }
+
+  textSize(scale: number): void {
+    if (typeof scale !== 'number' || !Number.isFinite(scale) || scale <= 0) {
+      throw new Error(`Not a text size: ${String(scale)}`);
+    }
+    this.textSizeSetting = scale;
+    this.textSizeChanged.next();
+  }
+
+  /**
+   * Draws the page's text at a factor, as the phone's web view does once the client has set its text
+   * zoom. Both web views scale every font size and line height and leave widths, pictures and
+   * paddings alone; in Blink and WebKit that is what a percentage text-size adjustment on the body
+   * does (the iOS side of the text-zoom plugin sets exactly that), so it stands for both phones here.
+   * Desktop Chromium honours it only in its mobile mode, as the browser tests run it; elsewhere the
+   * text stays at 100 % and `textSizeTakesEffect` says so.
+   */
+  applyTextScale(scale: number): void {
+    const body = this.view.document.body;
+    const percent = `${Math.round(scale * 100)}%`;
+    body.style.setProperty('-webkit-text-size-adjust', percent);
+    body.style.setProperty('text-size-adjust', percent);
+    this.textScale = scale;
+    this.textSizeTakesEffect = scale === 1 || this.scaledFontSize() !== 10;
+    if (!this.textSizeTakesEffect) {
+      console.warn('This browser draws text at 100 %: the simulated text size needs its mobile mode.');
+    }
+  }
+
+  /** The size a 10 px text is drawn at on this page now. */
+  private scaledFontSize(): number {
+    const doc = this.view.document;
+    const probe = doc.createElement('span');
+    probe.style.cssText = 'position:absolute;visibility:hidden;font-size:10px';
+    probe.textContent = 'x';
+    doc.body.appendChild(probe);
+    const size = parseFloat(this.view.getComputedStyle(probe).fontSize);
+    probe.remove();
+    return size;
   }
 
   failLaunches(fail: boolean): void {
@@ -311,6 +359,23 @@ class SimulatedFacebookLogin extends FacebookLogin {
   }
 }
 
+/** The phone's text size on the simulated phone: follows its setting at once when it changes. */
+class SimulatedTextSize extends TextSize {
+  private readonly current = signal(1);
+  readonly scale = this.current.asReadonly();
+
+  constructor(private readonly device: SimulatedDevice) {
+    super();
+    device.textSizeChanged.subscribe(() => void this.follow());
+  }
+
+  async follow(): Promise<void> {
+    const scale = textScaleOf(this.device.textSizeSetting);
+    this.device.applyTextScale(scale);
+    this.current.set(scale);
+  }
+}
+
 /** Every device service on one simulated phone. */
 export function simulatedDevice(device: SimulatedDevice): DeviceSet {
   return {
@@ -323,5 +388,6 @@ export function simulatedDevice(device: SimulatedDevice): DeviceSet {
     browser: () => new LaunchingBrowser((url, kind) => device.launch(url, kind)),
     dialler: () => new LaunchingDialler((url, kind) => device.launch(url, kind)),
     facebook: () => new SimulatedFacebookLogin(device),
+    textSize: () => new SimulatedTextSize(device),
   };
 }

@@ -1,0 +1,112 @@
+import { signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { GlobalVars } from '../../providers/global-vars';
+import { TextSize } from '../../platform/text-size';
+import { CLOCK_REFRESH_MS } from '../../utils/offer-dates';
+import { BusinessRecord } from '../../utils/records';
+import { settle } from '../../testing/settle';
+import { HomePage, RESULT_ROW_HEIGHT_PX, resultRowHeight } from './home.page';
+import { pendingReply, PendingReply, screenFakes } from '../../testing/screen-fakes';
+import { USE_LIST_CACHE } from './use-cache';
+
+const WEEK_DAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+
+/** A business open every day from `start` to `end`, with `change` laid over its members. */
+function business(name: string, start: unknown, end: unknown, change: Record<string, unknown> = {}): BusinessRecord {
+  const record: Record<string, unknown> = {
+    businessId: name.length,
+    scrnName: name,
+    city: 'Tiru Bay',
+    islandName: 'Tirunel',
+  };
+  for (const day of WEEK_DAYS) {
+    record[`businessHours_${day}_StartTime`] = start;
+    record[`businessHours_${day}_EndTime`] = end;
+  }
+  return { ...record, ...change } as BusinessRecord;
+}
+
+/** The results screen with the given rows, at a text size. */
+async function results(items: BusinessRecord[], textScale = 1) {
+  const fakes = screenFakes('home');
+  const scale = signal(textScale);
+  TestBed.configureTestingModule({
+    providers: [
+      ...fakes.providers,
+      { provide: USE_LIST_CACHE, useValue: false },
+      { provide: TextSize, useValue: { scale: scale.asReadonly(), follow: async () => undefined } },
+    ],
+  });
+  TestBed.inject(GlobalVars).setCategoriesData([]);
+  let reply: PendingReply | undefined;
+  fakes.business.getBusinessByCategoryIdAndIslandId.mockImplementation(() => {
+    reply = pendingReply();
+    return reply.promise;
+  });
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  const fixture = TestBed.createComponent(HomePage);
+  fixture.detectChanges();
+  await settle();
+  const element: HTMLElement = fixture.nativeElement;
+  (element.querySelector('ion-button.search-button') as HTMLElement).click();
+  reply!.resolve({ businessData: items });
+  await settle();
+  const rows = async (): Promise<HTMLElement[]> => {
+    fixture.detectChanges();
+    await vi.advanceTimersByTimeAsync(20);
+    fixture.detectChanges();
+    return Array.from(element.querySelectorAll('button.row'));
+  };
+  const statuses = async () =>
+    (await rows()).map((row) => row.querySelector('.row-status')?.textContent?.trim() ?? null);
+  return { element, scale, rows, statuses };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  // A Wednesday afternoon.
+  vi.setSystemTime(new Date(2030, 0, 9, 16, 59, 40));
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('the result rows', () => {
+  it('show open or closed where the hours tell, and follow the clock', async () => {
+    const screen = await results([
+      business('Day shop', '9:00 AM', '5:00 PM'),
+      business('Night bar', '7 PM', '02:00'),
+      business('Closed midweek', '9:00 AM', '5:00 PM', {
+        businessHours_Wednesday_StartTime: 'Closed',
+        businessHours_Wednesday_EndTime: 'Closed',
+      }),
+      business('By the tide', 'Low tide', 'High tide'),
+      business('No hours at all', undefined, undefined),
+    ]);
+    expect(await screen.statuses()).toEqual(['Open now', 'Closed now', 'Closed now', null, null]);
+    await vi.advanceTimersByTimeAsync(CLOCK_REFRESH_MS);
+    expect(await screen.statuses()).toEqual(['Closed now', 'Closed now', 'Closed now', null, null]);
+  });
+
+  it.each([1, 1.5, 2])('at %d× text are as high as the scroller counts them', async (textScale) => {
+    const screen = await results(
+      [business('Day shop', '9:00 AM', '5:00 PM'), business('Night bar', '7 PM', '2 AM')],
+      textScale,
+    );
+    const rows = await screen.rows();
+    expect(rows.map((row) => row.style.height)).toEqual([
+      `${resultRowHeight(textScale)}px`,
+      `${resultRowHeight(textScale)}px`,
+    ]);
+  });
+
+  it('grow and shrink with the text while shown', async () => {
+    const screen = await results([business('Day shop', '9:00 AM', '5:00 PM')]);
+    expect((await screen.rows())[0]!.style.height).toBe(`${RESULT_ROW_HEIGHT_PX}px`);
+    screen.scale.set(2);
+    expect((await screen.rows())[0]!.style.height).toBe(`${resultRowHeight(2)}px`);
+    expect(resultRowHeight(2)).toBeGreaterThan(RESULT_ROW_HEIGHT_PX);
+  });
+});
