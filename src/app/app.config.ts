@@ -10,6 +10,7 @@ import {
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { initialize, type IonicConfig, mdTransitionAnimation } from '@ionic/core/components';
 import { provideDevice } from '../platform/device-choice';
+import { defineAppElement } from '../toolkit/app-element';
 import { SCREEN_REGISTRY } from '../toolkit/navigation';
 import { SCREENS } from './screens';
 import { provideTexts } from './translation';
@@ -32,7 +33,8 @@ export const TOOLKIT_SETTINGS: IonicConfig & { useSetInputAPI: boolean } = {
 
 /**
  * The toolkit's Angular integration, reduced to what the client uses: the settings, the component
- * delegate of the navigation stack and of modal screens, and the toolkit's start. (The toolkit's
+ * delegate of the navigation stack and of modal screens, the toolkit's start and its application
+ * element (the client's own, `../toolkit/app-element`). (The toolkit's
  * own `provideIonicAngular` adds the router's input binding, which pulls in the whole router; the
  * client navigates with a navigation stack and has no routes.) Overlay controllers come from
  * `./overlay-controllers`.
@@ -45,6 +47,7 @@ function provideToolkit() {
       // Custom-elements build: no hydration to wait for, so nothing is hidden until it is.
       inject(DOCUMENT).documentElement.classList.add('ion-ce');
       initialize(TOOLKIT_SETTINGS);
+      defineAppElement();
     }),
   ];
 }

@@ -1,7 +1,7 @@
 import { inject, Injectable, InjectionToken, Type } from '@angular/core';
 import { filter, Observable, Subject, take } from 'rxjs';
 import { isScreenName, ScreenName } from '../config/constants';
-import { NAV_ANIMATIONS } from './animations';
+import { NAV_ANIMATIONS, prepareAnimation } from './animations';
 import { ModalController } from './overlay-controllers';
 
 /** A registered screen: its address segment and the loader of its module. */
@@ -111,6 +111,7 @@ export class ScreenNavigator {
     return this.operation(async () => {
       const component = await this.load(name);
       const host = await this.hostReady;
+      await prepareAnimation(opts?.animation);
       const completed = await this.screenChange(() => host.push(component, params ?? null, toolkitOptions(opts)));
       this.preloadNext(name);
       return completed;
@@ -126,6 +127,7 @@ export class ScreenNavigator {
     return this.operation(async () => {
       const component = await this.load(name);
       const host = await this.hostReady;
+      await prepareAnimation(opts?.animation);
       const completed = await this.screenChange(() => host.push(component, params ?? null, toolkitOptions(opts)));
       if (completed) {
         const below = (await host.length()) - 1;
@@ -141,6 +143,7 @@ export class ScreenNavigator {
     return this.operation(async () => {
       const component = await this.load(name);
       const host = await this.hostReady;
+      await prepareAnimation(opts?.animation);
       const completed = await this.screenChange(() =>
         host.setRoot(component, params ?? null, toolkitOptions(opts ?? { animate: false })),
       );
@@ -152,6 +155,7 @@ export class ScreenNavigator {
   pop(opts?: NavOptions): Promise<boolean> {
     return this.operation(async () => {
       const host = await this.hostReady;
+      await prepareAnimation(opts?.animation);
       return this.screenChange(() => host.pop(toolkitOptions(opts)));
     });
   }
