@@ -1,4 +1,4 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
+import { HttpBackend, provideHttpClient } from '@angular/common/http';
 import {
   ApplicationConfig,
   DOCUMENT,
@@ -9,7 +9,9 @@ import {
 } from '@angular/core';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { initialize, type IonicConfig, mdTransitionAnimation } from '@ionic/core/components';
+import { createSwipeBackGesture } from '@ionic/core/components/p-CaLdTi8C.js';
 import { provideDevice } from '../platform/device-choice';
+import { WholeBodyBackend } from '../providers/whole-body-backend';
 import { defineAppElement } from '../toolkit/app-element';
 import { SCREEN_REGISTRY } from '../toolkit/navigation';
 import { SCREENS } from './screens';
@@ -30,6 +32,10 @@ export const TOOLKIT_SETTINGS: IonicConfig & { useSetInputAPI: boolean } = {
   // when the first screen change starts, which delays that change by a round trip.
   navAnimation: mdTransitionAnimation,
 };
+
+// The root stack fetches its swipe-back gesture when it starts, even with the gesture switched off.
+// Held here, that small module comes with the start-up code, and the fetch costs no round trip.
+Object.freeze([createSwipeBackGesture]);
 
 /**
  * The toolkit's Angular integration, reduced to what the client uses: the settings, the component
@@ -57,7 +63,9 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     provideBrowserGlobalErrorListeners(),
-    provideHttpClient(withFetch()),
+    provideHttpClient(),
+    // Given after `provideHttpClient`, it takes the place of the HTTP layer that one provides.
+    { provide: HttpBackend, useClass: WholeBodyBackend },
     provideToolkit(),
     provideTexts(),
     provideDevice(),

@@ -91,13 +91,15 @@ export class ActionSheetController extends OverlayController<ActionSheetOptions,
 }
 
 /**
- * Toasts come with the module that the application element fetches when the page is first idle,
- * so the offline notice has its element even when nothing more can be fetched later.
+ * Toasts: their code is fetched as soon as the controller exists, at the start of the client, and
+ * not first used, so that the offline notice has its element even when nothing more can be fetched
+ * later. A failed fetch is tried again by the first toast.
  */
 @Injectable({ providedIn: 'root' })
 export class ToastController extends OverlayController<ToastOptions, HTMLIonToastElement> {
   constructor() {
-    super(toastController, () => import('./after-start').then((m) => m.defineToast()));
+    super(toastController, () => import('@ionic/core/components/ion-toast.js').then((m) => m.defineCustomElement()));
+    this.prepare().catch(() => undefined);
   }
 }
 

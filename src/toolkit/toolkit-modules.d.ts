@@ -45,3 +45,8 @@ declare module '@ionic/core/components/p-DiqHxuia.js' {
   import type { AnimationBuilder } from '@ionic/core/components';
   export const iosTransitionAnimation: AnimationBuilder;
 }
+
+declare module '@ionic/core/components/p-CaLdTi8C.js' {
+  /** The navigation stack's swipe-back gesture. */
+  export function createSwipeBackGesture(...args: unknown[]): unknown;
+}

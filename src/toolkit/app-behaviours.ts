@@ -1,6 +1,3 @@
-// What the start of the client does not wait for, in one module fetched when the page is first
-// idle: the behaviours of the application element and the toast element. Toasts come with it, and
-// so are in place from the start: the offline notice must show when nothing more can be fetched.
 import { isPlatform } from '@ionic/core/components';
 import { startTapClick } from '@ionic/core/components/p-DNT7yQ4z.js';
 import { startStatusTap } from '@ionic/core/components/p-BjIkK172.js';
@@ -12,7 +9,6 @@ import {
   shouldUseCloseWatcher,
   startHardwareBackButton,
 } from '@ionic/core/components/p-BXD1texH.js';
-import { defineCustomElement as defineToastElement } from '@ionic/core/components/ion-toast.js';
 import type { FocusMarker } from './app-element';
 
 /** The toolkit's settings object, which its start (`initialize`) leaves on the window. */
@@ -25,7 +21,10 @@ function toolkitConfig(win: Window): ToolkitConfigObject | undefined {
 
 /** Where the toolkit keeps a focused field above the keyboard on its own. */
 function needsInputShims(win: Window): boolean {
-  return (isPlatform(win, 'ios') && isPlatform(win, 'mobile')) || (isPlatform(win, 'android') && isPlatform(win, 'mobileweb'));
+  return (
+    (isPlatform(win, 'ios') && isPlatform(win, 'mobile')) ||
+    (isPlatform(win, 'android') && isPlatform(win, 'mobileweb'))
+  );
 }
 
 /**
@@ -47,9 +46,4 @@ export function startAppBehaviours(win: Window): FocusMarker | undefined {
   else blockHardwareBackButton();
   startKeyboardAssist(win);
   return startFocusVisible();
-}
-
-/** Defines the toast element; defining it again is harmless. */
-export function defineToast(): void {
-  defineToastElement();
 }
