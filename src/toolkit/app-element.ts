@@ -56,6 +56,11 @@ export class AppElement extends HTMLElement {
     }
   }
 
+  disconnectedCallback(): void {
+    // Out of the page, it waits for nothing; put back, it listens again.
+    this.stopListening();
+  }
+
   /** Starts the behaviours once, when the page is next idle; settles when they run (or could not be had). */
   startBehaviours(): Promise<void> {
     if (this.behaviours) return this.behaviours;
