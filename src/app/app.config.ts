@@ -9,7 +9,7 @@ import {
 } from '@angular/core';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { initialize, type IonicConfig, mdTransitionAnimation } from '@ionic/core/components';
-import { createSwipeBackGesture } from '@ionic/core/components/p-CaLdTi8C.js';
+import { c as createLockController } from '@ionic/core/components/p-B-hirT0v.js';
 import { provideDevice } from '../platform/device-choice';
 import { WholeBodyBackend } from '../providers/whole-body-backend';
 import { defineAppElement } from '../toolkit/app-element';
@@ -33,9 +33,9 @@ export const TOOLKIT_SETTINGS: IonicConfig & { useSetInputAPI: boolean } = {
   navAnimation: mdTransitionAnimation,
 };
 
-// The root stack fetches its swipe-back gesture when it starts, even with the gesture switched off.
-// Held here, that small module comes with the start-up code, and the fetch costs no round trip.
-Object.freeze([createSwipeBackGesture]);
+// The toolkit's small lock helper, which the toast and the text fields of the login screen share:
+// held here, it comes with the start-up code instead of as one more module that both wait for.
+Object.freeze([createLockController]);
 
 /**
  * The toolkit's Angular integration, reduced to what the client uses: the settings, the component

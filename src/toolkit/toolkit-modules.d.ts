@@ -46,7 +46,7 @@ declare module '@ionic/core/components/p-DiqHxuia.js' {
   export const iosTransitionAnimation: AnimationBuilder;
 }
 
-declare module '@ionic/core/components/p-CaLdTi8C.js' {
-  /** The navigation stack's swipe-back gesture. */
-  export function createSwipeBackGesture(...args: unknown[]): unknown;
+declare module '@ionic/core/components/p-B-hirT0v.js' {
+  /** A lock that runs the holders one after the other. */
+  export function c(): { lock(): Promise<() => void> };
 }
