@@ -1,4 +1,4 @@
-import { Animation, AnimationBuilder, createAnimation, mdTransitionAnimation } from '@ionic/core/components';
+import { Animation, AnimationBuilder, createAnimation, iosTransitionAnimation } from '@ionic/core/components';
 
 interface SlideOptions {
   enteringEl?: HTMLElement;
@@ -36,33 +36,8 @@ export const slideTransition: AnimationBuilder = (_navEl: HTMLElement, opts?: Sl
   return root;
 };
 
-/** Animations whose code is fetched the first time a screen change asks for one. */
-const FETCHED: Readonly<Record<string, () => Promise<AnimationBuilder>>> = Object.freeze({
-  'ios-transition': () => import('@ionic/core/components/p-DiqHxuia.js').then((m) => m.iosTransitionAnimation),
-});
-const fetched = new Map<string, AnimationBuilder>();
-
-/** Runs the fetched animation `name`; until it has arrived (or when it could not be), the toolkit's own. */
-function fetchedAnimation(name: string): AnimationBuilder {
-  return (navEl: HTMLElement, opts?: unknown) =>
-    (fetched.get(name) ?? (mdTransitionAnimation as AnimationBuilder))(navEl, opts);
-}
-
 /** The named screen animations of `NavOptions.animation`. */
 export const NAV_ANIMATIONS: Readonly<Record<string, AnimationBuilder>> = Object.freeze({
   transition: slideTransition,
-  'ios-transition': fetchedAnimation('ios-transition'),
+  'ios-transition': iosTransitionAnimation as AnimationBuilder,
 });
-
-/**
- * Fetches the code of the named animation when it comes in a module of its own and has not arrived
- * yet. Never fails: an animation that cannot be fetched is shown as the toolkit's own.
- */
-export async function prepareAnimation(name: unknown): Promise<void> {
-  if (typeof name !== 'string' || !Object.hasOwn(FETCHED, name) || fetched.has(name)) return;
-  try {
-    fetched.set(name, await FETCHED[name]());
-  } catch {
-    // The toolkit's own animation stands in; the next change asks again.
-  }
-}

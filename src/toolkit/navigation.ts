@@ -1,7 +1,7 @@
 import { inject, Injectable, InjectionToken, Type } from '@angular/core';
 import { filter, Observable, Subject, take } from 'rxjs';
 import { isScreenName, ScreenName } from '../config/constants';
-import { NAV_ANIMATIONS, prepareAnimation } from './animations';
+import { NAV_ANIMATIONS } from './animations';
 import { ModalController } from './overlay-controllers';
 
 /** A registered screen: its address segment and the loader of its module. */
@@ -111,7 +111,6 @@ export class ScreenNavigator {
     return this.operation(async () => {
       const component = await this.load(name);
       const host = await this.hostReady;
-      await prepareAnimation(opts?.animation);
       const completed = await this.screenChange(() => host.push(component, params ?? null, toolkitOptions(opts)));
       this.preloadNext(name);
       return completed;
@@ -127,7 +126,6 @@ export class ScreenNavigator {
     return this.operation(async () => {
       const component = await this.load(name);
       const host = await this.hostReady;
-      await prepareAnimation(opts?.animation);
       const completed = await this.screenChange(() => host.push(component, params ?? null, toolkitOptions(opts)));
       if (completed) {
         const below = (await host.length()) - 1;
@@ -143,7 +141,6 @@ export class ScreenNavigator {
     return this.operation(async () => {
       const component = await this.load(name);
       const host = await this.hostReady;
-      await prepareAnimation(opts?.animation);
       const completed = await this.screenChange(() =>
         host.setRoot(component, params ?? null, toolkitOptions(opts ?? { animate: false })),
       );
@@ -155,7 +152,6 @@ export class ScreenNavigator {
   pop(opts?: NavOptions): Promise<boolean> {
     return this.operation(async () => {
       const host = await this.hostReady;
-      await prepareAnimation(opts?.animation);
       return this.screenChange(() => host.pop(toolkitOptions(opts)));
     });
   }

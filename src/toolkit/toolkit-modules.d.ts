@@ -1,4 +1,4 @@
-// The toolkit's modules that its own application element and navigation stack load on their own,
+// The toolkit's modules that its own application element loads on its own, and one it shares,
 // by the names this version of the toolkit gives them. A new version that renames one breaks the
 // build here rather than the client.
 
@@ -39,11 +39,6 @@ declare module '@ionic/core/components/p-BXD1texH.js' {
   export function startHardwareBackButton(): void;
   export function blockHardwareBackButton(): void;
   export function shouldUseCloseWatcher(): boolean;
-}
-
-declare module '@ionic/core/components/p-DiqHxuia.js' {
-  import type { AnimationBuilder } from '@ionic/core/components';
-  export const iosTransitionAnimation: AnimationBuilder;
 }
 
 declare module '@ionic/core/components/p-B-hirT0v.js' {
