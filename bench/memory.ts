@@ -36,6 +36,17 @@ async function heapAfterCollection(cdp: CDPSession): Promise<number> {
   return usage.usedSize;
 }
 
+/** Polls the page's expression through the inspector until it is true (for at most a minute). */
+async function untilInPage(cdp: CDPSession, expression: string): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    const { result } = await cdp.send('Runtime.evaluate', { expression, returnByValue: true });
+    if (result.value === true) return;
+    if (Date.now() > deadline) throw new Error(`the page never met ${expression}`);
+    await new Promise((settled) => setTimeout(settled, 50));
+  }
+}
+
 /** How many live objects have the prototype the page expression gives. */
 async function countInstances(cdp: CDPSession, prototypeExpression: string, filter?: string): Promise<number> {
   const prototype = await cdp.send('Runtime.evaluate', { expression: prototypeExpression, awaitPromise: true });
@@ -86,7 +97,14 @@ export async function measureMemory(
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.enable');
     await page.goto('/');
-    await page.locator('app-login ion-button.submit').waitFor({ state: 'visible' });
+    // Waited for through the inspector alone: Playwright's own page scripts (its selector engine,
+    // about 0.7 MB of heap) enter the page with the first locator, and the login figure is the
+    // client's alone. The later moments include them.
+    await untilInPage(
+      cdp,
+      `(() => { const b = document.querySelector('app-login ion-button.submit');
+        const box = b?.getBoundingClientRect(); return !!box && box.width > 0 && box.height > 0; })()`,
+    );
     await page.waitForTimeout(1000);
     const loginHeapBytes = await heapAfterCollection(cdp);
 

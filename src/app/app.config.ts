@@ -1,4 +1,4 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
+import { HttpBackend, provideHttpClient } from '@angular/common/http';
 import {
   ApplicationConfig,
   DOCUMENT,
@@ -9,7 +9,10 @@ import {
 } from '@angular/core';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { initialize, type IonicConfig, mdTransitionAnimation } from '@ionic/core/components';
+import { c as createLockController } from '@ionic/core/components/p-B-hirT0v.js';
 import { provideDevice } from '../platform/device-choice';
+import { WholeBodyBackend } from '../providers/whole-body-backend';
+import { defineAppElement } from '../toolkit/app-element';
 import { SCREEN_REGISTRY } from '../toolkit/navigation';
 import { SCREENS } from './screens';
 import { provideTexts } from './translation';
@@ -30,9 +33,14 @@ export const TOOLKIT_SETTINGS: IonicConfig & { useSetInputAPI: boolean } = {
   navAnimation: mdTransitionAnimation,
 };
 
+// The toolkit's small lock helper, which the toast and the text fields of the login screen share:
+// held here, it comes with the start-up code instead of as one more module that both wait for.
+Object.freeze([createLockController]);
+
 /**
  * The toolkit's Angular integration, reduced to what the client uses: the settings, the component
- * delegate of the navigation stack and of modal screens, and the toolkit's start. (The toolkit's
+ * delegate of the navigation stack and of modal screens, the toolkit's start and its application
+ * element (the client's own, `../toolkit/app-element`). (The toolkit's
  * own `provideIonicAngular` adds the router's input binding, which pulls in the whole router; the
  * client navigates with a navigation stack and has no routes.) Overlay controllers come from
  * `./overlay-controllers`.
@@ -45,6 +53,7 @@ function provideToolkit() {
       // Custom-elements build: no hydration to wait for, so nothing is hidden until it is.
       inject(DOCUMENT).documentElement.classList.add('ion-ce');
       initialize(TOOLKIT_SETTINGS);
+      defineAppElement();
     }),
   ];
 }
@@ -54,7 +63,9 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     provideBrowserGlobalErrorListeners(),
-    provideHttpClient(withFetch()),
+    provideHttpClient(),
+    // Given after `provideHttpClient`, it takes the place of the HTTP layer that one provides.
+    { provide: HttpBackend, useClass: WholeBodyBackend },
     provideToolkit(),
     provideTexts(),
     provideDevice(),

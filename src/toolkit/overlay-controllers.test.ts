@@ -5,7 +5,6 @@ import {
   actionSheetController,
   alertController,
   loadingController,
-  menuController,
   modalController,
   toastController,
 } from '@ionic/core/components';
@@ -98,9 +97,15 @@ describe('overlay controllers', () => {
     expect(customElements.get('ion-modal')).toBeDefined();
   });
 
-  it('switch the side menus through the toolkit', async () => {
-    const enable = vi.spyOn(menuController, 'enable').mockResolvedValue(undefined);
-    await TestBed.inject(MenuController).enable(false);
-    expect(enable).toHaveBeenCalledExactlyOnceWith(false, undefined);
+  it('find no side menu to switch, on or off, even with a menu element in the page', async () => {
+    // The client never defines the toolkit's menu element: a stray one is no menu.
+    const stray = document.body.appendChild(document.createElement('ion-menu'));
+    try {
+      const menus = TestBed.inject(MenuController);
+      await expect(menus.enable(true)).resolves.toBeUndefined();
+      await expect(menus.enable(false, 'main')).resolves.toBeUndefined();
+    } finally {
+      stray.remove();
+    }
   });
 });

@@ -7,13 +7,11 @@ import {
   alertController,
   type LoadingOptions,
   loadingController,
-  menuController,
   modalController,
   popoverController,
   type ToastOptions,
   toastController,
 } from '@ionic/core/components';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 
 /** The toolkit's functions for one kind of overlay. */
 interface OverlayFunctions<Options, Overlay> {
@@ -92,11 +90,16 @@ export class ActionSheetController extends OverlayController<ActionSheetOptions,
   }
 }
 
-/** Toasts are part of the start: the offline notice must show when nothing more can be fetched. */
+/**
+ * Toasts: their code is fetched as soon as the controller exists, at the start of the client, and
+ * not first used, so that the offline notice has its element even when nothing more can be fetched
+ * later. A failed fetch is tried again by the first toast.
+ */
 @Injectable({ providedIn: 'root' })
 export class ToastController extends OverlayController<ToastOptions, HTMLIonToastElement> {
   constructor() {
-    super(toastController, async () => defineToast());
+    super(toastController, () => import('@ionic/core/components/ion-toast.js').then((m) => m.defineCustomElement()));
+    this.prepare().catch(() => undefined);
   }
 }
 
@@ -142,10 +145,15 @@ export class PopoverController extends ComponentOverlayController<PopoverOptions
   }
 }
 
-/** The side menus. The client has none; the helper only switches them on or off per screen. */
+/**
+ * The side menus. The client has none: it never defines the toolkit's menu element, so the
+ * toolkit's own menu controller, which looks for the page's `ion-menu` elements, would never find
+ * one to switch, and its code stays out of the start. The helper still switches the menu on or off
+ * per screen; there is nothing to show.
+ */
 @Injectable({ providedIn: 'root' })
 export class MenuController {
-  enable(shouldEnable: boolean, menuId?: string): Promise<HTMLIonMenuElement | undefined> {
-    return menuController.enable(shouldEnable, menuId);
+  enable(_shouldEnable: boolean, _menuId?: string): Promise<HTMLIonMenuElement | undefined> {
+    return Promise.resolve(undefined);
   }
 }
