@@ -204,8 +204,11 @@ export function statusLine(status: OpeningStatus | undefined): StatusLine | unde
   }
 }
 
+/** The catalogue key of the result rows' "Open now". */
+export const OPEN_STATUS_KEY = 'OPENING_HOURS.STATUS.OPEN';
+
 /** The result rows' short status: "Open now" or "Closed now"; undefined when it cannot be worked out. */
 export function shortStatusKey(status: OpeningStatus | undefined): string | undefined {
   if (status === undefined) return undefined;
-  return status.kind === 'open' ? 'OPENING_HOURS.STATUS.OPEN' : 'OPENING_HOURS.STATUS.CLOSED';
+  return status.kind === 'open' ? OPEN_STATUS_KEY : 'OPENING_HOURS.STATUS.CLOSED';
 }

@@ -37,9 +37,9 @@ import { textForm, Utils } from '../../utils/utils';
 import { BasePage } from '../base-page';
 import { CLOCK_REFRESH_MS, isOfferCurrent } from '../../utils/offer-dates';
 import { USE_LIST_CACHE } from './use-cache';
-import { openingStatus, shortStatusKey } from '../../utils/opening-hours';
+import { OPEN_STATUS_KEY, openingStatus, shortStatusKey } from '../../utils/opening-hours';
 import { TextSize } from '../../platform/text-size';
-import { resultRowHeight } from './result-row';
+import { ResultRow, resultRowHeight } from './result-row';
 
 export { RESULT_ROW_HEIGHT_PX, resultRowHeight } from './result-row';
 
@@ -101,6 +101,8 @@ export class HomePage extends BasePage implements OnInit {
   private readonly textSize = inject(TextSize);
   /** True from a row's tap until the detail screen's push has ended: a second tap opens nothing. */
   private opening = false;
+  /** What each drawn row shows, worked out once per record until the clock moves on. */
+  private rowViews = new WeakMap<BusinessRecord, ResultRow>();
 
   bannerImage = '';
   bannerImage2 = '';
@@ -123,8 +125,12 @@ export class HomePage extends BasePage implements OnInit {
     addIcons({ home, search, personCircleOutline });
     this.setPage(Constants.PAGES.HOME);
     this.session.begin();
-    // The rows' offer and status lines hold at the moment they are drawn: drawn again as the clock moves on.
-    const clock = setInterval(() => this.cdr.markForCheck(), CLOCK_REFRESH_MS);
+    // The rows' offer and status lines hold at the moment they are drawn: worked out and drawn again
+    // as the clock moves on.
+    const clock = setInterval(() => {
+      this.rowViews = new WeakMap();
+      this.cdr.markForCheck();
+    }, CLOCK_REFRESH_MS);
     this.destroyRef.onDestroy(() => clearInterval(clock));
   }
 
@@ -307,6 +313,31 @@ export class HomePage extends BasePage implements OnInit {
   /** The row's "Open now" or "Closed now", at the moment it is drawn; none where the hours do not tell. */
   protected rowStatus(item: BusinessRecord): string | undefined {
     return shortStatusKey(openingStatus(item));
+  }
+
+  /**
+   * What a result row shows. A scrolled list draws the same rows on every frame and recycles their
+   * elements for others, so each record's texts, picture, status and offer are worked out once and
+   * kept until the clock moves on (or the record leaves memory).
+   */
+  protected row(item: BusinessRecord): ResultRow {
+    let row = this.rowViews.get(item);
+    if (!row) {
+      const status = this.rowStatus(item);
+      row = {
+        picture: this.picture(item.businessImage),
+        name: shownText(item.scrnName),
+        place: `${shownText(item.city)}, ${shownText(item.islandName)}`,
+        status,
+        open: status === OPEN_STATUS_KEY,
+        description: shownText(item.businessDescription),
+        offer: this.checkOfferValidity(item.offerStartDate, item.offerEndDate)
+          ? shownText(item.offerDescription)
+          : undefined,
+      };
+      this.rowViews.set(item, row);
+    }
+    return row;
   }
 
   protected picture(value: unknown): string | null {

@@ -22,3 +22,17 @@ export function resultRowHeight(textScale: number): number {
 
 /** Height of one row of the results list at 100 % text. */
 export const RESULT_ROW_HEIGHT_PX = resultRowHeight(1);
+
+/** What one row of the results list shows, as it is drawn. */
+export interface ResultRow {
+  readonly picture: string | null;
+  readonly name: string;
+  /** "City, Island". */
+  readonly place: string;
+  /** The catalogue key of "Open now" or "Closed now"; none where the hours do not tell. */
+  readonly status: string | undefined;
+  readonly open: boolean;
+  readonly description: string;
+  /** The offer's text while the offer holds; none otherwise. */
+  readonly offer: string | undefined;
+}
