@@ -355,7 +355,7 @@ function findings({ bytes, startup, results, memory, lighthouse }) {
   return out.length > 3 ? out : [];
 }
 
-/** The client's sections of docs/PERFORMANCE.md; the middleware section is kept as its benchmark wrote it. */
+/** The client's sections of docs/PERFORMANCE.md; the middleware sections, last in the file, are kept as their benchmarks wrote them. */
 async function writeReport(figures, summary) {
   const host = machine();
   const date = new Date().toISOString().slice(0, 10);
@@ -485,7 +485,7 @@ async function writeReport(figures, summary) {
   }
   out.push(...findings(figures));
   const current = existsSync(REPORT) ? readFileSync(REPORT, 'utf8') : '';
-  const middleware = /^## Middleware$[\s\S]*?(?=^## |(?![\s\S]))/m.exec(current)?.[0];
+  const middleware = /^## Middleware$[\s\S]*/m.exec(current)?.[0];
   if (middleware) out.push(middleware.trim(), '');
   const text = out.join('\n').replace(/\n{3,}/g, '\n\n');
   const options = (await prettier.resolveConfig(REPORT)) ?? {};
