@@ -8,15 +8,14 @@
 // BENCH_CONNECTIONS=n and BENCH_WORKERS=n load threads, both in all.) The bench makes a database of
 // its own and drops it at the end, and writes its figures to docs/PERFORMANCE.md.
 import autocannon from 'autocannon';
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { cpus, loadavg } from 'node:os';
+import { loadavg } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
-import * as prettier from 'prettier';
 import { freePort } from '../scripts/machine.mjs';
+import { machine, writeReportSection } from './lib/report';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const SERVICE_PATH = '/MiddlewareRestServices/BusinessServiceServlet';
@@ -130,26 +129,12 @@ function median(figures: Figure[]): Figure {
   return [...figures].sort((a, b) => a.rps - b.rps)[Math.floor(figures.length / 2)]!;
 }
 
-function machine(postgresVersion: string): string[] {
-  let model = cpus()[0]?.model ?? 'unknown';
-  try {
-    model = /model name\s*:\s*(.+)/.exec(readFileSync('/proc/cpuinfo', 'utf8'))?.[1]?.trim() ?? model;
-  } catch {
-    // not Linux: keep what Node reports
-  }
-  let cores = String(cpus().length);
-  try {
-    cores = execFileSync('nproc', { encoding: 'utf8' }).trim();
-  } catch {
-    // no nproc: keep Node's count
-  }
+function machineWithDatabase(postgresVersion: string): string[] {
   const load = loadavg()
     .map((l) => l.toFixed(1))
     .join(', ');
   return [
-    `- nproc: ${cores}`,
-    `- CPU: ${model}`,
-    `- Node: ${process.version}`,
+    ...machine(),
     `- PostgreSQL: ${postgresVersion}`,
     `- load average at the end (1, 5, 15 min): ${load}; the machine is shared`,
   ];
@@ -162,7 +147,7 @@ function report(cases: { name: string; figures: Figure[] }[], postgresVersion: s
     '',
     `Command: \`BENCH_DATABASE_URL=postgres://… npx tsx bench/instances.bench.ts\` (measured ${date}; the median of ${rounds} runs of ${duration} s per set-up, taken in turn, ${connections} connections in all, and ${workers} load threads in all, both spread evenly over the servers, loopback; each server in its own process with the demo directory and one signed-in token; PostgreSQL on the same machine).`,
     '',
-    ...machine(postgresVersion),
+    ...machineWithDatabase(postgresVersion),
     '',
     '| Case (modelId 501) | Set-up | Requests/s | p50 | p99 | Errors |',
     '|---|---|---|---|---|---|',
@@ -189,25 +174,6 @@ function report(cases: { name: string; figures: Figure[] }[], postgresVersion: s
     '',
   );
   return lines.join('\n');
-}
-
-/** Replaces this bench's section of docs/PERFORMANCE.md, or appends it at the end. */
-async function writeReport(section: string): Promise<void> {
-  const file = join(root, 'docs', 'PERFORMANCE.md');
-  const current = existsSync(file) ? readFileSync(file, 'utf8') : '# Performance\n\n';
-  const lines = current.split('\n');
-  const start = lines.findIndex((line) => line.trim() === SECTION);
-  let next: string;
-  if (start < 0) {
-    next = `${current.replace(/\n*$/, '\n\n')}${section}`;
-  } else {
-    let end = lines.findIndex((line, i) => i > start && /^## /.test(line));
-    if (end < 0) end = lines.length;
-    next = [...lines.slice(0, start), ...section.split('\n'), ...lines.slice(end)].join('\n');
-  }
-  const text = next.replace(/\n{3,}/g, '\n\n').replace(/\n*$/, '\n');
-  const options = (await prettier.resolveConfig(file)) ?? {};
-  writeFileSync(file, await prettier.format(text, { ...options, filepath: file }));
 }
 
 async function main(): Promise<void> {
@@ -261,7 +227,7 @@ async function main(): Promise<void> {
       results.push({ name: c.name, figures: runs.map(median) });
     }
     const section = report(results, version);
-    await writeReport(section);
+    await writeReportSection(SECTION, section);
     console.log(`\n${section}`);
   } finally {
     for (const server of servers) stopServer(server);

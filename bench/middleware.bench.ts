@@ -2,13 +2,12 @@
 // filters and with a category filter, from a signed-in visitor. Loopback only, bounded in time.
 //   tsx bench/middleware.bench.ts        (BENCH_DURATION=seconds, BENCH_CONNECTIONS=n to change the load)
 import autocannon from 'autocannon';
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { cpus } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import * as prettier from 'prettier';
 import { freePort } from '../scripts/machine.mjs';
+import { machine, writeReportSection } from './lib/report';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const SERVICE_PATH = '/MiddlewareRestServices/BusinessServiceServlet';
@@ -64,22 +63,6 @@ interface Figure {
   errors: number;
 }
 
-function machine(): string[] {
-  let model = cpus()[0]?.model ?? 'unknown';
-  try {
-    model = /model name\s*:\s*(.+)/.exec(readFileSync('/proc/cpuinfo', 'utf8'))?.[1]?.trim() ?? model;
-  } catch {
-    // not Linux: keep what Node reports
-  }
-  let cores = String(cpus().length);
-  try {
-    cores = execFileSync('nproc', { encoding: 'utf8' }).trim();
-  } catch {
-    // no nproc: keep Node's count
-  }
-  return [`- nproc: ${cores}`, `- CPU: ${model}`, `- Node: ${process.version}`];
-}
-
 function report(figures: Figure[]): string {
   const date = new Date().toISOString().slice(0, 10);
   const rows = figures.map(
@@ -101,26 +84,6 @@ function report(figures: Figure[]): string {
     `Goal: at least ${GOAL_RPS} requests/s with p99 at most ${GOAL_P99_MS} ms: ${met ? 'met' : 'NOT met'}.`,
     '',
   ].join('\n');
-}
-
-/** Replaces the "## Middleware" section of docs/PERFORMANCE.md, or appends it. */
-async function writeReport(section: string): Promise<void> {
-  const file = join(root, 'docs', 'PERFORMANCE.md');
-  const current = existsSync(file) ? readFileSync(file, 'utf8') : '# Performance\n\n';
-  const lines = current.split('\n');
-  const start = lines.findIndex((line) => line.trim() === '## Middleware');
-  let next: string;
-  if (start < 0) {
-    next = `${current.replace(/\n*$/, '\n\n')}${section}`;
-  } else {
-    let end = lines.findIndex((line, i) => i > start && /^## /.test(line));
-    if (end < 0) end = lines.length;
-    next = [...lines.slice(0, start), ...section.split('\n'), ...lines.slice(end)].join('\n');
-  }
-  const text = next.replace(/\n{3,}/g, '\n\n').replace(/\n*$/, '\n');
-  // Written as the project's formatter writes it, so the lint check stays clean after a run.
-  const options = (await prettier.resolveConfig(file)) ?? {};
-  writeFileSync(file, await prettier.format(text, { ...options, filepath: file }));
 }
 
 async function main(): Promise<void> {
@@ -175,7 +138,7 @@ async function main(): Promise<void> {
       );
     }
     const section = report(figures);
-    await writeReport(section);
+    await writeReportSection('## Middleware', section);
     console.log('\n' + section);
   } finally {
     try {

@@ -4,6 +4,7 @@ import {
   type DirectoryPlan,
   type DirectoryRows,
   type ExportContent,
+  DIRECTORY_TABLES,
   GENERATION_KEY,
   type PictureUpdate,
   type Storage,
@@ -122,17 +123,6 @@ const MIGRATIONS: readonly string[] = [
 ];
 
 export const POSTGRES_MIGRATION_COUNT = MIGRATIONS.length;
-
-const DIRECTORY_TABLES = [
-  'gallery_images',
-  'business_owner_links',
-  'business_hours',
-  'businesses',
-  'business_owners',
-  'islands',
-  'categories',
-  'images',
-] as const;
 
 /** A schema name as PostgreSQL takes it unquoted. */
 export const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;

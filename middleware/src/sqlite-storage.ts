@@ -4,6 +4,7 @@ import {
   type DirectoryPlan,
   type DirectoryRows,
   type ExportContent,
+  DIRECTORY_TABLES,
   GENERATION_KEY,
   type GalleryRow,
   type PictureUpdate,
@@ -11,17 +12,6 @@ import {
   type StoredImage,
   type VisitorRecord,
 } from './storage';
-
-const DIRECTORY_TABLES = [
-  'gallery_images',
-  'business_owner_links',
-  'business_hours',
-  'businesses',
-  'business_owners',
-  'islands',
-  'categories',
-  'images',
-] as const;
 
 /** A number that changes with every import or restore of the directory. */
 export function directoryGeneration(db: Db): string {

@@ -200,3 +200,15 @@ export interface ExportContent {
 
 /** The settings key of the number that changes with every import or restore of the directory. */
 export const GENERATION_KEY = 'directoryGeneration';
+
+/** The directory's tables in the order a replacing import empties them: each before the tables it refers to. */
+export const DIRECTORY_TABLES = [
+  'gallery_images',
+  'business_owner_links',
+  'business_hours',
+  'businesses',
+  'business_owners',
+  'islands',
+  'categories',
+  'images',
+] as const;
