@@ -8,16 +8,14 @@
 // BENCH_CONNECTIONS=n and BENCH_WORKERS=n load threads, both in all.) The bench makes a database of
 // its own and drops it at the end, and writes its figures to docs/PERFORMANCE.md.
 import autocannon from 'autocannon';
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { loadavg } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { freePort } from '../scripts/machine.mjs';
+import { startMiddleware } from './lib/middleware-process';
 import { machine, writeReportSection } from './lib/report';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const SERVICE_PATH = '/MiddlewareRestServices/BusinessServiceServlet';
 const SECTION = '## Middleware on PostgreSQL, several servers';
 const duration = Math.min(Math.max(Number(process.env['BENCH_DURATION'] ?? 5), 1), 60);
@@ -34,30 +32,10 @@ type Store = { kind: 'sqlite' } | { kind: 'postgres'; url: string };
 
 /** One middleware in its own process, on the given store, in the demo set-up. */
 function startServer(port: number, store: Store): Promise<ChildProcess> {
-  const where = store.kind === 'sqlite' ? ['--memory'] : [];
-  const child = spawn(
-    join(root, 'node_modules', '.bin', 'tsx'),
-    [join(root, 'middleware', 'src', 'main.ts'), ...where, '--demo', '--port', String(port)],
-    {
-      cwd: root,
-      detached: true,
-      stdio: ['ignore', 'pipe', 'inherit'],
-      env: {
-        ...process.env,
-        KORALUNE_SIGNING_KEY: KEY,
-        ...(store.kind === 'postgres' ? { KORALUNE_DATABASE_URL: store.url } : { KORALUNE_DATABASE_URL: '' }),
-      },
-    },
-  );
-  return new Promise((done, fail) => {
-    const timer = setTimeout(() => fail(new Error('the middleware did not start')), 60_000);
-    child.stdout!.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('listening on')) {
-        clearTimeout(timer);
-        done(child);
-      }
-    });
-    child.on('exit', (code) => fail(new Error(`the middleware exited (${code})`)));
+  return startMiddleware(port, {
+    args: store.kind === 'sqlite' ? ['--memory'] : [],
+    env: { KORALUNE_SIGNING_KEY: KEY, KORALUNE_DATABASE_URL: store.kind === 'postgres' ? store.url : '' },
+    startMs: 60_000,
   });
 }
 

@@ -2,14 +2,12 @@
 // filters and with a category filter, from a signed-in visitor. Loopback only, bounded in time.
 //   tsx bench/middleware.bench.ts        (BENCH_DURATION=seconds, BENCH_CONNECTIONS=n to change the load)
 import autocannon from 'autocannon';
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { cpus } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { freePort } from '../scripts/machine.mjs';
+import { startMiddleware } from './lib/middleware-process';
 import { machine, writeReportSection } from './lib/report';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const SERVICE_PATH = '/MiddlewareRestServices/BusinessServiceServlet';
 const duration = Math.min(Math.max(Number(process.env['BENCH_DURATION'] ?? 10), 1), 60);
 const connections = Math.min(Math.max(Number(process.env['BENCH_CONNECTIONS'] ?? 50), 1), 500);
@@ -21,27 +19,9 @@ const workers = Math.min(
 const GOAL_RPS = 5000;
 const GOAL_P99_MS = 20;
 
-/** The middleware in its own process (so the load generator does not share its thread), in memory. */
+/** The middleware in its own process, in memory. */
 function startServer(port: number): Promise<ChildProcess> {
-  const child = spawn(
-    join(root, 'node_modules', '.bin', 'tsx'),
-    [join(root, 'middleware', 'src', 'main.ts'), '--memory', '--demo', '--port', String(port)],
-    {
-      cwd: root,
-      detached: true,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  return new Promise((done, fail) => {
-    const timer = setTimeout(() => fail(new Error('the middleware did not start')), 30_000);
-    child.stdout!.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('listening on')) {
-        clearTimeout(timer);
-        done(child);
-      }
-    });
-    child.on('exit', (code) => fail(new Error(`the middleware exited (${code})`)));
-  });
+  return startMiddleware(port, { args: ['--memory'] });
 }
 
 async function post(url: string, body: unknown, token = ''): Promise<{ body: Record<string, unknown>; token: string }> {
