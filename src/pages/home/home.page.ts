@@ -1,4 +1,4 @@
-import { ScrollingModule } from '@angular/cdk/scrolling';
+import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import {
   ChangeDetectionStrategy,
   ChangeDetectorRef,
@@ -24,6 +24,7 @@ import { addIcons } from 'ionicons';
 import { home, personCircleOutline, search } from 'ionicons/icons';
 import { InputField } from '../../toolkit/fields';
 import { SelectField } from '../../toolkit/picker-field';
+import { FixedRows, FixedRowsFor } from '../../components/fixed-rows/fixed-rows';
 import { ScrollTabs, SelectedTabEvent } from '../../components/scroll-tabs/scroll-tabs';
 import { Constants } from '../../config/constants';
 import { BusinessService } from '../../providers/business.service';
@@ -78,7 +79,9 @@ export interface IslandPopupTexts {
     SelectField,
     InputField,
     IonContent,
-    ScrollingModule,
+    CdkVirtualScrollViewport,
+    FixedRows,
+    FixedRowsFor,
     ScrollTabs,
     TranslatePipe,
   ],

@@ -1,0 +1,236 @@
+import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { Component, signal } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settle } from '../../testing/settle';
+import {
+  FIXED_ROWS_ABOVE_PX,
+  FIXED_ROWS_BELOW_PX,
+  FIXED_ROWS_ORDER_DELAY_MS,
+  FixedRows,
+  FixedRowsFor,
+  FixedRowsStrategy,
+  rowsToDraw,
+} from './fixed-rows';
+
+interface Entry {
+  name: string;
+}
+
+@Component({
+  template: `
+    <cdk-virtual-scroll-viewport appFixedRows>
+      <button
+        *appFixedRowsFor="let entry of entries(); height: rowPx(); let i = index"
+        class="row"
+        [attr.data-index]="i"
+        (click)="picked.push(entry.name)"
+      >
+        {{ entry.name }}
+      </button>
+    </cdk-virtual-scroll-viewport>
+  `,
+  imports: [CdkVirtualScrollViewport, FixedRows, FixedRowsFor],
+})
+class Host {
+  readonly entries = signal<readonly Entry[] | null | undefined>([]);
+  readonly rowPx = signal(100);
+  readonly picked: string[] = [];
+}
+
+const VIEWPORT_PX = 500;
+
+function entries(count: number, prefix = 'Entry'): Entry[] {
+  return Array.from({ length: count }, (_, i) => ({ name: `${prefix} ${i}` }));
+}
+
+interface List {
+  fixture: ComponentFixture<Host>;
+  host: Host;
+  /** The drawn rows, in page order. */
+  rows(): HTMLElement[];
+  /** The drawn rows' texts, in page order. */
+  names(): string[];
+  /** The drawn rows' texts, ordered by where they stand. */
+  namesByPlace(): string[];
+  scrollTo(offset: number): void;
+}
+
+async function mount(list: unknown, rowPx = 100): Promise<List> {
+  TestBed.configureTestingModule({});
+  const fixture = TestBed.createComponent(Host);
+  const host = fixture.componentInstance;
+  // Whatever arrives, not only lists.
+  host.entries.set(list as Entry[]);
+  host.rowPx.set(rowPx);
+  const viewportElement = fixture.nativeElement.querySelector('cdk-virtual-scroll-viewport') as HTMLElement;
+  // The test page lays nothing out: the viewport gets a height and a scroll offset of its own.
+  let top = 0;
+  Object.defineProperty(viewportElement, 'clientHeight', { get: () => VIEWPORT_PX });
+  Object.defineProperty(viewportElement, 'scrollTop', {
+    get: () => top,
+    set: (value: number) => (top = value),
+  });
+  fixture.detectChanges();
+  await settle();
+  fixture.detectChanges();
+  const strategy = fixture.debugElement.query(By.directive(FixedRows)).injector.get(FixedRowsStrategy);
+  const rows = () => Array.from(fixture.nativeElement.querySelectorAll('button.row')) as HTMLElement[];
+  const text = (row: HTMLElement) => row.textContent?.trim() ?? '';
+  const place = (row: HTMLElement) => Number(/translateY\((-?[\d.]+)px\)/.exec(row.style.transform)?.[1]);
+  return {
+    fixture,
+    host,
+    rows,
+    names: () => rows().map(text),
+    namesByPlace: () =>
+      rows()
+        .sort((a, b) => place(a) - place(b))
+        .map(text),
+    scrollTo: (offset: number) => {
+      top = offset;
+      strategy.onContentScrolled();
+    },
+  };
+}
+
+/** How many rows of a height cover the test viewport and what is drawn above and below it. */
+function rowsFor(rowPx: number): number {
+  return Math.ceil((VIEWPORT_PX + FIXED_ROWS_ABOVE_PX + FIXED_ROWS_BELOW_PX) / rowPx) + 1;
+}
+
+function names(from: number, to: number, prefix = 'Entry'): string[] {
+  return Array.from({ length: to - from }, (_, i) => `${prefix} ${from + i}`);
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('rowsToDraw', () => {
+  // 100 px rows under a 500 px viewport, widened above and below, plus one for a row cut at either
+  // edge.
+  const drawn = rowsFor(100);
+  it.each([
+    { case: 'at the top', offset: 0, count: 1000, range: { start: 0, end: drawn } },
+    { case: 'within the buffer of the top', offset: 399, count: 1000, range: { start: 0, end: drawn } },
+    { case: 'scrolled on', offset: 1050, count: 1000, range: { start: 6, end: 6 + drawn } },
+    { case: 'at the end', offset: 99_500, count: 1000, range: { start: 1000 - drawn, end: 1000 } },
+    { case: 'past the end', offset: 1e9, count: 1000, range: { start: 1000 - drawn, end: 1000 } },
+    { case: 'a list shorter than the rows drawn', offset: 300, count: 4, range: { start: 0, end: 4 } },
+    { case: 'an empty list', offset: 0, count: 0, range: { start: 0, end: 0 } },
+    { case: 'a negative offset', offset: -200, count: 1000, range: { start: 0, end: drawn } },
+    { case: 'an unreadable offset', offset: Number.NaN, count: 1000, range: { start: 0, end: drawn } },
+  ])('$case', ({ offset, count, range }) => {
+    expect(rowsToDraw(offset, VIEWPORT_PX, 100, count)).toEqual(range);
+  });
+
+  it.each([0, -100, Number.NaN, Number.POSITIVE_INFINITY])('draws nothing for a row height of %s', (rowPx) => {
+    expect(rowsToDraw(0, VIEWPORT_PX, rowPx, 1000)).toEqual({ start: 0, end: 0 });
+  });
+
+  it('draws as many rows wherever the list stands, so scrolling only hands rows on', () => {
+    const sizes = new Set<number>();
+    for (let offset = 0; offset <= 20_000; offset += 37) {
+      const range = rowsToDraw(offset, VIEWPORT_PX, 167, 5000);
+      sizes.add(range.end - range.start);
+    }
+    expect([...sizes]).toEqual([rowsFor(167)]);
+  });
+});
+
+describe('FixedRowsFor', () => {
+  /** Rows drawn for the host's 100 px rows. */
+  const DRAWN = rowsFor(100);
+
+  it('draws the first rows of a long list in order, each at its place, and sizes the list', async () => {
+    const list = await mount(entries(5000));
+    expect(list.names()).toEqual(names(0, DRAWN));
+    expect(list.rows().map((row) => row.style.transform)).toEqual(
+      Array.from({ length: DRAWN }, (_, i) => `translateY(${i * 100}px)`),
+    );
+    const spacer = list.fixture.nativeElement.querySelector('.cdk-virtual-scroll-spacer') as HTMLElement;
+    expect(spacer.style.height).toBe('500000px');
+  });
+
+  it('hands rows that scroll out on to the records that scroll in, without making new ones', async () => {
+    const list = await mount(entries(5000));
+    const before = list.rows();
+    list.scrollTo(1050);
+    expect(list.namesByPlace()).toEqual(names(6, 6 + DRAWN));
+    expect(list.rows()).toHaveLength(DRAWN);
+    expect(list.rows().every((row) => before.includes(row))).toBe(true);
+    // Scrolling back up hands them on the other way.
+    list.scrollTo(250);
+    expect(list.namesByPlace()).toEqual(names(0, DRAWN));
+    expect(list.rows().every((row) => before.includes(row))).toBe(true);
+  });
+
+  it('puts the rows back in list order in the page once the list rests', async () => {
+    const list = await mount(entries(5000));
+    list.scrollTo(1050);
+    list.scrollTo(1450);
+    // While it scrolls, a handed-on row keeps its place in the page.
+    expect(list.names()).not.toEqual(names(10, 10 + DRAWN));
+    await vi.advanceTimersByTimeAsync(FIXED_ROWS_ORDER_DELAY_MS - 10);
+    list.scrollTo(1650);
+    await vi.advanceTimersByTimeAsync(FIXED_ROWS_ORDER_DELAY_MS - 10);
+    expect(list.names()).not.toEqual(names(12, 12 + DRAWN));
+    await vi.advanceTimersByTimeAsync(20);
+    expect(list.names()).toEqual(names(12, 12 + DRAWN));
+  });
+
+  it('jumps far without handing rows on one by one', async () => {
+    const list = await mount(entries(5000));
+    list.scrollTo(250_000);
+    expect(list.names()).toEqual(names(2496, 2496 + DRAWN));
+  });
+
+  it('gives a tapped row the record it shows now', async () => {
+    const list = await mount(entries(5000));
+    list.scrollTo(1050);
+    const row = list.rows().find((element) => element.textContent?.trim() === 'Entry 19')!;
+    row.click();
+    expect(list.host.picked).toEqual(['Entry 19']);
+  });
+
+  it('starts again from the new list when the list changes, and keeps up with its length', async () => {
+    const list = await mount(entries(5000));
+    list.scrollTo(1050);
+    list.host.entries.set(entries(3, 'Other'));
+    list.scrollTo(0);
+    list.fixture.detectChanges();
+    await vi.advanceTimersByTimeAsync(FIXED_ROWS_ORDER_DELAY_MS);
+    expect(list.names()).toEqual(names(0, 3, 'Other'));
+    list.host.entries.set(entries(40, 'Longer'));
+    list.fixture.detectChanges();
+    expect(list.names()).toEqual(names(0, DRAWN, 'Longer'));
+    list.host.entries.set([]);
+    list.fixture.detectChanges();
+    expect(list.rows()).toEqual([]);
+  });
+
+  it('places the rows again when the row height changes', async () => {
+    const list = await mount(entries(5000));
+    list.host.rowPx.set(250);
+    list.fixture.detectChanges();
+    const rows = list.rows();
+    expect(rows.map((row) => row.style.transform)).toEqual(
+      Array.from({ length: rows.length }, (_, i) => `translateY(${i * 250}px)`),
+    );
+    expect(rows).toHaveLength(rowsFor(250));
+  });
+
+  it.each([
+    { case: 'no list', list: undefined },
+    { case: 'null', list: null },
+    { case: 'an object', list: { length: 3 } },
+    { case: 'a text', list: 'abc' },
+    { case: 'an empty list', list: [] },
+  ])('draws no rows for $case', async ({ list: given }) => {
+    const list = await mount(given);
+    expect(list.rows()).toEqual([]);
+    list.scrollTo(500);
+    expect(list.rows()).toEqual([]);
+  });
+});

@@ -1,0 +1,307 @@
+// A long list of rows of one fixed height inside the CDK's virtual scroll viewport, drawn without
+// a change-detection pass of the whole screen while it scrolls.
+//
+// The CDK's own `*cdkVirtualFor` with its fixed-size strategy hands every change of the drawn range
+// to the application's change detection: the screen that holds the list is checked again, rows
+// leave and re-enter the page, and the block of rows moves as a whole. On a slow phone that is
+// more than one frame's work every few rows. Here the viewport keeps its scrolling and its spacer,
+// and `FixedRows` (the viewport's scroll strategy) and `FixedRowsFor` (the repeater) share the
+// rest: each row stands at its own place, a row that scrolls out is given the record that scrolls
+// in, and only that row is checked again, within the frame that needs it.
+import {
+  Directive,
+  DoCheck,
+  EmbeddedViewRef,
+  forwardRef,
+  inject,
+  Injectable,
+  input,
+  OnDestroy,
+  TemplateRef,
+  ViewContainerRef,
+} from '@angular/core';
+import {
+  type CdkVirtualScrollViewport,
+  VIRTUAL_SCROLL_STRATEGY,
+  type VirtualScrollStrategy,
+} from '@angular/cdk/scrolling';
+import { Subject } from 'rxjs';
+
+/**
+ * How far beyond the viewport's edges rows are drawn, so that a row and its picture are ready
+ * before they scroll in. Lists mostly open at the top and are read downwards, so more is drawn
+ * below. The size only sets how many rows are drawn: scrolling hands on one row per row height
+ * whatever it is.
+ */
+export const FIXED_ROWS_ABOVE_PX = 400;
+export const FIXED_ROWS_BELOW_PX = 1200;
+
+/** How long the list rests before its rows are put back in list order in the page. */
+export const FIXED_ROWS_ORDER_DELAY_MS = 250;
+
+/** The half-open range of row positions that are drawn. */
+export interface RowRange {
+  readonly start: number;
+  readonly end: number;
+}
+
+/**
+ * The rows to draw for a scroll offset: enough to cover the viewport widened above and below,
+ * always as many while the list is long enough, so that scrolling only hands rows on.
+ */
+export function rowsToDraw(offset: number, viewportPx: number, rowPx: number, count: number): RowRange {
+  if (!(Number.isFinite(rowPx) && rowPx > 0) || !(count > 0)) return { start: 0, end: 0 };
+  const top = Math.max(0, Number.isFinite(offset) ? offset : 0);
+  const size = Math.max(0, Number.isFinite(viewportPx) ? viewportPx : 0);
+  const drawn = Math.min(count, Math.ceil((size + FIXED_ROWS_ABOVE_PX + FIXED_ROWS_BELOW_PX) / rowPx) + 1);
+  const start = Math.min(count - drawn, Math.max(0, Math.floor((top - FIXED_ROWS_ABOVE_PX) / rowPx)));
+  return { start, end: start + drawn };
+}
+
+/** What a drawn row's template sees. */
+export interface FixedRowContext<T> {
+  $implicit: T;
+  /** The row's position in the list. */
+  index: number;
+}
+
+/**
+ * The viewport's scroll strategy: it sizes the spacer to the whole list and, on every scrolled
+ * frame, tells the repeater which rows to draw. The viewport itself scrolls.
+ */
+@Injectable()
+export class FixedRowsStrategy implements VirtualScrollStrategy {
+  readonly scrolledIndexChange = new Subject<number>();
+  private viewport: CdkVirtualScrollViewport | null = null;
+  private rowPx = 0;
+  private count = 0;
+  private draw: ((range: RowRange) => void) | null = null;
+  private lastIndex = -1;
+
+  attach(viewport: CdkVirtualScrollViewport): void {
+    this.viewport = viewport;
+    this.update();
+  }
+
+  detach(): void {
+    this.viewport = null;
+  }
+
+  /** The repeater's part: the list's length, the row height and where to send the range. */
+  setRows(count: number, rowPx: number, draw: (range: RowRange) => void): void {
+    this.count = count;
+    this.rowPx = rowPx;
+    this.draw = draw;
+    this.update();
+  }
+
+  onContentScrolled(): void {
+    this.update();
+  }
+
+  onDataLengthChanged(): void {
+    this.update();
+  }
+
+  onContentRendered(): void {
+    // Rows are placed by the repeater, so nothing is left to adjust once they are drawn.
+  }
+
+  onRenderedOffsetChanged(): void {
+    // The block of rows never moves as a whole.
+  }
+
+  scrollToIndex(index: number, behavior: ScrollBehavior): void {
+    this.viewport?.scrollToOffset(Math.max(0, index) * this.rowPx, behavior);
+  }
+
+  private update(): void {
+    const viewport = this.viewport;
+    if (viewport === null || this.draw === null) return;
+    viewport.setTotalContentSize(this.count * this.rowPx);
+    // The viewport is its own scroller, so its scroll offset is where the list starts.
+    const offset = (viewport.elementRef.nativeElement as HTMLElement).scrollTop;
+    const range = rowsToDraw(offset, viewport.getViewportSize(), this.rowPx, this.count);
+    this.draw(range);
+    const index = this.rowPx > 0 ? Math.floor(offset / this.rowPx) : 0;
+    if (index !== this.lastIndex) {
+      this.lastIndex = index;
+      this.scrolledIndexChange.next(index);
+    }
+  }
+}
+
+/**
+ * Gives a `cdk-virtual-scroll-viewport` the fixed-row strategy that `*appFixedRowsFor` inside it
+ * draws with.
+ */
+@Directive({
+  selector: 'cdk-virtual-scroll-viewport[appFixedRows]',
+  providers: [
+    FixedRowsStrategy,
+    { provide: VIRTUAL_SCROLL_STRATEGY, useExisting: forwardRef(() => FixedRowsStrategy) },
+  ],
+})
+export class FixedRows {}
+
+interface DrawnRow<T> {
+  readonly view: EmbeddedViewRef<FixedRowContext<T>>;
+  /** The row's own elements, placed at the row's position. */
+  readonly elements: HTMLElement[];
+  /** Where the row stands, in pixels from the top of the list. */
+  placedPx: number;
+}
+
+/**
+ * Draws the rows of `appFixedRowsForOf` that the viewport shows, each `appFixedRowsForHeight` pixels
+ * high at its own position.
+ */
+@Directive({ selector: '[appFixedRowsFor][appFixedRowsForOf]' })
+export class FixedRowsFor<T> implements DoCheck, OnDestroy {
+  readonly appFixedRowsForOf = input<readonly T[] | null | undefined>();
+  readonly appFixedRowsForHeight = input.required<number>();
+
+  private readonly template = inject<TemplateRef<FixedRowContext<T>>>(TemplateRef);
+  private readonly container = inject(ViewContainerRef);
+  private readonly strategy = inject(FixedRowsStrategy);
+  /** The drawn rows for positions `range.start` to `range.end`, in list order. */
+  private rows: DrawnRow<T>[] = [];
+  private range: RowRange = { start: 0, end: 0 };
+  private items: readonly T[] = [];
+  private rowPx = 0;
+  private length = 0;
+  /** Set when the list or the row height changed since the rows were last drawn. */
+  private stale = true;
+  /** True while the screen's own check runs, which checks the rows as well. */
+  private checking = false;
+  private orderTimer: ReturnType<typeof setTimeout> | undefined;
+  /** How many times rows were handed on: the list rests while it stays the same. */
+  private handOns = 0;
+  private readonly drawRange = (range: RowRange) => this.drawRows(range);
+
+  static ngTemplateContextGuard<T>(_dir: FixedRowsFor<T>, _context: unknown): _context is FixedRowContext<T> {
+    return true;
+  }
+
+  ngDoCheck(): void {
+    const given = this.appFixedRowsForOf();
+    const items = Array.isArray(given) ? given : [];
+    const rowPx = this.appFixedRowsForHeight();
+    if (items === this.items && rowPx === this.rowPx && items.length === this.length) return;
+    this.items = items;
+    this.rowPx = rowPx;
+    this.length = items.length;
+    // Another list, or another height: every drawn row takes its record and place again. The
+    // screen's check that is under way checks the rows too.
+    this.stale = true;
+    // The block that holds the rows clips what it paints to its own box, so it spans the list.
+    const block = (this.container.element.nativeElement as Node).parentElement;
+    if (block !== null) block.style.height = `${items.length * rowPx}px`;
+    this.checking = true;
+    try {
+      this.strategy.setRows(items.length, rowPx, this.drawRange);
+    } finally {
+      this.checking = false;
+    }
+  }
+
+  ngOnDestroy(): void {
+    if (this.orderTimer !== undefined) clearTimeout(this.orderTimer);
+    this.container.clear();
+    this.rows = [];
+  }
+
+  private drawRows(range: RowRange): void {
+    const old = this.range;
+    if (this.stale || range.start >= old.end || range.end <= old.start) {
+      this.rebindAll(range);
+      return;
+    }
+    if (range.start === old.start && range.end === old.end) return;
+    // Rows that scrolled out at one end are handed on to the positions that scroll in at the other.
+    const keptFrom = Math.max(range.start, old.start) - old.start;
+    const keptTo = Math.min(range.end, old.end) - old.start;
+    const kept = this.rows.slice(keptFrom, keptTo);
+    const spare = [...this.rows.slice(0, keptFrom), ...this.rows.slice(keptTo)];
+    const handOn = (index: number): DrawnRow<T> => {
+      const row = spare.pop() ?? this.createRow();
+      this.bind(row, index);
+      return row;
+    };
+    const above: DrawnRow<T>[] = [];
+    for (let index = range.start; index < old.start; index++) above.push(handOn(index));
+    const below: DrawnRow<T>[] = [];
+    for (let index = Math.max(old.end, range.start); index < range.end; index++) below.push(handOn(index));
+    for (const row of spare) this.destroyRow(row);
+    this.rows = [...above, ...kept, ...below];
+    this.range = range;
+    this.putInOrderLater();
+  }
+
+  /**
+   * While the list scrolls, a row that is handed on keeps its place in the page, which spares the
+   * frame taking it out and putting it in again; once the list rests, the rows are put back in list
+   * order, which is the order that focus and assistive technology follow.
+   */
+  private putInOrderLater(): void {
+    this.handOns++;
+    if (this.orderTimer !== undefined) return;
+    const waitForRest = (seen: number) => {
+      this.orderTimer = setTimeout(() => {
+        if (this.handOns !== seen) {
+          waitForRest(this.handOns);
+          return;
+        }
+        this.orderTimer = undefined;
+        this.rows.forEach((row, i) => {
+          if (this.container.indexOf(row.view) !== i) this.container.move(row.view, i);
+        });
+      }, FIXED_ROWS_ORDER_DELAY_MS);
+    };
+    waitForRest(this.handOns);
+  }
+
+  private rebindAll(range: RowRange): void {
+    const wanted = range.end - range.start;
+    while (this.rows.length > wanted) this.destroyRow(this.rows.pop()!);
+    while (this.rows.length < wanted) {
+      const row = this.createRow();
+      this.rows.push(row);
+    }
+    this.range = range;
+    this.stale = false;
+    this.rows.forEach((row, i) => this.bind(row, range.start + i));
+    this.putInOrderLater();
+  }
+
+  private createRow(): DrawnRow<T> {
+    const view = this.container.createEmbeddedView(this.template, { $implicit: undefined as T, index: -1 });
+    const elements = view.rootNodes.filter((node): node is HTMLElement => node instanceof HTMLElement);
+    for (const element of elements) {
+      element.style.position = 'absolute';
+      element.style.top = '0';
+      element.style.left = '0';
+    }
+    return { view, elements, placedPx: Number.NaN };
+  }
+
+  private destroyRow(row: DrawnRow<T>): void {
+    const at = this.container.indexOf(row.view);
+    if (at >= 0) this.container.remove(at);
+  }
+
+  private bind(row: DrawnRow<T>, index: number): void {
+    const context = row.view.context;
+    const item = this.items[index] as T;
+    const changed = context.$implicit !== item || context.index !== index;
+    context.$implicit = item;
+    context.index = index;
+    const placedPx = index * this.rowPx;
+    if (placedPx !== row.placedPx) {
+      row.placedPx = placedPx;
+      const transform = `translateY(${placedPx}px)`;
+      for (const element of row.elements) element.style.transform = transform;
+    }
+    if (changed && !this.checking) row.view.detectChanges();
+  }
+}
