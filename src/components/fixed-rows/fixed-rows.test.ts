@@ -210,6 +210,18 @@ describe('FixedRowsFor', () => {
     expect(list.rows()).toEqual([]);
   });
 
+  it('keeps the rows of a list that went for the next one', async () => {
+    const list = await mount(entries(5000));
+    const before = list.rows();
+    list.host.entries.set([]);
+    list.fixture.detectChanges();
+    expect(list.rows()).toEqual([]);
+    list.host.entries.set(entries(5000, 'Next'));
+    list.fixture.detectChanges();
+    expect(list.names()).toEqual(names(0, DRAWN, 'Next'));
+    expect(list.rows()).toEqual(before);
+  });
+
   it('places the rows again when the row height changes', async () => {
     const list = await mount(entries(5000));
     list.host.rowPx.set(250);

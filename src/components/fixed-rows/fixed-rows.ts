@@ -39,6 +39,9 @@ export const FIXED_ROWS_BELOW_PX = 1200;
 /** How long the list rests before its rows are put back in list order in the page. */
 export const FIXED_ROWS_ORDER_DELAY_MS = 250;
 
+/** How many rows out of the page are kept for the next list. */
+export const FIXED_ROWS_KEPT = 30;
+
 /** The half-open range of row positions that are drawn. */
 export interface RowRange {
   readonly start: number;
@@ -167,6 +170,8 @@ export class FixedRowsFor<T> implements DoCheck, OnDestroy {
   /** The drawn rows for positions `range.start` to `range.end`, in list order. */
   private rows: DrawnRow<T>[] = [];
   private range: RowRange = { start: 0, end: 0 };
+  /** Rows out of the page, kept for the next list. */
+  private putAwayRows: DrawnRow<T>[] = [];
   private items: readonly T[] = [];
   private rowPx = 0;
   private length = 0;
@@ -208,6 +213,8 @@ export class FixedRowsFor<T> implements DoCheck, OnDestroy {
   ngOnDestroy(): void {
     if (this.orderTimer !== undefined) clearTimeout(this.orderTimer);
     this.container.clear();
+    for (const row of this.putAwayRows) row.view.destroy();
+    this.putAwayRows = [];
     this.rows = [];
   }
 
@@ -224,7 +231,7 @@ export class FixedRowsFor<T> implements DoCheck, OnDestroy {
     const kept = this.rows.slice(keptFrom, keptTo);
     const spare = [...this.rows.slice(0, keptFrom), ...this.rows.slice(keptTo)];
     const handOn = (index: number): DrawnRow<T> => {
-      const row = spare.pop() ?? this.createRow();
+      const row = spare.pop() ?? this.takeRow();
       this.bind(row, index);
       return row;
     };
@@ -232,7 +239,7 @@ export class FixedRowsFor<T> implements DoCheck, OnDestroy {
     for (let index = range.start; index < old.start; index++) above.push(handOn(index));
     const below: DrawnRow<T>[] = [];
     for (let index = Math.max(old.end, range.start); index < range.end; index++) below.push(handOn(index));
-    for (const row of spare) this.destroyRow(row);
+    for (const row of spare) this.putAway(row);
     this.rows = [...above, ...kept, ...below];
     this.range = range;
     this.putInOrderLater();
@@ -263,15 +270,20 @@ export class FixedRowsFor<T> implements DoCheck, OnDestroy {
 
   private rebindAll(range: RowRange): void {
     const wanted = range.end - range.start;
-    while (this.rows.length > wanted) this.destroyRow(this.rows.pop()!);
-    while (this.rows.length < wanted) {
-      const row = this.createRow();
-      this.rows.push(row);
-    }
+    while (this.rows.length > wanted) this.putAway(this.rows.pop()!);
+    while (this.rows.length < wanted) this.rows.push(this.takeRow());
     this.range = range;
     this.stale = false;
     this.rows.forEach((row, i) => this.bind(row, range.start + i));
     this.putInOrderLater();
+  }
+
+  /** A row put away earlier, back in the page, or a new one. */
+  private takeRow(): DrawnRow<T> {
+    const row = this.putAwayRows.pop();
+    if (row === undefined) return this.createRow();
+    this.container.insert(row.view);
+    return row;
   }
 
   private createRow(): DrawnRow<T> {
@@ -285,9 +297,19 @@ export class FixedRowsFor<T> implements DoCheck, OnDestroy {
     return { view, elements, placedPx: Number.NaN };
   }
 
-  private destroyRow(row: DrawnRow<T>): void {
+  /**
+   * Takes a row out of the page and keeps it for the next list, which then has its first rows
+   * without making them; past a few screens' worth, rows are let go.
+   */
+  private putAway(row: DrawnRow<T>): void {
     const at = this.container.indexOf(row.view);
-    if (at >= 0) this.container.remove(at);
+    if (at < 0) return;
+    if (this.putAwayRows.length < FIXED_ROWS_KEPT) {
+      this.container.detach(at);
+      this.putAwayRows.push(row);
+    } else {
+      this.container.remove(at);
+    }
   }
 
   private bind(row: DrawnRow<T>, index: number): void {

@@ -256,8 +256,9 @@ describe('HomePage list requests', () => {
     ]);
     expect(rows[0].querySelector('.row-place')?.textContent?.trim()).toBe('Port Anselm, Korala');
     const img = rows[0].querySelector('img')!;
+    // Only rows near the viewport are drawn, and their pictures load at once.
     expect([img.getAttribute('loading'), img.getAttribute('decoding'), img.getAttribute('width')]).toEqual([
-      'lazy',
+      null,
       'async',
       '120',
     ]);
