@@ -206,9 +206,10 @@ export function statusLine(status: OpeningStatus | undefined): StatusLine | unde
 
 /** The catalogue key of the result rows' "Open now". */
 export const OPEN_STATUS_KEY = 'OPENING_HOURS.STATUS.OPEN';
+export const CLOSED_STATUS_KEY = 'OPENING_HOURS.STATUS.CLOSED';
 
 /** The result rows' short status: "Open now" or "Closed now"; undefined when it cannot be worked out. */
 export function shortStatusKey(status: OpeningStatus | undefined): string | undefined {
   if (status === undefined) return undefined;
-  return status.kind === 'open' ? OPEN_STATUS_KEY : 'OPENING_HOURS.STATUS.CLOSED';
+  return status.kind === 'open' ? OPEN_STATUS_KEY : CLOSED_STATUS_KEY;
 }

@@ -38,7 +38,7 @@ import { textForm, Utils } from '../../utils/utils';
 import { BasePage } from '../base-page';
 import { CLOCK_REFRESH_MS, isOfferCurrent } from '../../utils/offer-dates';
 import { USE_LIST_CACHE } from './use-cache';
-import { OPEN_STATUS_KEY, openingStatus, shortStatusKey } from '../../utils/opening-hours';
+import { CLOSED_STATUS_KEY, OPEN_STATUS_KEY, openingStatus, shortStatusKey } from '../../utils/opening-hours';
 import { TextSize } from '../../platform/text-size';
 import { ResultRow, resultRowHeight } from './result-row';
 
@@ -106,6 +106,11 @@ export class HomePage extends BasePage implements OnInit {
   private opening = false;
   /** What each drawn row shows, worked out once per record until the clock moves on. */
   private rowViews = new WeakMap<BusinessRecord, ResultRow>();
+  /**
+   * The catalogue's "Open now" and "Closed now", read once for all rows: a row handed on while the
+   * list scrolls then needs no look-up of its own.
+   */
+  private statusTexts: Record<string, unknown> = {};
 
   bannerImage = '';
   bannerImage2 = '';
@@ -149,6 +154,14 @@ export class HomePage extends BasePage implements OnInit {
       .subscribe((group: unknown) => {
         const texts = isRecord(group) ? group : {};
         this.selectIslandsOptions = { title: texts['POPUP_TITLE'], subTitle: texts['POPUP_SUBTITLE'] };
+        this.cdr.markForCheck();
+      });
+    this.translate
+      .stream([OPEN_STATUS_KEY, CLOSED_STATUS_KEY])
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((texts: unknown) => {
+        this.statusTexts = isRecord(texts) ? texts : {};
+        this.rowViews = new WeakMap();
         this.cdr.markForCheck();
       });
   }
@@ -332,6 +345,7 @@ export class HomePage extends BasePage implements OnInit {
         name: shownText(item.scrnName),
         place: `${shownText(item.city)}, ${shownText(item.islandName)}`,
         status,
+        statusText: status === undefined ? undefined : shownText(this.statusTexts[status] ?? status),
         open: status === OPEN_STATUS_KEY,
         description: shownText(item.businessDescription),
         offer: this.checkOfferValidity(item.offerStartDate, item.offerEndDate)

@@ -31,6 +31,8 @@ export interface ResultRow {
   readonly place: string;
   /** The catalogue key of "Open now" or "Closed now"; none where the hours do not tell. */
   readonly status: string | undefined;
+  /** The catalogue's text for `status`. */
+  readonly statusText: string | undefined;
   readonly open: boolean;
   readonly description: string;
   /** The offer's text while the offer holds; none otherwise. */
