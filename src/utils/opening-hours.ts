@@ -206,6 +206,7 @@ export function statusLine(status: OpeningStatus | undefined): StatusLine | unde
 
 /** The catalogue key of the result rows' "Open now". */
 export const OPEN_STATUS_KEY = 'OPENING_HOURS.STATUS.OPEN';
+/** The catalogue key of the result rows' "Closed now". */
 export const CLOSED_STATUS_KEY = 'OPENING_HOURS.STATUS.CLOSED';
 
 /** The result rows' short status: "Open now" or "Closed now"; undefined when it cannot be worked out. */

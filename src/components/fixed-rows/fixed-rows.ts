@@ -306,6 +306,8 @@ export class FixedRowsFor<T> implements DoCheck, OnDestroy {
     if (at < 0) return;
     if (this.putAwayRows.length < FIXED_ROWS_KEPT) {
       this.container.detach(at);
+      // Out of the page it is not checked, so whatever it is given next, it is checked again then.
+      row.view.context.index = -1;
       this.putAwayRows.push(row);
     } else {
       this.container.remove(at);
