@@ -4,10 +4,12 @@ import { RETENTION_INTERVAL_MS } from '../src/defaults';
 import { runCommand } from '../src/directory';
 import { simulatedToken, simulatedUserId } from '../src/facebook';
 import { DELETION_CALLBACK_PATH } from '../src/plugins/privacy';
+import { VisitorRecords } from '../src/visitors';
 import { closeApps, count, makeApp, MANUAL_LOGIN, post, signIn } from './helpers';
 
 afterEach(async () => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
   await closeApps();
 });
 
@@ -136,8 +138,12 @@ describe('retention', () => {
     let clock = new Date(2030, 0, 1, 12, 0, 0);
     const app = makeApp({ now: () => clock });
     await signIn(app);
+    const runs = vi.spyOn(VisitorRecords.prototype, 'forgetIdle');
     clock = new Date(clock.getTime() + days * 24 * 3600 * 1000);
     vi.advanceTimersByTime(RETENTION_INTERVAL_MS);
+    // The hourly run is asynchronous: on PostgreSQL its delete is still on the wire here.
+    expect(runs).toHaveBeenCalledTimes(1);
+    expect(await runs.mock.results[0]!.value).toBe(1 - left);
     expect(await visitorCount(app)).toBe(left);
   });
 
