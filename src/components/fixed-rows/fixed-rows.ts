@@ -42,6 +42,13 @@ export const FIXED_ROWS_ORDER_DELAY_MS = 250;
 /** How many rows out of the page are kept for the next list. */
 export const FIXED_ROWS_KEPT = 30;
 
+/**
+ * How many rows beyond each end of the drawn ones are prepared ahead (`appFixedRowsForAhead`), in
+ * the idle time between frames: mostly below, where lists are read.
+ */
+export const FIXED_ROWS_AHEAD_BELOW = 8;
+export const FIXED_ROWS_AHEAD_ABOVE = 3;
+
 /** The half-open range of row positions that are drawn. */
 export interface RowRange {
   readonly start: number;
@@ -155,14 +162,27 @@ interface DrawnRow<T> {
   placedPx: number;
 }
 
+/** Runs `work` when the page is next idle between frames (or in a task of its own where it cannot tell). */
+function whenIdle(work: () => void): () => void {
+  if (typeof globalThis.requestIdleCallback === 'function') {
+    const id = globalThis.requestIdleCallback(work);
+    return () => globalThis.cancelIdleCallback(id);
+  }
+  const id = setTimeout(work, 0);
+  return () => clearTimeout(id);
+}
+
 /**
  * Draws the rows of `appFixedRowsForOf` that the viewport shows, each `appFixedRowsForHeight` pixels
- * high at its own position.
+ * high at its own position. `appFixedRowsForAhead`, when given, is called once per record for the
+ * records just beyond the drawn rows, between frames, so that a row handed on while the list
+ * scrolls finds its record's work done (its texts worked out, its picture fetched).
  */
 @Directive({ selector: '[appFixedRowsFor][appFixedRowsForOf]' })
 export class FixedRowsFor<T> implements DoCheck, OnDestroy {
   readonly appFixedRowsForOf = input<readonly T[] | null | undefined>();
   readonly appFixedRowsForHeight = input.required<number>();
+  readonly appFixedRowsForAhead = input<((item: T) => void) | null | undefined>();
 
   private readonly template = inject<TemplateRef<FixedRowContext<T>>>(TemplateRef);
   private readonly container = inject(ViewContainerRef);
@@ -182,6 +202,9 @@ export class FixedRowsFor<T> implements DoCheck, OnDestroy {
   private orderTimer: ReturnType<typeof setTimeout> | undefined;
   /** How many times rows were handed on: the list rests while it stays the same. */
   private handOns = 0;
+  /** The positions of this list already prepared ahead. */
+  private prepared = new Set<number>();
+  private cancelAhead: (() => void) | undefined;
   private readonly drawRange = (range: RowRange) => this.drawRows(range);
 
   static ngTemplateContextGuard<T>(_dir: FixedRowsFor<T>, _context: unknown): _context is FixedRowContext<T> {
@@ -199,6 +222,7 @@ export class FixedRowsFor<T> implements DoCheck, OnDestroy {
     // Another list, or another height: every drawn row takes its record and place again. The
     // screen's check that is under way checks the rows too.
     this.stale = true;
+    this.prepared = new Set();
     // The block that holds the rows clips what it paints to its own box, so it spans the list.
     const block = (this.container.element.nativeElement as Node).parentElement;
     if (block !== null) block.style.height = `${items.length * rowPx}px`;
@@ -212,6 +236,8 @@ export class FixedRowsFor<T> implements DoCheck, OnDestroy {
 
   ngOnDestroy(): void {
     if (this.orderTimer !== undefined) clearTimeout(this.orderTimer);
+    this.cancelAhead?.();
+    this.cancelAhead = undefined;
     this.container.clear();
     for (const row of this.putAwayRows) row.view.destroy();
     this.putAwayRows = [];
@@ -243,6 +269,33 @@ export class FixedRowsFor<T> implements DoCheck, OnDestroy {
     this.rows = [...above, ...kept, ...below];
     this.range = range;
     this.putInOrderLater();
+    this.prepareAheadLater();
+  }
+
+  /** Prepares the records just beyond the drawn rows once the frame's own work is done. */
+  private prepareAheadLater(): void {
+    if (this.cancelAhead !== undefined || typeof this.appFixedRowsForAhead() !== 'function') return;
+    this.cancelAhead = whenIdle(() => {
+      this.cancelAhead = undefined;
+      this.prepareAhead();
+    });
+  }
+
+  private prepareAhead(): void {
+    const ahead = this.appFixedRowsForAhead();
+    if (typeof ahead !== 'function') return;
+    const { start, end } = this.range;
+    const from = Math.max(0, start - FIXED_ROWS_AHEAD_ABOVE);
+    const to = Math.min(this.items.length, end + FIXED_ROWS_AHEAD_BELOW);
+    // Below first: that is where a list is mostly read.
+    const positions: number[] = [];
+    for (let index = end; index < to; index++) positions.push(index);
+    for (let index = start - 1; index >= from; index--) positions.push(index);
+    for (const index of positions) {
+      if (this.prepared.has(index)) continue;
+      this.prepared.add(index);
+      ahead(this.items[index] as T);
+    }
   }
 
   /**
@@ -276,6 +329,7 @@ export class FixedRowsFor<T> implements DoCheck, OnDestroy {
     this.stale = false;
     this.rows.forEach((row, i) => this.bind(row, range.start + i));
     this.putInOrderLater();
+    this.prepareAheadLater();
   }
 
   /** A row put away earlier, back in the page, or a new one. */

@@ -34,6 +34,7 @@ import { MyDataService } from '../../providers/my-data.service';
 import { SessionService } from '../../providers/session.service';
 import { BusinessRecord, CategoryRecord, IslandRecord, ReplyRecord, isRecord, recordList } from '../../utils/records';
 import { pictureSource, shownText } from '../../utils/shown';
+import { PicturesAhead } from './pictures-ahead';
 import { textForm, Utils } from '../../utils/utils';
 import { BasePage } from '../base-page';
 import { CLOCK_REFRESH_MS, isOfferCurrent } from '../../utils/offer-dates';
@@ -111,6 +112,7 @@ export class HomePage extends BasePage implements OnInit {
    * list scrolls then needs no look-up of its own.
    */
   private statusTexts: Record<string, unknown> = {};
+  private readonly picturesAhead = new PicturesAhead();
 
   bannerImage = '';
   bannerImage2 = '';
@@ -356,6 +358,11 @@ export class HomePage extends BasePage implements OnInit {
     }
     return row;
   }
+
+  /** A record about to scroll in: its row is worked out and its picture fetched, between frames. */
+  protected readonly prepareRow = (item: BusinessRecord): void => {
+    this.picturesAhead.fetch(this.row(item).picture);
+  };
 
   protected picture(value: unknown): string | null {
     return pictureSource(value) || null;
