@@ -6,6 +6,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle } from '../../testing/settle';
 import {
   FIXED_ROWS_ABOVE_PX,
+  FIXED_ROWS_AHEAD_ABOVE,
+  FIXED_ROWS_AHEAD_BELOW,
   FIXED_ROWS_BELOW_PX,
   FIXED_ROWS_ORDER_DELAY_MS,
   FixedRows,
@@ -22,7 +24,7 @@ interface Entry {
   template: `
     <cdk-virtual-scroll-viewport appFixedRows>
       <button
-        *appFixedRowsFor="let entry of entries(); height: rowPx(); let i = index"
+        *appFixedRowsFor="let entry of entries(); height: rowPx(); ahead: ahead(); let i = index"
         class="row"
         [attr.data-index]="i"
         (click)="picked.push(entry.name)"
@@ -37,6 +39,7 @@ class Host {
   readonly entries = signal<readonly Entry[] | null | undefined>([]);
   readonly rowPx = signal(100);
   readonly picked: string[] = [];
+  readonly ahead = signal<((entry: Entry) => void) | undefined>(undefined);
 }
 
 const VIEWPORT_PX = 500;
@@ -57,10 +60,11 @@ interface List {
   scrollTo(offset: number): void;
 }
 
-async function mount(list: unknown, rowPx = 100): Promise<List> {
+async function mount(list: unknown, rowPx = 100, ahead?: (entry: Entry) => void): Promise<List> {
   TestBed.configureTestingModule({});
   const fixture = TestBed.createComponent(Host);
   const host = fixture.componentInstance;
+  host.ahead.set(ahead);
   // Whatever arrives, not only lists.
   host.entries.set(list as Entry[]);
   host.rowPx.set(rowPx);
@@ -220,6 +224,58 @@ describe('FixedRowsFor', () => {
     list.fixture.detectChanges();
     expect(list.names()).toEqual(names(0, DRAWN, 'Next'));
     expect(list.rows()).toEqual(before);
+  });
+
+  describe('preparing ahead', () => {
+    it('prepares the records just beyond the drawn rows after the frame, each once, below first', async () => {
+      const prepared: string[] = [];
+      const list = await mount(entries(5000), 100, (entry) => prepared.push(entry.name));
+      expect(prepared).toEqual(names(DRAWN, DRAWN + FIXED_ROWS_AHEAD_BELOW));
+      prepared.length = 0;
+      list.scrollTo(1050);
+      // Not within the frame that hands the rows on.
+      expect(prepared).toEqual([]);
+      await vi.advanceTimersByTimeAsync(0);
+      // Rows 0 to 5 above were drawn already; only the new ones below are left.
+      expect(prepared).toEqual(names(DRAWN + FIXED_ROWS_AHEAD_BELOW, 6 + DRAWN + FIXED_ROWS_AHEAD_BELOW));
+    });
+
+    it('prepares above a list opened far down, and starts afresh for a new list', async () => {
+      const prepared: string[] = [];
+      const list = await mount(entries(5000), 100, (entry) => prepared.push(entry.name));
+      list.scrollTo(250_000);
+      prepared.length = 0;
+      await vi.advanceTimersByTimeAsync(0);
+      expect(prepared).toEqual([
+        ...names(2496 + DRAWN, 2496 + DRAWN + FIXED_ROWS_AHEAD_BELOW),
+        ...names(2496 - FIXED_ROWS_AHEAD_ABOVE, 2496).reverse(),
+      ]);
+      prepared.length = 0;
+      list.host.entries.set(entries(DRAWN + 2, 'Next'));
+      list.scrollTo(0);
+      list.fixture.detectChanges();
+      await vi.advanceTimersByTimeAsync(0);
+      // A short list: what is left beyond the drawn rows, no more.
+      expect(prepared).toEqual(names(DRAWN, DRAWN + 2, 'Next'));
+    });
+
+    it('keeps the list scrolling when a preparation fails', async () => {
+      const tried: string[] = [];
+      const list = await mount(entries(5000), 100, (entry) => {
+        tried.push(entry.name);
+        throw new Error('no preparing');
+      });
+      list.scrollTo(1050);
+      await vi.advanceTimersByTimeAsync(0);
+      list.scrollTo(2050);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(list.namesByPlace()).toEqual(names(16, 16 + DRAWN));
+      // Each record beyond the drawn rows was still tried, once; the second scroll went past some.
+      expect(tried).toEqual([
+        ...names(DRAWN, 6 + DRAWN + FIXED_ROWS_AHEAD_BELOW),
+        ...names(16 + DRAWN, 16 + DRAWN + FIXED_ROWS_AHEAD_BELOW),
+      ]);
+    });
   });
 
   it('places the rows again when the row height changes', async () => {

@@ -294,7 +294,11 @@ export class FixedRowsFor<T> implements DoCheck, OnDestroy {
     for (const index of positions) {
       if (this.prepared.has(index)) continue;
       this.prepared.add(index);
-      ahead(this.items[index] as T);
+      try {
+        ahead(this.items[index] as T);
+      } catch {
+        // Preparing only saves work: the row does it itself when it is drawn.
+      }
     }
   }
 
@@ -374,6 +378,8 @@ export class FixedRowsFor<T> implements DoCheck, OnDestroy {
     const changed = context.$implicit !== item || context.index !== index;
     context.$implicit = item;
     context.index = index;
+    // A record drawn has had its work done: it needs no preparing ahead.
+    this.prepared.add(index);
     const placedPx = index * this.rowPx;
     if (placedPx !== row.placedPx) {
       row.placedPx = placedPx;

@@ -9,6 +9,7 @@ import { settle } from '../../testing/settle';
 import { HomePage, RESULT_ROW_HEIGHT_PX, resultRowHeight } from './home.page';
 import { pendingReply, PendingReply, screenFakes } from '../../testing/screen-fakes';
 import { USE_LIST_CACHE } from './use-cache';
+import { FIXED_ROWS_AHEAD_BELOW } from '../../components/fixed-rows/fixed-rows';
 
 const WEEK_DAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 
@@ -100,6 +101,22 @@ describe('the result rows', () => {
       `${resultRowHeight(textScale)}px`,
       `${resultRowHeight(textScale)}px`,
     ]);
+  });
+
+  it('fetch the pictures of the records just below the drawn rows, once each', async () => {
+    const started = vi.spyOn(HTMLImageElement.prototype, 'src', 'set');
+    const records = Array.from({ length: 60 }, (_, i) =>
+      business(`Shop ${i}`, '9:00 AM', '5:00 PM', { businessId: i, businessImage: `pic-${i}` }),
+    );
+    const screen = await results(records);
+    const drawn = await screen.rows();
+    await vi.advanceTimersByTimeAsync(0);
+    const address = (i: number) => expect.stringMatching(new RegExp(`\\?imgId=pic-${i}$`));
+    expect(started.mock.calls.map(([source]) => source)).toEqual(
+      Array.from({ length: FIXED_ROWS_AHEAD_BELOW }, (_, i) => address(drawn.length + i)),
+    );
+    // The drawn rows show the same addresses the fetches use.
+    expect(drawn[0]!.querySelector('img')!.getAttribute('src')).toEqual(address(0));
   });
 
   it('grow and shrink with the text while shown', async () => {
