@@ -162,10 +162,13 @@ interface DrawnRow<T> {
   placedPx: number;
 }
 
+/** The longest that preparing ahead waits for the page to be idle, so a list that never rests still gets it. */
+const AHEAD_WAIT_MS = 200;
+
 /** Runs `work` when the page is next idle between frames (or in a task of its own where it cannot tell). */
 function whenIdle(work: () => void): () => void {
   if (typeof globalThis.requestIdleCallback === 'function') {
-    const id = globalThis.requestIdleCallback(work);
+    const id = globalThis.requestIdleCallback(work, { timeout: AHEAD_WAIT_MS });
     return () => globalThis.cancelIdleCallback(id);
   }
   const id = setTimeout(work, 0);

@@ -34,7 +34,6 @@ import { MyDataService } from '../../providers/my-data.service';
 import { SessionService } from '../../providers/session.service';
 import { BusinessRecord, CategoryRecord, IslandRecord, ReplyRecord, isRecord, recordList } from '../../utils/records';
 import { pictureSource, shownText } from '../../utils/shown';
-import { PicturesAhead } from './pictures-ahead';
 import { textForm, Utils } from '../../utils/utils';
 import { BasePage } from '../base-page';
 import { CLOCK_REFRESH_MS, isOfferCurrent } from '../../utils/offer-dates';
@@ -42,6 +41,7 @@ import { USE_LIST_CACHE } from './use-cache';
 import { CLOSED_STATUS_KEY, OPEN_STATUS_KEY, openingStatus, shortStatusKey } from '../../utils/opening-hours';
 import { TextSize } from '../../platform/text-size';
 import { ResultRow, resultRowHeight } from './result-row';
+import { PicturesAhead } from './pictures-ahead';
 
 export { RESULT_ROW_HEIGHT_PX, resultRowHeight } from './result-row';
 
