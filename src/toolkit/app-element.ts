@@ -1,3 +1,5 @@
+import { whenIdle } from '../utils/when-idle';
+
 /** What the keyboard-focus marker gives back: it marks the given elements as focused. */
 export interface FocusMarker {
   setFocus(elements: Element[]): void;
@@ -11,11 +13,8 @@ const loadBehaviours: BehavioursLoader = () => import('./app-behaviours');
 /** A person acting on the page: from then on the behaviours are wanted at once. */
 const FIRST_ACTIONS = ['pointerdown', 'keydown', 'focusin'] as const;
 
-/** Runs `work` when the page is next idle (or soon, where the browser cannot say). */
-function whenIdle(work: () => void): void {
-  if (typeof globalThis.requestIdleCallback === 'function') globalThis.requestIdleCallback(() => work());
-  else setTimeout(work, 32);
-}
+/** Where the browser cannot tell idle time, the behaviours start this soon. */
+const BEHAVIOURS_FALLBACK_MS = 32;
 
 /**
  * The toolkit's application element `ion-app`, defined by the client. The toolkit puts its overlays
@@ -65,7 +64,7 @@ export class AppElement extends HTMLElement {
   startBehaviours(): Promise<void> {
     if (this.behaviours) return this.behaviours;
     this.stopListening();
-    this.behaviours = new Promise<void>((resolve) => whenIdle(resolve))
+    this.behaviours = new Promise<void>((resolve) => whenIdle(resolve, BEHAVIOURS_FALLBACK_MS))
       .then(() => AppElement.loader())
       .then((behaviours) => {
         this.focusMarker = behaviours.startAppBehaviours(window);

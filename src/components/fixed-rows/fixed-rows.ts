@@ -26,6 +26,7 @@ import {
   type VirtualScrollStrategy,
 } from '@angular/cdk/scrolling';
 import { Subject } from 'rxjs';
+import { whenIdle } from '../../utils/when-idle';
 
 /**
  * How far beyond the viewport's edges rows are drawn, so that a row and its picture are ready
@@ -165,16 +166,6 @@ interface DrawnRow<T> {
 /** The longest that preparing ahead waits for the page to be idle, so a list that never rests still gets it. */
 const AHEAD_WAIT_MS = 200;
 
-/** Runs `work` when the page is next idle between frames (or in a task of its own where it cannot tell). */
-function whenIdle(work: () => void): () => void {
-  if (typeof globalThis.requestIdleCallback === 'function') {
-    const id = globalThis.requestIdleCallback(work, { timeout: AHEAD_WAIT_MS });
-    return () => globalThis.cancelIdleCallback(id);
-  }
-  const id = setTimeout(work, 0);
-  return () => clearTimeout(id);
-}
-
 /**
  * Draws the rows of `appFixedRowsForOf` that the viewport shows, each `appFixedRowsForHeight` pixels
  * high at its own position. `appFixedRowsForAhead`, when given, is called once per record for the
@@ -278,10 +269,14 @@ export class FixedRowsFor<T> implements DoCheck, OnDestroy {
   /** Prepares the records just beyond the drawn rows once the frame's own work is done. */
   private prepareAheadLater(): void {
     if (this.cancelAhead !== undefined || typeof this.appFixedRowsForAhead() !== 'function') return;
-    this.cancelAhead = whenIdle(() => {
-      this.cancelAhead = undefined;
-      this.prepareAhead();
-    });
+    this.cancelAhead = whenIdle(
+      () => {
+        this.cancelAhead = undefined;
+        this.prepareAhead();
+      },
+      0,
+      AHEAD_WAIT_MS,
+    );
   }
 
   private prepareAhead(): void {
