@@ -7,6 +7,8 @@ import type { Fault } from '../middleware/src/faults';
 import {
   aloneOnStack,
   BUSINESS,
+  countIndicators,
+  indicatorEnded,
   indicatorsShown,
   logIn,
   MOBILE,
@@ -99,10 +101,11 @@ const SCENARIOS: Record<number, Scenario> = {
     ending: 'login screen, fields kept, nothing further sent',
     async send(page) {
       await openApp(page);
+      await countIndicators(page);
       await submitLogin(page);
     },
     async ends(phone) {
-      await noIndicator(phone.page);
+      await indicatorEnded(phone.page);
       await loginKept(phone);
       expect(sent(phone, 201)).toBe(0);
     },
@@ -111,10 +114,11 @@ const SCENARIOS: Record<number, Scenario> = {
     ending: 'login screen, fields kept, no island request',
     async send(page) {
       await openApp(page);
+      await countIndicators(page);
       await submitLogin(page);
     },
     async ends(phone) {
-      await noIndicator(phone.page);
+      await indicatorEnded(phone.page);
       await loginKept(phone);
       expect(sent(phone, 151)).toBe(1);
       expect(sent(phone, 301)).toBe(0);
@@ -124,10 +128,11 @@ const SCENARIOS: Record<number, Scenario> = {
     ending: 'login screen, fields kept',
     async send(page) {
       await openApp(page);
+      await countIndicators(page);
       await submitLogin(page);
     },
     async ends(phone) {
-      await noIndicator(phone.page);
+      await indicatorEnded(phone.page);
       await loginKept(phone);
       expect([sent(phone, 151), sent(phone, 201)]).toEqual([1, 1]);
     },
@@ -138,10 +143,11 @@ const SCENARIOS: Record<number, Scenario> = {
     async send(page) {
       await openApp(page);
       await logIn(page);
+      await countIndicators(page);
       await page.locator('app-home .tile', { hasText: 'Dining' }).click();
     },
     async ends({ page }) {
-      await noIndicator(page);
+      await indicatorEnded(page);
       await visible(page, 'app-home .tile');
       await visible(page, 'app-home .banner');
       expect(await page.locator('app-home .row').count()).toBe(0);

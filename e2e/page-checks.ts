@@ -6,6 +6,7 @@ import { injectAxe } from './support';
 declare global {
   interface Window {
     __policyViolations?: string[];
+    __indicatorsMade?: number;
   }
 }
 
@@ -33,6 +34,34 @@ export async function noIndicator(page: Page, timeout = 10_000): Promise<void> {
   await page.waitForFunction(() => document.querySelectorAll('ion-loading:not(.overlay-hidden)').length === 0, null, {
     timeout,
   });
+}
+
+/**
+ * Starts counting the loading indicators made from now on, for `indicatorEnded`. Call it just
+ * before the action whose indicator is awaited.
+ */
+export async function countIndicators(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    window.__indicatorsMade = 0;
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) if (node.nodeName === 'ION-LOADING') window.__indicatorsMade! += 1;
+      }
+    }).observe(document.documentElement, { childList: true, subtree: true });
+  });
+}
+
+/**
+ * Waits until the indicator of the action after `countIndicators` has come and gone: one was made
+ * (its code may still be on its way when the reply arrives) and none is left in the page, shown or
+ * about to be. Waiting only for none to be shown would pass before it appears.
+ */
+export async function indicatorEnded(page: Page, timeout = 10_000): Promise<void> {
+  await page.waitForFunction(
+    () => (window.__indicatorsMade ?? 0) > 0 && document.querySelectorAll('ion-loading').length === 0,
+    null,
+    { timeout },
+  );
 }
 
 /** The number of loading indicators shown right now. */
