@@ -128,6 +128,48 @@ describe('ScreenNavigator', () => {
     });
   });
 
+  describe('the selection left behind by a change of screen', () => {
+    afterEach(() => {
+      document.getSelection()?.removeAllRanges();
+      document.body.replaceChildren();
+    });
+
+    /** A text selected on the screen being left, and optionally a field of the next one in focus. */
+    function selectOnLeavingScreen(fieldFocused: boolean): void {
+      const label = document.createElement('p');
+      label.textContent = 'Mobile Number';
+      document.body.append(label);
+      document.getSelection()!.selectAllChildren(label);
+      if (fieldFocused) {
+        const field = document.createElement('input');
+        document.body.append(field);
+        field.focus();
+      }
+    }
+
+    it.each([
+      ['a completed push drops it', true, false, 0],
+      ['a completed push keeps it while a field has the focus', true, true, 1],
+      ['a push that did not complete keeps it', false, false, 1],
+    ])('%s', async (_case, completes, fieldFocused, ranges) => {
+      const { navigator, host } = setUp();
+      await navigator.setRoot('LoginPage');
+      selectOnLeavingScreen(fieldFocused);
+      if (!completes) host.push.mockResolvedValueOnce(false);
+      await navigator.push('HomePage');
+      expect(document.getSelection()!.rangeCount).toBe(ranges);
+    });
+
+    it('drops it after a pop too', async () => {
+      const { navigator } = setUp();
+      await navigator.setRoot('HomePage');
+      await navigator.push('ItemDetailPage');
+      selectOnLeavingScreen(false);
+      await navigator.pop();
+      expect(document.getSelection()!.rangeCount).toBe(0);
+    });
+  });
+
   describe('closing overlays on a screen change', () => {
     it('closes an overlay shown before the change, once the change is done', async () => {
       const { navigator } = setUp();

@@ -1,9 +1,10 @@
-import { inject, Injectable, InjectionToken, Type } from '@angular/core';
+import { DOCUMENT, inject, Injectable, InjectionToken, Type } from '@angular/core';
 import { filter, Observable, Subject, take } from 'rxjs';
 import { isScreenName, ScreenName } from '../config/constants';
 import { NAV_ANIMATIONS } from './animations';
 import { ModalController } from './overlay-controllers';
 import { ClosableOverlay, OverlaySlot, ScreenChanges } from './overlay-slot';
+import { dropSelectionLeftBehind } from './selection';
 
 /** A registered screen: its address segment and the loader of its module. */
 export interface ScreenEntry {
@@ -83,6 +84,7 @@ export function toolkitOptions(opts: NavOptions | undefined): ToolkitNavOptions 
 export class ScreenNavigator implements ScreenChanges {
   private readonly registry = inject(SCREEN_REGISTRY);
   private readonly modalCtrl = inject(ModalController);
+  private readonly document = inject(DOCUMENT);
   private hostAttached = false;
   private resolveHost!: (host: NavHost) => void;
   private readonly hostReady = new Promise<NavHost>((resolve) => (this.resolveHost = resolve));
@@ -253,7 +255,11 @@ export class ScreenNavigator implements ScreenChanges {
   private async screenChange(change: () => Promise<boolean>): Promise<boolean> {
     ++this.started;
     const completed = await change();
-    if (completed) this.changed.next({ sequence: this.started });
+    if (completed) {
+      // The screen left behind keeps no caret or selection.
+      dropSelectionLeftBehind(this.document);
+      this.changed.next({ sequence: this.started });
+    }
     return completed;
   }
 }
