@@ -346,7 +346,6 @@ export class HomePage extends BasePage implements OnInit {
         picture: this.picture(item.businessImage),
         name: shownText(item.scrnName),
         place: `${shownText(item.city)}, ${shownText(item.islandName)}`,
-        status,
         statusText: status === undefined ? undefined : shownText(this.statusTexts[status] ?? status),
         open: status === OPEN_STATUS_KEY,
         description: shownText(item.businessDescription),

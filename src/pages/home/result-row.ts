@@ -29,9 +29,7 @@ export interface ResultRow {
   readonly name: string;
   /** "City, Island". */
   readonly place: string;
-  /** The catalogue key of "Open now" or "Closed now"; none where the hours do not tell. */
-  readonly status: string | undefined;
-  /** The catalogue's text for `status`. */
+  /** The catalogue's "Open now" or "Closed now"; none where the hours do not tell. */
   readonly statusText: string | undefined;
   readonly open: boolean;
   readonly description: string;
