@@ -11,6 +11,9 @@ export default defineConfig({
     globalSetup: ['e2e/global-setup.ts'],
     testTimeout: 60_000,
     hookTimeout: 120_000,
+    // A page in a browser shared with other test files may take seconds to get where a poll waits
+    // for it; a poll that passes returns as soon as it does, so only a failure waits this long.
+    expect: { poll: { timeout: 15_000 } },
     fileParallelism: true,
     pool: 'forks',
     // A passing test's console output stays hidden; a failing one's is shown.
