@@ -164,8 +164,7 @@ describe('business detail', () => {
     const offerPicture = await offer.locator('img').getAttribute('src');
     await offer.click();
     await visible(page, 'app-gallery-view .swiper');
-    await page.waitForTimeout(300);
-    expect(await activeSlide(page)).toEqual({ index: 0, src: offerPicture, bullets: 1, activeBullet: 0 });
+    await expect.poll(() => activeSlide(page)).toEqual({ index: 0, src: offerPicture, bullets: 1, activeBullet: 0 });
     await picturesLoaded(page, 'app-gallery-view .swiper-slide-active img');
     await shot(page, 'gallery-viewer-offer');
 

@@ -230,8 +230,7 @@ describe('every request failing in every way', () => {
         if (modelId === 110 || modelId === 505) {
           await noIndicator(page, 5_000);
         } else {
-          await page.waitForTimeout(300);
-          expect(await indicatorsShown(page)).toBe(1);
+          await expect.poll(() => indicatorsShown(page)).toBe(1);
         }
         await page.clock.runFor(TIMEOUT_MS);
       }
