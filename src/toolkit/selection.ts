@@ -14,9 +14,5 @@ function takesText(element: Element | null): boolean {
  */
 export function dropSelectionLeftBehind(doc: Document): void {
   if (takesText(doc.activeElement)) return;
-  try {
-    doc.getSelection()?.removeAllRanges();
-  } catch {
-    // A page without a selection has nothing to drop.
-  }
+  doc.getSelection()?.removeAllRanges();
 }
