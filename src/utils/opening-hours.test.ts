@@ -102,6 +102,41 @@ describe('the opening status', () => {
   });
 });
 
+describe('a week of no hour texts', () => {
+  /** The same text, or none, in all fourteen members. */
+  const everyDay = (text: unknown): Week => Object.fromEntries(WEEK_DAYS.map((day) => [day, [text, text]]));
+
+  it.each<[string, Week]>([
+    ['all fourteen empty', everyDay('')],
+    ['all fourteen blank', everyDay(' \t\u00a0')],
+    ['all fourteen missing', everyDay(undefined)],
+    ['all fourteen null', everyDay(null)],
+    ['empty and blank mixed', { ...everyDay(''), Tuesday: ['  ', ''], Saturday: ['', '\n'] }],
+  ])('%s: the hours are not known, so no status', (_case, week) => {
+    for (const now of [at('Sunday', 0), at('Wednesday', 12), at('Saturday', 23, 59)]) {
+      expect(openingStatus(business(week), now)).toBeUndefined();
+    }
+  });
+
+  it.each<[string, Week, Date, OpeningStatus]>([
+    [
+      'an empty day beside an open one',
+      { ...everyDay(''), Monday: ['9:00 AM', '5:00 PM'] },
+      at('Tuesday', 12),
+      closedToday,
+    ],
+    ['the open day itself', { ...everyDay(''), Monday: ['9:00 AM', '5:00 PM'] }, at('Monday', 12), open(h(17))],
+    [
+      '"Closed" on one day, the rest empty',
+      { ...everyDay(''), Friday: ['Closed', 'Closed'] },
+      at('Friday', 12),
+      closedToday,
+    ],
+  ])('%s: an empty day still means closed that day', (_case, week, now, expected) => {
+    expect(openingStatus(business(week), now)).toEqual(expected);
+  });
+});
+
 describe('hour texts', () => {
   it.each<[unknown, number | null | undefined]>([
     ['7:00 PM', h(19)],

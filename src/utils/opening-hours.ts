@@ -71,26 +71,34 @@ interface Span {
   to: number;
 }
 
+/** An hour text with nothing in it but white space. */
+function isBlankText(value: unknown): boolean {
+  return typeof value === 'string' && value.trim() === '';
+}
+
 /**
  * The week's openings, or undefined when any day's texts cannot be read: a status worked out from
  * part of the week could be wrong, and none is better than a guess. A day whose end is not after its
  * start runs past midnight into the next day ("7:00 PM" to "2:00 AM"); equal texts mean round the
- * clock. A day with one time and one "Closed" cannot be read.
+ * clock. A day with one time and one "Closed" cannot be read. An empty day is closed that day, but a
+ * week of fourteen empty texts says nothing at all: its hours are not known, which is not "closed".
  */
 function readWeek(record: Readonly<Record<string, unknown>>): Span[] | undefined {
   const spans: Span[] = [];
+  let anyText = false;
   for (const [index, day] of WEEK_DAYS.entries()) {
     const texts = dayHourTexts(record, day);
     const start = readHourText(texts.start);
     const end = readHourText(texts.end);
     if (start === undefined || end === undefined) return undefined;
+    if (!isBlankText(texts.start) || !isBlankText(texts.end)) anyText = true;
     if (start === null && end === null) continue;
     if (start === null || end === null || start === MINUTES_PER_DAY) return undefined;
     const from = index * MINUTES_PER_DAY + start;
     const length = end > start ? end - start : end - start + MINUTES_PER_DAY;
     spans.push({ from, to: from + length });
   }
-  return spans;
+  return anyText ? spans : undefined;
 }
 
 /** Where a business stands at one moment, worked out from its week's hours. */
@@ -106,8 +114,8 @@ export type OpeningStatus =
 
 /**
  * The status of a business record at a moment of the device clock, in local time; undefined when the
- * hours cannot be read. An opening that runs past midnight holds on the next day too, and one that
- * ends at closing time is over at that minute.
+ * hours cannot be read or are not known (every text empty). An opening that runs past midnight holds
+ * on the next day too, and one that ends at closing time is over at that minute.
  */
 export function openingStatus(record: unknown, now: Date = new Date()): OpeningStatus | undefined {
   if (record === null || typeof record !== 'object' || Number.isNaN(now.getTime())) return undefined;

@@ -85,10 +85,15 @@ describe('the result rows', () => {
       }),
       business('By the tide', 'Low tide', 'High tide'),
       business('No hours at all', undefined, undefined),
+      business('Hours left empty', '', ''),
+      business('Empty on Wednesday', '9:00 AM', '5:00 PM', {
+        businessHours_Wednesday_StartTime: '',
+        businessHours_Wednesday_EndTime: '',
+      }),
     ]);
-    expect(await screen.statuses()).toEqual(['Open now', 'Closed now', 'Closed now', null, null]);
+    expect(await screen.statuses()).toEqual(['Open now', 'Closed now', 'Closed now', null, null, null, 'Closed now']);
     await vi.advanceTimersByTimeAsync(CLOCK_REFRESH_MS);
-    expect(await screen.statuses()).toEqual(['Closed now', 'Closed now', 'Closed now', null, null]);
+    expect(await screen.statuses()).toEqual(['Closed now', 'Closed now', 'Closed now', null, null, null, 'Closed now']);
   });
 
   it.each([1, 1.5, 2])('at %d× text are as high as the scroller counts them', async (textScale) => {

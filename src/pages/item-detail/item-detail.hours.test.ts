@@ -23,6 +23,18 @@ function business(change: Record<string, unknown> = {}): Record<string, unknown>
   return { ...record, ...change };
 }
 
+/** The same text in all fourteen hour members. */
+function everyText(text: string): Record<string, string> {
+  return Object.fromEntries(
+    WEEK_DAYS.flatMap((day) => [
+      [`businessHours_${day}_StartTime`, text],
+      [`businessHours_${day}_EndTime`, text],
+    ]),
+  );
+}
+
+const fridayNight = { businessHours_Friday_StartTime: '7:00 PM', businessHours_Friday_EndTime: '2:00 AM' };
+
 /** 7 January 2030 is a Monday. */
 const monday = (hour: number, minute = 0, second = 0) => new Date(2030, 0, 7, hour, minute, second);
 
@@ -65,6 +77,9 @@ describe('the detail screen: open now', () => {
     ['on a closed day', {}, new Date(2030, 0, 6, 12), 'Closed today'],
     ['hours that cannot be read', { businessHours_Tuesday_EndTime: 'late' }, monday(12), undefined],
     ['hours missing from the record', { businessHours_Monday_StartTime: undefined }, monday(12), undefined],
+    ['no hours on any day', everyText(''), monday(12), undefined],
+    ['blanks on every day', everyText('  '), monday(12), undefined],
+    ['today left empty, the rest of the week given', { ...everyText(''), ...fridayNight }, monday(12), 'Closed today'],
   ])('%s', (_case, change, now, status) => {
     const screen = open(business(change), now);
     expect(screen.shown('.hours-status')).toBe(status);
