@@ -51,6 +51,9 @@ function entries(count: number, prefix = 'Entry'): Entry[] {
 interface List {
   fixture: ComponentFixture<Host>;
   host: Host;
+  viewport: HTMLElement;
+  /** The scroll offset the list stands at. */
+  offset(): number;
   /** The drawn rows, in page order. */
   rows(): HTMLElement[];
   /** The drawn rows' texts, in page order. */
@@ -86,6 +89,8 @@ async function mount(list: unknown, rowPx = 100, ahead?: (entry: Entry) => void)
   return {
     fixture,
     host,
+    viewport: viewportElement,
+    offset: () => top,
     rows,
     names: () => rows().map(text),
     namesByPlace: () =>
@@ -287,6 +292,112 @@ describe('FixedRowsFor', () => {
       Array.from({ length: rows.length }, (_, i) => `translateY(${i * 250}px)`),
     );
     expect(rows).toHaveLength(rowsFor(250));
+  });
+
+  describe('the row with the focus', () => {
+    /** The focused element: a row's text and what it opens, or the list itself. */
+    function focus(list: List): { name: string; opens: string | undefined } | 'the list' | 'elsewhere' {
+      const active = document.activeElement;
+      if (active === list.viewport) return 'the list';
+      if (!(active instanceof HTMLElement) || !active.matches('button.row')) return 'elsewhere';
+      const before = list.host.picked.length;
+      active.click();
+      return { name: active.textContent?.trim() ?? '', opens: list.host.picked[before] };
+    }
+
+    it.each([
+      { case: 'scrolled by 900 px', offsets: [900] },
+      { case: 'scrolled on and on', offsets: [900, 1800, 2700, 3600] },
+      { case: 'a jump far down', offsets: [250_000] },
+      { case: 'scrolled away and back', offsets: [900, 2700, 0] },
+      { case: 'to the end of the list', offsets: [1e9] },
+    ])('keeps its record when $case, and opens what it shows', async ({ offsets }) => {
+      const list = await mount(entries(5000));
+      list.rows()[2]!.focus();
+      for (const offset of offsets) {
+        list.scrollTo(offset);
+        expect(focus(list)).toEqual({ name: 'Entry 2', opens: 'Entry 2' });
+      }
+      // Put back in list order once the list rests, the row still has the focus.
+      await vi.advanceTimersByTimeAsync(FIXED_ROWS_ORDER_DELAY_MS);
+      expect(focus(list)).toEqual({ name: 'Entry 2', opens: 'Entry 2' });
+      // One row for the record, no more, standing at its place.
+      const rows = list.rows().filter((row) => row.textContent?.trim() === 'Entry 2');
+      expect(rows.map((row) => row.style.transform)).toEqual(['translateY(200px)']);
+    });
+
+    it('is handed on like the others once the focus has left it', async () => {
+      const list = await mount(entries(5000));
+      list.rows()[2]!.focus();
+      list.scrollTo(900);
+      expect(focus(list)).toEqual({ name: 'Entry 2', opens: 'Entry 2' });
+      list
+        .rows()
+        .find((row) => row.textContent?.trim() === 'Entry 20')!
+        .focus();
+      list.scrollTo(1800);
+      // Only the rows the range needs are drawn: the row that held the focus before was handed on.
+      expect(list.rows()).toHaveLength(DRAWN);
+      expect(list.names()).not.toContain('Entry 2');
+    });
+
+    it.each([
+      { case: 'another list as long', next: () => entries(5000, 'Other') },
+      { case: 'a shorter list', next: () => entries(2) },
+      { case: 'no list', next: () => [] },
+    ])('goes to the list itself when its record goes with $case', async ({ next }) => {
+      const list = await mount(entries(5000));
+      list.rows()[2]!.focus();
+      list.scrollTo(900);
+      list.host.entries.set(next());
+      list.fixture.detectChanges();
+      await vi.advanceTimersByTimeAsync(FIXED_ROWS_ORDER_DELAY_MS);
+      expect(focus(list)).toBe('the list');
+      expect(list.viewport.tabIndex).toBe(-1);
+    });
+
+    it('keeps its record and its place when the row height changes', async () => {
+      const list = await mount(entries(5000));
+      list.rows()[2]!.focus();
+      list.scrollTo(900);
+      list.host.rowPx.set(250);
+      list.fixture.detectChanges();
+      expect(focus(list)).toEqual({ name: 'Entry 2', opens: 'Entry 2' });
+      const row = document.activeElement as HTMLElement;
+      expect(row.style.transform).toBe('translateY(500px)');
+    });
+  });
+
+  describe('a change of the row height', () => {
+    /** The record at the top edge of the viewport, and how far into its row the edge is. */
+    function top(list: List, rowPx: number): { name: string | undefined; into: number } {
+      const offset = list.offset();
+      const row = list.rows().find((element) => {
+        const placed = Number(/translateY\((-?[\d.]+)px\)/.exec(element.style.transform)?.[1]);
+        return placed <= offset && offset < placed + rowPx;
+      });
+      const placed = Number(/translateY\((-?[\d.]+)px\)/.exec(row?.style.transform ?? '')?.[1]);
+      return { name: row?.textContent?.trim(), into: (offset - placed) / rowPx };
+    }
+
+    it.each([
+      { case: 'taller rows', offset: 1050, from: 100, to: 250, name: 'Entry 10', into: 0.5 },
+      { case: 'shorter rows', offset: 2625, from: 250, to: 100, name: 'Entry 10', into: 0.5 },
+      { case: 'a row edge at the top', offset: 4000, from: 100, to: 167, name: 'Entry 40', into: 0 },
+      { case: 'far down the list', offset: 399_990, from: 100, to: 200, name: 'Entry 3999', into: 0.9 },
+    ])('keeps the first visible record at the top: $case', async ({ offset, from, to, name, into }) => {
+      const list = await mount(entries(5000), from);
+      list.scrollTo(offset);
+      await vi.advanceTimersByTimeAsync(FIXED_ROWS_ORDER_DELAY_MS);
+      expect(top(list, from)).toEqual({ name, into: expect.closeTo(into, 5) });
+      list.host.rowPx.set(to);
+      list.fixture.detectChanges();
+      expect(top(list, to)).toEqual({ name, into: expect.closeTo(into, 5) });
+      // The scroll that the change causes draws the same rows.
+      list.scrollTo(list.offset());
+      await vi.advanceTimersByTimeAsync(FIXED_ROWS_ORDER_DELAY_MS);
+      expect(top(list, to)).toEqual({ name, into: expect.closeTo(into, 5) });
+    });
   });
 
   it.each([

@@ -7,10 +7,13 @@
 // more than one frame's work every few rows. Here the viewport keeps its scrolling and its spacer,
 // and `FixedRows` (the viewport's scroll strategy) and `FixedRowsFor` (the repeater) share the
 // rest: each row stands at its own place, a row that scrolls out is given the record that scrolls
-// in, and only that row is checked again, within the frame that needs it.
+// in, and only that row is checked again, within the frame that needs it. The one row that holds
+// the focus is never handed on: it keeps its record, so that Enter opens the business it shows and
+// a screen reader names that business.
 import {
   Directive,
   DoCheck,
+  DOCUMENT,
   EmbeddedViewRef,
   forwardRef,
   inject,
@@ -98,12 +101,26 @@ export class FixedRowsStrategy implements VirtualScrollStrategy {
     this.viewport = null;
   }
 
-  /** The repeater's part: the list's length, the row height and where to send the range. */
+  /**
+   * The repeater's part: the list's length, the row height and where to send the range. When the
+   * row height changes (the text size did), the list scrolls with it, so that the row at the top
+   * stays there; the repeater has sized the block of rows to the new height first.
+   */
   setRows(count: number, rowPx: number, draw: (range: RowRange) => void): void {
+    const before = this.rowPx;
     this.count = count;
     this.rowPx = rowPx;
     this.draw = draw;
+    if (before > 0 && rowPx > 0 && rowPx !== before) this.keepTopRow(before);
     this.update();
+  }
+
+  /** Moves the focus to the list itself, where the keyboard still scrolls it. */
+  focusList(): void {
+    const element = this.viewport?.elementRef.nativeElement as HTMLElement | undefined;
+    if (element === undefined) return;
+    if (!element.hasAttribute('tabindex')) element.tabIndex = -1;
+    element.focus({ preventScroll: true });
   }
 
   onContentScrolled(): void {
@@ -124,6 +141,14 @@ export class FixedRowsStrategy implements VirtualScrollStrategy {
 
   scrollToIndex(index: number, behavior: ScrollBehavior): void {
     this.viewport?.scrollToOffset(Math.max(0, index) * this.rowPx, behavior);
+  }
+
+  /** Scales the scroll offset from rows of `beforePx` to the new height: the same row, as far into it. */
+  private keepTopRow(beforePx: number): void {
+    const element = this.viewport?.elementRef.nativeElement as HTMLElement | undefined;
+    if (element === undefined) return;
+    const offset = element.scrollTop;
+    if (Number.isFinite(offset) && offset > 0) element.scrollTop = (offset / beforePx) * this.rowPx;
   }
 
   private update(): void {
@@ -181,8 +206,16 @@ export class FixedRowsFor<T> implements DoCheck, OnDestroy {
   private readonly template = inject<TemplateRef<FixedRowContext<T>>>(TemplateRef);
   private readonly container = inject(ViewContainerRef);
   private readonly strategy = inject(FixedRowsStrategy);
+  private readonly document = inject(DOCUMENT);
   /** The drawn rows for positions `range.start` to `range.end`, in list order. */
   private rows: DrawnRow<T>[] = [];
+  /**
+   * The row that holds the focus while its record is beyond the drawn ones: it keeps that record,
+   * at that record's place, until the focus leaves it or the record comes back into the range.
+   */
+  private held: DrawnRow<T> | undefined;
+  /** Each row by its elements, to find the row that holds the focus. */
+  private readonly rowOf = new WeakMap<Element, DrawnRow<T>>();
   private range: RowRange = { start: 0, end: 0 };
   /** Rows out of the page, kept for the next list. */
   private putAwayRows: DrawnRow<T>[] = [];
@@ -236,6 +269,7 @@ export class FixedRowsFor<T> implements DoCheck, OnDestroy {
     for (const row of this.putAwayRows) row.view.destroy();
     this.putAwayRows = [];
     this.rows = [];
+    this.held = undefined;
   }
 
   private drawRows(range: RowRange): void {
@@ -250,7 +284,18 @@ export class FixedRowsFor<T> implements DoCheck, OnDestroy {
     const keptTo = Math.min(range.end, old.end) - old.start;
     const kept = this.rows.slice(keptFrom, keptTo);
     const spare = [...this.rows.slice(0, keptFrom), ...this.rows.slice(keptTo)];
+    const focused = this.focusedRow();
+    if (this.held !== undefined && this.held !== focused) spare.push(this.held);
+    this.held = undefined;
+    // The row with the focus stays with its record, off the drawn range if need be.
+    const focusedAt = focused === undefined ? -1 : spare.indexOf(focused);
+    if (focusedAt >= 0) this.held = spare.splice(focusedAt, 1)[0];
     const handOn = (index: number): DrawnRow<T> => {
+      const held = this.held;
+      if (held !== undefined && held.view.context.index === index) {
+        this.held = undefined;
+        return held;
+      }
       const row = spare.pop() ?? this.takeRow();
       this.bind(row, index);
       return row;
@@ -315,23 +360,88 @@ export class FixedRowsFor<T> implements DoCheck, OnDestroy {
           return;
         }
         this.orderTimer = undefined;
-        this.rows.forEach((row, i) => {
-          if (this.container.indexOf(row.view) !== i) this.container.move(row.view, i);
-        });
+        this.putInOrder();
       }, FIXED_ROWS_ORDER_DELAY_MS);
     };
     waitForRest(this.handOns);
   }
 
+  /**
+   * Puts the rows in the page in list order, a held row before or after the drawn ones. A row moved
+   * in the page leaves it for a moment, which drops the focus: the row that holds it stays, and the
+   * rows before it that belong after it make way.
+   */
+  private putInOrder(): void {
+    const held = this.held;
+    const order =
+      held === undefined
+        ? this.rows
+        : held.view.context.index < this.range.start
+          ? [held, ...this.rows]
+          : [...this.rows, held];
+    const focused = this.focusedRow();
+    order.forEach((row, i) => {
+      if (row === focused) {
+        while (this.container.indexOf(row.view) > i) {
+          this.container.move(this.container.get(i)!, this.container.length - 1);
+        }
+      } else if (this.container.indexOf(row.view) !== i) {
+        this.container.move(row.view, i);
+      }
+    });
+  }
+
+  /**
+   * Every drawn row takes the record of its position again. The row that holds the focus keeps its
+   * record while the list still has it at that position (a jump, or another row height); when the
+   * record is gone (another list), the focus moves to the list before the row is given another.
+   */
   private rebindAll(range: RowRange): void {
-    const wanted = range.end - range.start;
-    while (this.rows.length > wanted) this.putAway(this.rows.pop()!);
-    while (this.rows.length < wanted) this.rows.push(this.takeRow());
+    const focused = this.focusedRow();
+    const pool = this.held !== undefined && this.held !== focused ? [...this.rows, this.held] : [...this.rows];
+    this.held = undefined;
+    let keep: DrawnRow<T> | undefined;
+    if (focused !== undefined) {
+      const { index, $implicit } = focused.view.context;
+      if (index >= 0 && index < this.items.length && this.items[index] === $implicit) {
+        keep = focused;
+        pool.splice(pool.indexOf(focused), 1);
+      } else {
+        this.strategy.focusList();
+      }
+    }
+    const rows: DrawnRow<T>[] = [];
+    let next = 0;
+    for (let index = range.start; index < range.end; index++) {
+      if (keep !== undefined && keep.view.context.index === index) {
+        rows.push(keep);
+        keep = undefined;
+      } else {
+        rows.push(next < pool.length ? pool[next++]! : this.takeRow());
+      }
+    }
+    // Put away last first, so that the next list takes them back in the same order.
+    for (let last = pool.length - 1; last >= next; last--) this.putAway(pool[last]!);
+    this.rows = rows;
     this.range = range;
     this.stale = false;
     this.rows.forEach((row, i) => this.bind(row, range.start + i));
+    if (keep !== undefined) {
+      // Still at its record's place, which the row height may have moved.
+      this.held = keep;
+      this.bind(keep, keep.view.context.index);
+    }
     this.putInOrderLater();
     this.prepareAheadLater();
+  }
+
+  /** The row that holds the page's focus, found from the focused element up; none when the focus is elsewhere. */
+  private focusedRow(): DrawnRow<T> | undefined {
+    const block = (this.container.element.nativeElement as Node).parentElement;
+    let node = this.document.activeElement;
+    if (block === null || node === null || !block.contains(node)) return undefined;
+    while (node !== null && node.parentElement !== block) node = node.parentElement;
+    return node === null ? undefined : this.rowOf.get(node);
   }
 
   /** A row put away earlier, back in the page, or a new one. */
@@ -345,12 +455,14 @@ export class FixedRowsFor<T> implements DoCheck, OnDestroy {
   private createRow(): DrawnRow<T> {
     const view = this.container.createEmbeddedView(this.template, { $implicit: undefined as T, index: -1 });
     const elements = view.rootNodes.filter((node): node is HTMLElement => node instanceof HTMLElement);
+    const row: DrawnRow<T> = { view, elements, placedPx: Number.NaN };
     for (const element of elements) {
       element.style.position = 'absolute';
       element.style.top = '0';
       element.style.left = '0';
+      this.rowOf.set(element, row);
     }
-    return { view, elements, placedPx: Number.NaN };
+    return row;
   }
 
   /**

@@ -9,7 +9,13 @@ import { settle } from '../../testing/settle';
 import { HomePage, RESULT_ROW_HEIGHT_PX, resultRowHeight } from './home.page';
 import { pendingReply, PendingReply, screenFakes } from '../../testing/screen-fakes';
 import { USE_LIST_CACHE } from './use-cache';
-import { FIXED_ROWS_AHEAD_BELOW } from '../../components/fixed-rows/fixed-rows';
+import {
+  FIXED_ROWS_AHEAD_BELOW,
+  FIXED_ROWS_ORDER_DELAY_MS,
+  FixedRows,
+  FixedRowsStrategy,
+} from '../../components/fixed-rows/fixed-rows';
+import { By } from '@angular/platform-browser';
 
 const WEEK_DAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 
@@ -61,7 +67,31 @@ async function results(items: BusinessRecord[], textScale = 1) {
   };
   const statuses = async () =>
     (await rows()).map((row) => row.querySelector('.row-status')?.textContent?.trim() ?? null);
-  return { element, scale, rows, statuses };
+  /** Scrolls the results to an offset; the test page lays nothing out, so the list's scroller is given one. */
+  let top = 0;
+  const scrollTo = (offset: number) => {
+    const viewport = element.querySelector('cdk-virtual-scroll-viewport') as HTMLElement;
+    if (!Object.getOwnPropertyDescriptor(viewport, 'scrollTop')) {
+      Object.defineProperty(viewport, 'clientHeight', { get: () => 600 });
+      Object.defineProperty(viewport, 'scrollTop', { get: () => top, set: (value: number) => (top = value) });
+    }
+    top = offset;
+    fixture.debugElement.query(By.directive(FixedRows)).injector.get(FixedRowsStrategy).onContentScrolled();
+  };
+  return { fixture, element, scale, rows, statuses, scrollTo, offset: () => top };
+}
+
+/** The texts inside an element, as a screen reader reads a button's content: one blank between them. */
+function accessibleName(element: Element): string {
+  const texts: string[] = [];
+  const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) texts.push(node.textContent ?? '');
+  return texts.join(' ').replace(/\s+/g, ' ').trim();
+}
+
+/** Where a drawn row stands in the list, in pixels. */
+function placed(row: HTMLElement): number {
+  return Number(/translateY\((-?[\d.]+)px\)/.exec(row.style.transform)?.[1]);
 }
 
 beforeEach(() => {
@@ -122,6 +152,40 @@ describe('the result rows', () => {
     );
     // The drawn rows show the same addresses the fetches use.
     expect(drawn[0]!.querySelector('img')!.getAttribute('src')).toEqual(address(0));
+  });
+
+  it('open the business the focused row names, after the list has scrolled on', async () => {
+    const records = Array.from({ length: 40 }, (_, i) =>
+      business(`Shop ${i}`, '9:00 AM', '5:00 PM', { businessDescription: `Shop number ${i}.` }),
+    );
+    const screen = await results(records);
+    const opened = vi.spyOn(screen.fixture.componentInstance, 'openDetails').mockImplementation(() => undefined);
+    (await screen.rows())[0]!.focus();
+    for (const offset of [900, 1800, 0]) {
+      screen.scrollTo(offset);
+      const focused = document.activeElement as HTMLElement;
+      // What a screen reader announces for the focused row, and what Enter (a click on a button) opens.
+      expect(accessibleName(focused)).toBe('Shop 0 Tiru Bay, Tirunel Open now Shop number 0.');
+      focused.click();
+      expect(opened).toHaveBeenLastCalledWith(records[0]);
+    }
+  });
+
+  it('keep the first visible business at the top when the text size changes', async () => {
+    const records = Array.from({ length: 60 }, (_, i) => business(`Shop ${i}`, '9:00 AM', '5:00 PM'));
+    const screen = await results(records);
+    await screen.rows();
+    // Halfway into the row of Shop 7.
+    screen.scrollTo(7.5 * RESULT_ROW_HEIGHT_PX);
+    await vi.advanceTimersByTimeAsync(FIXED_ROWS_ORDER_DELAY_MS);
+    for (const textScale of [2, 1.3, 1]) {
+      screen.scale.set(textScale);
+      const rowPx = resultRowHeight(textScale);
+      const rows = await screen.rows();
+      const top = rows.find((row) => placed(row) <= screen.offset() && screen.offset() < placed(row) + rowPx);
+      expect(top?.querySelector('.row-name')?.textContent).toBe('Shop 7');
+      expect(screen.offset()).toBeCloseTo(7.5 * rowPx, 5);
+    }
   });
 
   it('grow and shrink with the text while shown', async () => {
