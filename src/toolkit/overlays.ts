@@ -8,10 +8,14 @@ import {
   ToastController,
 } from './overlay-controllers';
 
-/** An active overlay as far as the back key needs it. */
+/** An active overlay as far as the back key and the closing of every overlay need it. */
 export interface ActiveOverlay {
   dismiss(data?: unknown, role?: string): Promise<boolean>;
+  onDidDismiss?(): Promise<unknown>;
 }
+
+/** More overlays than this in one layer would mean one refuses to close. */
+const MAX_CLOSED_PER_LAYER = 50;
 
 /** A factory of overlays that reports its topmost active overlay. */
 interface OverlayLayerSource {
@@ -42,6 +46,16 @@ export class OverlayLayers {
     return this.topOther();
   }
 
+  /**
+   * Closes every overlay shown, of every layer but the toasts, whose notices follow their own rules:
+   * indicators, modal screens, alerts, action sheets, popovers, and the pickers' popups (which the
+   * toolkit opens as alerts, action sheets, popovers or modal screens). The layers close side by
+   * side, each from its topmost overlay down.
+   */
+  async closeAllButToasts(): Promise<void> {
+    await Promise.all([this.loading, this.modal, ...this.others].map((layer) => closeLayer(layer)));
+  }
+
   /** The topmost of the other overlays: the one drawn above the rest. */
   private async topOther(): Promise<ActiveOverlay | undefined> {
     let best: ActiveOverlay | undefined;
@@ -64,6 +78,21 @@ async function topOf(layer: OverlayLayerSource): Promise<ActiveOverlay | undefin
     return (await layer.getTop()) ?? undefined;
   } catch {
     return undefined;
+  }
+}
+
+async function closeLayer(layer: OverlayLayerSource): Promise<void> {
+  for (let i = 0; i < MAX_CLOSED_PER_LAYER; i++) {
+    const top = await topOf(layer);
+    if (!top) return;
+    let closed: boolean;
+    try {
+      closed = await top.dismiss();
+    } catch {
+      return;
+    }
+    // Already on its way out (closed in another way just now): the next one shows once it is gone.
+    if (!closed) await top.onDidDismiss?.();
   }
 }
 
