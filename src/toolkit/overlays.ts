@@ -11,7 +11,6 @@ import {
 /** An active overlay as far as the back key and the closing of every overlay need it. */
 export interface ActiveOverlay {
   dismiss(data?: unknown, role?: string): Promise<boolean>;
-  onDidDismiss?(): Promise<unknown>;
 }
 
 /** More overlays than this in one layer would mean one refuses to close. */
@@ -81,18 +80,16 @@ async function topOf(layer: OverlayLayerSource): Promise<ActiveOverlay | undefin
   }
 }
 
+/**
+ * Closes the overlays of one layer from the top down. One that does not close (it refuses, or is on
+ * its way out already) ends the layer's closing: nothing waits for it, so the caller never hangs.
+ */
 async function closeLayer(layer: OverlayLayerSource): Promise<void> {
   for (let i = 0; i < MAX_CLOSED_PER_LAYER; i++) {
     const top = await topOf(layer);
     if (!top) return;
-    let closed: boolean;
-    try {
-      closed = await top.dismiss();
-    } catch {
-      return;
-    }
-    // Already on its way out (closed in another way just now): the next one shows once it is gone.
-    if (!closed) await top.onDidDismiss?.();
+    const closed = await top.dismiss().catch(() => false);
+    if (!closed) return;
   }
 }
 
