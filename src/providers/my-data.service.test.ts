@@ -1,14 +1,19 @@
 import { TestBed } from '@angular/core/testing';
 import { environment } from '../config/environment';
 import { FakeOverlay } from '../testing/overlay-fakes';
-import { signedInShell } from '../testing/screen-fakes';
+import { pendingReply, signedInShell } from '../testing/screen-fakes';
 import { settle } from '../testing/settle';
+import { Helper } from './helper';
 import { MY_DATA_KEYS, MyDataService, privacyPolicyAddress } from './my-data.service';
+import { SessionService } from './session.service';
 
 type Button = { text: string; role?: string; handler?: () => unknown };
 
 async function setUp(answer: () => Promise<unknown>) {
-  const { fakes, channel, host } = await signedInShell(answer);
+  const { fakes, channel, host, navigator } = await signedInShell(answer);
+  // The home screen has begun the visitor's session.
+  const session = TestBed.inject(SessionService);
+  session.begin();
   const service = TestBed.inject(MyDataService);
   const buttons = (overlay: FakeOverlay | undefined) => (overlay?.options['buttons'] ?? []) as Button[];
   const tap = async (overlay: FakeOverlay | undefined, text: string) => {
@@ -17,7 +22,7 @@ async function setUp(answer: () => Promise<unknown>) {
     button?.handler?.();
     await settle(40);
   };
-  return { fakes, channel, host, service, buttons, tap };
+  return { fakes, channel, host, navigator, session, service, buttons, tap };
 }
 
 describe('MyDataService', () => {
@@ -80,5 +85,45 @@ describe('MyDataService', () => {
     expect(privacyPolicyAddress('https://directory.example.com')).toBe('https://directory.example.com/privacy');
     expect(privacyPolicyAddress('')).toBe(location.origin + '/privacy');
     expect(privacyPolicyAddress()).toBe((environment.url || location.origin) + '/privacy');
+  });
+
+  describe('an answer that comes after its session has ended', () => {
+    /** A deletion sent, then a lapse, then a new sign-in whose list request shows the indicator. */
+    async function deletionOfAnEndedSession() {
+      const deletion = pendingReply();
+      const answers = [deletion.promise];
+      const s = await setUp(() => answers.shift() ?? new Promise(() => undefined));
+      void s.service.deleteMyData();
+      await settle();
+      s.session.endIfLapsed({ responseCode: 93 }, s.session.current());
+      await settle(40);
+      s.session.begin();
+      await s.navigator.setRoot('HomePage');
+      const helper = TestBed.inject(Helper);
+      await helper.showLoading();
+      return { ...s, deletion, indicator: s.fakes.loading.visible()[0] };
+    }
+
+    it.each([
+      ['a success', (deletion: ReturnType<typeof pendingReply>) => deletion.resolve({ responseCode: 0 })],
+      ['a refusal', (deletion: ReturnType<typeof pendingReply>) => deletion.reject({ responseCode: 93 })],
+      ['a failure', (deletion: ReturnType<typeof pendingReply>) => deletion.reject({ responseCode: 92 })],
+    ])('%s leaves the new session as it is', async (_case, answer) => {
+      const { fakes, host, deletion, indicator } = await deletionOfAnEndedSession();
+      expect(indicator?.visible).toBe(true);
+      answer(deletion);
+      await settle(40);
+      expect(host.names()).toEqual(['HomePage']);
+      expect(indicator.visible).toBe(true);
+      // No notice either (the one of the lapse closed with the new sign-in's screen change).
+      expect(fakes.toast.visible().map((toast) => toast.options['message'])).toEqual([]);
+    });
+
+    it('a deletion asked for in the new session is sent while the old one is still unanswered', async () => {
+      const { channel, service } = await deletionOfAnEndedSession();
+      void service.deleteMyData();
+      await settle();
+      expect(channel.send).toHaveBeenCalledTimes(2);
+    });
   });
 });

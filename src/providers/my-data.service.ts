@@ -47,8 +47,8 @@ export class MyDataService {
   private readonly navigator = inject(ScreenNavigator);
   private readonly menuSlot = new OverlaySlot<HTMLIonActionSheetElement>(this.navigator);
   private readonly confirmSlot = new OverlaySlot<HTMLIonAlertElement>(this.navigator);
-  /** True from the confirmation until the deletion's answer: a second one sends nothing. */
-  private deleting = false;
+  /** The session in which a deletion was sent and not yet answered: a second one sends nothing. */
+  private deletingIn?: number;
 
   async openMenu(): Promise<void> {
     const texts = await this.texts();
@@ -86,23 +86,34 @@ export class MyDataService {
     }
   }
 
-  /** Sends the deletion; on success the visitor is signed out, otherwise told and left where they are. */
+  /**
+   * Sends the deletion; on success the visitor is signed out, otherwise told and left where they
+   * are. An answer that comes after its session has ended (a lapse took the visitor to the login
+   * screen meanwhile) changes nothing: the screens it was for are gone, and a new session is not
+   * the one it answers.
+   */
   async deleteMyData(): Promise<void> {
-    if (this.deleting) return;
-    this.deleting = true;
+    if (this.deletingIn !== undefined && this.session.isCurrent(this.deletingIn)) return;
+    const sentIn = this.session.current();
+    this.deletingIn = sentIn;
     void this.helper.showLoading();
     try {
       await this.visitor.deleteMyData();
     } catch (failure) {
       Utils.log('Error deleting the visitor data');
-      this.deleting = false;
+      this.answered(sentIn);
+      if (!this.session.isCurrent(sentIn)) return;
       // A lapsed sign-in cannot delete anything either: it ends the session as any refusal does.
-      if (this.session.endIfLapsed(failure)) return;
+      if (this.session.endIfLapsed(failure, sentIn)) return;
       await this.helper.hideLoading();
       await this.helper.showErrorToast((await this.texts())[MY_DATA_KEYS.FAILED]);
       return;
     }
-    this.deleting = false;
+    this.answered(sentIn);
+    if (!this.session.isCurrent(sentIn)) {
+      Utils.log('Visitor data deleted after the session had ended');
+      return;
+    }
     await this.session.signOut(MY_DATA_KEYS.DELETED);
   }
 
@@ -112,6 +123,11 @@ export class MyDataService {
     } catch (error) {
       Utils.log('Error ' + textForm(error));
     }
+  }
+
+  /** The deletion sent in `sentIn` has its answer; one sent in a later session may still be under way. */
+  private answered(sentIn: number): void {
+    if (this.deletingIn === sentIn) this.deletingIn = undefined;
   }
 
   private async texts(): Promise<Record<string, string>> {

@@ -3,7 +3,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { Constants } from '../config/constants';
 import { ScreenNavigator } from '../toolkit/navigation';
-import { ModalController } from '../toolkit/overlay-controllers';
+import { OverlayLayers } from '../toolkit/overlays';
 import { textForm, Utils } from '../utils/utils';
 import { GlobalVars } from './global-vars';
 import { Helper } from './helper';
@@ -11,9 +11,6 @@ import { SendReceiveService } from './send-receive.service';
 
 /** The notice shown on the login screen after a lapsed sign-in. */
 export const SESSION_ENDED_KEY = 'COMMON.SESSION_ENDED.MESSAGE';
-
-/** Modal screens closed on the way back to the login screen, at most (each closes in one step). */
-const MAX_MODALS_CLOSED = 10;
 
 /** Whether a failure is the middleware's security refusal: a reply whose response code is 93. */
 export function isSecurityRefusal(failure: unknown): boolean {
@@ -35,40 +32,57 @@ export class SessionService {
   private readonly sendReceive = inject(SendReceiveService);
   private readonly helper = inject(Helper);
   private readonly navigator = inject(ScreenNavigator);
-  private readonly modalCtrl = inject(ModalController);
+  private readonly overlays = inject(OverlayLayers);
   private readonly translate = inject(TranslateService);
 
   /** True from the opening of the home screen until the session ends. */
   private signedIn = false;
+  /** The sessions begun so far; the latest is the visitor's while `signedIn`. */
+  private sessions = 0;
 
-  /** The visitor is past the login screen: directory refusals from now on end the session. */
+  /**
+   * The visitor is past the login screen: directory refusals from now on end the session. A new
+   * session begins unless one is under way already.
+   */
   begin(): void {
+    if (this.signedIn) return;
     this.signedIn = true;
+    this.sessions++;
+  }
+
+  /** The session a request sent now belongs to: taken when it is sent, handed back with its answer. */
+  current(): number {
+    return this.sessions;
+  }
+
+  /** Whether `sentIn` (from `current`) is still the visitor's session: not ended, and none begun after it. */
+  isCurrent(sentIn: number): boolean {
+    return this.signedIn && sentIn === this.sessions;
   }
 
   /**
-   * Looks at a failed directory request of a signed-in visitor. A security refusal ends the session
-   * (once, however many requests were refused) and gives true; any other failure gives false and is
-   * the caller's to handle.
+   * Looks at a failed directory request of a signed-in visitor, sent in the session `sentIn`. A
+   * security refusal ends that session (once, however many requests were refused) and gives true.
+   * A refusal of a session already over ends nothing (a later session is not the one refused), and
+   * it and any other failure give false: they are the caller's to handle.
    */
-  endIfLapsed(failure: unknown): boolean {
-    if (!this.signedIn || !isSecurityRefusal(failure)) return false;
+  endIfLapsed(failure: unknown, sentIn: number): boolean {
+    if (!this.isCurrent(sentIn) || !isSecurityRefusal(failure)) return false;
     Utils.log('Session ended by the middleware: back to the login screen');
     this.signOut(SESSION_ENDED_KEY).catch((error: unknown) => Utils.log('Error ' + textForm(error)));
     return true;
   }
 
   /**
-   * Ends the session from the client's side: what is open closes, what a fresh sign-in expects
-   * cleared is cleared, and the login screen stands alone with the notice of the text key.
+   * Ends the session from the client's side: every overlay of the screens left behind closes (the
+   * toasts follow their own rules), what a fresh sign-in expects cleared is cleared, and the login
+   * screen stands alone with the notice of the text key.
    */
   async signOut(noticeKey: string): Promise<void> {
     this.signedIn = false;
+    // The helper forgets its indicator, also one still being made; then everything shown closes.
     await this.helper.hideLoading();
-    for (let i = 0; i < MAX_MODALS_CLOSED; i++) {
-      const modal = await this.modalCtrl.getTop().catch(() => undefined);
-      if (!modal || !(await modal.dismiss().catch(() => false))) break;
-    }
+    await this.overlays.closeAllButToasts();
     // What a fresh sign-in starts from.
     this.globalVars.setCategoriesData([]);
     this.globalVars.setIslandsData([]);

@@ -170,7 +170,12 @@ function allFakes(platform: FakePlatform, network: FakeNetworkInfo) {
     navigator: fakeNavigator(),
     helper: fakeHelper(platform),
     networkService: fakeNetworkService(network),
-    session: { begin: vi.fn(), endIfLapsed: vi.fn((_failure: unknown) => false) },
+    /** The session service; `current` answers the session a request sent now belongs to. */
+    session: {
+      begin: vi.fn(),
+      current: vi.fn(() => 1),
+      endIfLapsed: vi.fn((_failure: unknown, _sentIn: number) => false),
+    },
     categories: { getAll: vi.fn((): Promise<unknown> => pending()) },
     islands: { getAll: vi.fn((): Promise<unknown> => pending()) },
     business: {

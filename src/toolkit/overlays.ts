@@ -8,10 +8,13 @@ import {
   ToastController,
 } from './overlay-controllers';
 
-/** An active overlay as far as the back key needs it. */
+/** An active overlay as far as the back key and the closing of every overlay need it. */
 export interface ActiveOverlay {
   dismiss(data?: unknown, role?: string): Promise<boolean>;
 }
+
+/** More overlays than this in one layer would mean one refuses to close. */
+const MAX_CLOSED_PER_LAYER = 50;
 
 /** A factory of overlays that reports its topmost active overlay. */
 interface OverlayLayerSource {
@@ -42,6 +45,16 @@ export class OverlayLayers {
     return this.topOther();
   }
 
+  /**
+   * Closes every overlay shown, of every layer but the toasts, whose notices follow their own rules:
+   * indicators, modal screens, alerts, action sheets, popovers, and the pickers' popups (which the
+   * toolkit opens as alerts, action sheets, popovers or modal screens). The layers close side by
+   * side, each from its topmost overlay down.
+   */
+  async closeAllButToasts(): Promise<void> {
+    await Promise.all([this.loading, this.modal, ...this.others].map((layer) => closeLayer(layer)));
+  }
+
   /** The topmost of the other overlays: the one drawn above the rest. */
   private async topOther(): Promise<ActiveOverlay | undefined> {
     let best: ActiveOverlay | undefined;
@@ -64,6 +77,19 @@ async function topOf(layer: OverlayLayerSource): Promise<ActiveOverlay | undefin
     return (await layer.getTop()) ?? undefined;
   } catch {
     return undefined;
+  }
+}
+
+/**
+ * Closes the overlays of one layer from the top down. One that does not close (it refuses, or is on
+ * its way out already) ends the layer's closing: nothing waits for it, so the caller never hangs.
+ */
+async function closeLayer(layer: OverlayLayerSource): Promise<void> {
+  for (let i = 0; i < MAX_CLOSED_PER_LAYER; i++) {
+    const top = await topOf(layer);
+    if (!top) return;
+    const closed = await top.dismiss().catch(() => false);
+    if (!closed) return;
   }
 }
 

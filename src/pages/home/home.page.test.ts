@@ -2,6 +2,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { environment } from '../../config/environment';
 import { GlobalVars } from '../../providers/global-vars';
+import { Helper } from '../../providers/helper';
 import { BusinessRecord, CategoryRecord, ReplyRecord } from '../../utils/records';
 import { Utils } from '../../utils/utils';
 import { HomePage, NO_DATA_DELAY_MS } from './home.page';
@@ -52,10 +53,22 @@ interface Screen {
   rowNames(): Promise<string[]>;
 }
 
-async function open(options: { kind?: DeviceKind; useCache?: boolean; tabs?: CategoryRecord[] } = {}): Promise<Screen> {
+interface OpenOptions {
+  kind?: DeviceKind;
+  useCache?: boolean;
+  tabs?: CategoryRecord[];
+  /** The real shared helper, over the fake indicators and toasts, in place of its stand-in. */
+  realHelper?: boolean;
+}
+
+async function open(options: OpenOptions = {}): Promise<Screen> {
   const fakes = screenFakes('home', { device: options.kind });
   TestBed.configureTestingModule({
-    providers: [...fakes.providers, { provide: USE_LIST_CACHE, useValue: options.useCache ?? false }],
+    providers: [
+      ...fakes.providers,
+      { provide: USE_LIST_CACHE, useValue: options.useCache ?? false },
+      ...(options.realHelper ? [{ provide: Helper, useClass: Helper }] : []),
+    ],
   });
   const globalVars = TestBed.inject(GlobalVars);
   globalVars.setCategoriesData(options.tabs ?? categories());
@@ -516,6 +529,76 @@ describe('HomePage tiles, home icon, details and banner', () => {
     await settle();
     expect(logError).not.toHaveBeenCalled();
     expect(s.log).not.toHaveBeenCalledWith('Modal Closed');
+  });
+});
+
+describe('HomePage replies to a screen that is gone', () => {
+  /** A list request under way, then a lapse (a second request refused) that destroys the screen. */
+  async function lapsedWithRequestUnderWay(): Promise<Screen> {
+    const s = await open({ realHelper: true });
+    s.pressSearch();
+    s.pressSearch();
+    s.requests[1].reply.reject({ responseCode: 93 });
+    await settle(20);
+    expect(s.fakes.navigator.setRoot).toHaveBeenCalledExactlyOnceWith('LoginPage', null, { animate: false });
+    // The login screen takes its place on the stack.
+    s.fixture.destroy();
+    return s;
+  }
+
+  it.each([
+    ['a list', (reply: PendingReply) => reply.resolve({ responseCode: 0, businessData: [business(1)] })],
+    ['a failure', (reply: PendingReply) => reply.reject({ responseCode: 92 })],
+  ])('%s arriving late leaves the new login chain its indicator and the list cache empty', async (_case, answer) => {
+    const s = await lapsedWithRequestUnderWay();
+    // The visitor signs in again: the login chain shows the shared indicator.
+    const helper = TestBed.inject(Helper);
+    await helper.showLoading();
+    const indicators = s.fakes.loading.visible();
+    expect(indicators).toHaveLength(1);
+    answer(s.requests[0].reply);
+    await settle(20);
+    expect(s.fakes.loading.visible()).toEqual(indicators);
+    expect(helper.isWaiting()).toBe(true);
+    expect(s.globalVars.getData()).toEqual([]);
+  });
+
+  it('a refusal of a request sent in the ended session does not end the new one', async () => {
+    const s = await lapsedWithRequestUnderWay();
+    // The visitor has signed in again: a new home screen, with a request of its own under way.
+    const again = TestBed.createComponent(HomePage);
+    again.detectChanges();
+    await settle();
+    again.componentInstance.searchIslandAndCategory();
+    await settle();
+    expect(s.fakes.loading.visible()).toHaveLength(1);
+    s.requests[0].reply.reject({ responseCode: 93 });
+    await settle(20);
+    expect(s.fakes.navigator.setRoot).toHaveBeenCalledTimes(1);
+    expect(s.fakes.loading.visible()).toHaveLength(1);
+    // The new screen's own request is answered as usual.
+    s.requests[2].reply.resolve({ responseCode: 0, businessData: [business(5)] });
+    await settle();
+    expect(again.componentInstance.items.map((item) => item.scrnName)).toEqual(['Business 5']);
+    expect(s.fakes.loading.visible()).toEqual([]);
+  });
+
+  it('a screen covered by the detail screen still applies its replies', async () => {
+    const s = await open({ realHelper: true });
+    s.pressSearch();
+    await s.answer(0, { responseCode: 0, businessData: [business(1)] });
+    s.pressSearch();
+    s.page.openDetails(business(1));
+    await settle();
+    // The toolkit tells the screen below that it has left view.
+    const page = s.page as unknown as Partial<Record<'ionViewWillLeave' | 'ionViewDidLeave', () => void>>;
+    page.ionViewWillLeave?.();
+    page.ionViewDidLeave?.();
+    s.requests[1].reply.resolve({ responseCode: 0, businessData: [business(2), business(3)] });
+    await settle();
+    expect(s.page.items.map((item) => item.scrnName)).toEqual(['Business 2', 'Business 3']);
+    expect(s.globalVars.getData()).toHaveLength(2);
+    expect(s.fakes.loading.visible()).toEqual([]);
   });
 });
 

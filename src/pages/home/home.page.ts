@@ -300,22 +300,26 @@ export class HomePage extends BasePage implements OnInit {
   /** Sends the list request and shows its rows, with image addresses in place of the identifiers. */
   loadList(categoryText: string | undefined): void {
     const { selectIsland, searchBusiness } = this.homeSearchPage;
+    const sentIn = this.session.current();
     let pending: Promise<ReplyRecord>;
     try {
       pending = this.businessService.getBusinessByCategoryIdAndIslandId(categoryText, selectIsland, searchBusiness);
     } catch (error) {
-      this.listFailed(error);
+      this.listFailed(error, sentIn);
       return;
     }
     Promise.resolve(pending).then(
       (reply) => {
+        // A screen destroyed meanwhile (the session ended) shows nothing, and its reply touches
+        // nothing that later screens hold: their loading indicator, the list cache.
+        if (this.destroyRef.destroyed) return;
         try {
           this.showList(reply, categoryText);
         } catch (error) {
-          this.listFailed(error);
+          this.listFailed(error, sentIn);
         }
       },
-      (error: unknown) => this.listFailed(error),
+      (error: unknown) => this.listFailed(error, sentIn),
     );
   }
 
@@ -419,9 +423,11 @@ export class HomePage extends BasePage implements OnInit {
     this.cdr.markForCheck();
   }
 
-  private listFailed(error: unknown): void {
+  /** A failed list request sent in the session `sentIn`. */
+  private listFailed(error: unknown, sentIn: number): void {
     Utils.log('Error fetching list service');
-    if (this.session.endIfLapsed(error)) return;
+    if (this.session.endIfLapsed(error, sentIn)) return;
+    if (this.destroyRef.destroyed) return;
     void this.helper.hideLoading();
     this.cdr.markForCheck();
   }

@@ -5,7 +5,7 @@ import { orderGallery } from './gallery-order';
 import { CLOCK_REFRESH_MS } from '../../utils/offer-dates';
 import { ItemDetailPage } from './item-detail.page';
 import { DeviceKind } from '../../testing/device-fakes';
-import { screenFakes, ScreenFakes } from '../../testing/screen-fakes';
+import { pendingReply, screenFakes, ScreenFakes } from '../../testing/screen-fakes';
 import { settle } from '../../testing/settle';
 
 const WEEK_DAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
@@ -447,11 +447,14 @@ describe('ItemDetailPage', () => {
   it.each([
     ['a refusal', { responseCode: 93 }],
     ['a failure', { status: 500 }],
-  ])('hands %s of the gallery request to the session, and shows no gallery', async (_case, failure) => {
-    const screen = open(business(), 'android', () => Promise.reject(failure));
-    await Promise.resolve();
-    await Promise.resolve();
-    expect(screen.fakes.session.endIfLapsed).toHaveBeenCalledExactlyOnceWith(failure);
+  ])('hands %s of the gallery request to the session it was sent in, and shows no gallery', async (_case, failure) => {
+    const reply = pendingReply();
+    const screen = open(business(), 'android', () => reply.promise);
+    // The session has moved on before the answer comes: the one of the sending counts.
+    screen.fakes.session.current.mockReturnValue(2);
+    reply.reject(failure);
+    await settle();
+    expect(screen.fakes.session.endIfLapsed).toHaveBeenCalledExactlyOnceWith(failure, 1);
     expect(screen.thumbnails()).toEqual([]);
   });
 

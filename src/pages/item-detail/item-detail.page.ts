@@ -182,6 +182,7 @@ export class ItemDetailPage extends BasePage implements OnInit {
   private loadGallery(): void {
     if (this.galleryRequested) return;
     this.galleryRequested = true;
+    const sentIn = this.session.current();
     let pending: Promise<unknown>;
     try {
       pending = this.businessService.getGalleryImages(this.businessData);
@@ -189,10 +190,10 @@ export class ItemDetailPage extends BasePage implements OnInit {
       return;
     }
     // A failed request leaves the gallery hidden; nothing is shown or logged. A lapsed sign-in
-    // takes the visitor back to the login screen.
+    // takes the visitor back to the login screen, unless the session it was sent in is over.
     Promise.resolve(pending).then(
       (reply) => this.galleryImages.set(orderGallery(reply)),
-      (failure: unknown) => void this.session.endIfLapsed(failure),
+      (failure: unknown) => void this.session.endIfLapsed(failure, sentIn),
     );
   }
 
