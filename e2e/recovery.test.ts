@@ -61,7 +61,6 @@ describe('the unplanned maintenance screen once the server is back', () => {
     ['a return to the app', (page) => page.evaluate(() => window.koraluneDevice?.resume())],
   ])('goes on to the login screen on %s', async (_case, event) => {
     const phone = await systemDown();
-    await shot(phone.page, 'maintenance-unplanned-checking');
     const before = appInfoRequests(phone);
     await e2e.system.setFaults({});
 
@@ -80,6 +79,7 @@ describe('the unplanned maintenance screen once the server is back', () => {
     await expect.poll(() => appInfoRequests(phone), { timeout: 15_000 }).toBe(2);
     await allAnswered(phone);
     await phone.page.getByText('SYSTEM DOWN', { exact: true }).waitFor({ state: 'visible' });
+    await shot(phone.page, 'maintenance-unplanned-checking');
 
     await e2e.system.setFaults({});
     let elapsed = 0;
