@@ -9,6 +9,9 @@ const STORE = {
   ios: 'https://store.example.com/ios/koralune',
 };
 const OFFLINE_NOTICE = 'Please check your internet connection.';
+/** A store address the middleware takes and the phone's launcher refuses. */
+const REFUSED_STORE = ' https://store.example.com/koralune';
+const STORE_NOT_OPENED = 'The store could not be opened. Please try again.';
 
 /** Waits until a text is shown (in the page or an overlay). */
 async function seeText(page: Page, text: string): Promise<void> {
@@ -176,16 +179,14 @@ describe('start-up on a simulated phone', () => {
     expect(phone.errors).toEqual([]);
   });
 
-  it('a refused store address launches nothing and leaves the upgrade button usable', async () => {
-    // A clear-text store address is no store address: only https:, itms-apps: and market: are.
-    await e2e.system.setSettings({
-      androidUpgradeUrl: 'http://store.example.com/koralune',
-      androidMinimumVersion: '1.0.0',
-    });
+  it('a refused store address launches nothing, says so, and leaves the upgrade button usable', async () => {
+    // A blank before the scheme: the phone would read another address than the one written.
+    await e2e.system.setSettings({ androidUpgradeUrl: REFUSED_STORE, androidMinimumVersion: '1.0.0' });
     const { page, errors } = await e2e.newPage();
     await openApp(page, 'device=android&version=0.9.0');
     const button = page.getByRole('button', { name: 'Upgrade App' });
     await button.click();
+    await page.locator('ion-toast.failuretoast', { hasText: STORE_NOT_OPENED }).waitFor({ state: 'visible' });
     await button.click();
     await seeText(page, 'UPGRADE APPLICATION');
     expect(await button.isEnabled()).toBe(true);
@@ -193,26 +194,8 @@ describe('start-up on a simulated phone', () => {
     expect(errors).toEqual([]);
   });
 
-  it('a failed store launch leaves the upgrade button usable for the next try', async () => {
-    await e2e.system.setSettings({ androidUpgradeUrl: STORE.android, androidMinimumVersion: '1.0.0' });
-    const { page, errors } = await e2e.newPage();
-    await openApp(page, 'device=android&version=0.9.0');
-    const button = page.getByRole('button', { name: 'Upgrade App' });
-    await button.waitFor({ state: 'visible' });
-    await page.evaluate(() => window.koraluneDevice?.failLaunches(true));
-    await button.click();
-    await seeText(page, 'UPGRADE APPLICATION');
-    expect(await opened(page)).toEqual([]);
-
-    await page.evaluate(() => window.koraluneDevice?.failLaunches(false));
-    await button.click();
-    await page.waitForFunction(() => (window.koraluneDevice?.opened.length ?? 0) > 0);
-    expect(await launches(page)).toEqual([{ url: STORE.android, kind: 'store' }]);
-    expect(errors).toEqual([]);
-  });
-
   it.each([
-    ['refused', 'http://store.example.com/koralune', false],
+    ['refused', REFUSED_STORE, false],
     ['failed', STORE.android, true],
   ])('an optional upgrade whose store launch is %s goes on to the login screen', async (_case, url, fail) => {
     await e2e.system.setSettings({ androidUpgradeUrl: url, androidLatestVersion: '1.2.0' });

@@ -52,6 +52,7 @@ const CATALOGUE: [string, string][] = [
   ['UPGRADE.MANDATORY.SUB_HEADING.LABEL', 'We have made changes to the application.'],
   ['UPGRADE.MANDATORY.MESSAGE.LABEL', 'Please upgrade to the latest application by clicking the below button.'],
   ['UPGRADE.MANDATORY.UPGRADE.BUTTON', 'Upgrade App'],
+  ['UPGRADE.MANDATORY.STORE_NOT_OPENED.MESSAGE', 'The store could not be opened. Please try again.'],
   ['MY_DATA.MENU.LABEL', 'Your data'],
   ['MY_DATA.DELETE.BUTTON', 'Delete my data'],
   ['MY_DATA.PRIVACY.BUTTON', 'Privacy policy'],

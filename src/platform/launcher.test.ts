@@ -24,7 +24,7 @@ describe('which addresses each facility opens', () => {
     ['https://store.example.com/koralune app?ref=e2e#latest', 'store', true],
     ['itms-apps://apps.example.com/app/id1', 'store', true],
     ['market://details?id=com.koralune.app', 'store', true],
-    ['http://store.example.com/k', 'store', false],
+    ['http://store.example.com/k', 'store', true],
     // The dialler.
     ['tel:+1 555 0100', 'dial', true],
     ['TEL:*#06#', 'dial', true],

@@ -5,7 +5,7 @@ import { Dialler, LinkKind, SystemBrowser } from './device';
 export const LINK_SCHEMES: Readonly<Record<LinkKind | 'dial', readonly string[]>> = {
   web: ['http', 'https'],
   map: ['http', 'https', 'geo', 'maps'],
-  store: ['https', 'itms-apps', 'market'],
+  store: ['http', 'https', 'itms-apps', 'market'],
   dial: ['tel'],
 };
 

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Constants } from '../../config/constants';
 import { GlobalVars } from '../../providers/global-vars';
 import { screenFakes, ScreenFakes } from '../../testing/screen-fakes';
+import { settle } from '../../testing/settle';
 import { ForceUpgrade } from './force-upgrade.page';
 
 async function open(params: Record<string, unknown>, fakes: ScreenFakes = screenFakes('upgrade')) {
@@ -62,25 +63,29 @@ describe('ForceUpgrade', () => {
   });
 
   it.each<[string, () => Promise<void>]>([
-    ['a refusal', () => Promise.reject(new Error('no browser'))],
+    ['refuses the address', () => Promise.reject(new Error('Launch refused'))],
     [
-      'a failure thrown at once',
+      'throws at once',
       () => {
         throw new Error('no browser');
       },
     ],
-  ])('drops %s of the browser service without a word', async (_case, failing) => {
+  ])('when the phone %s, a short notice says so and the button stays for another try', async (_case, failing) => {
     const fakes = screenFakes('upgrade', { device: 'ios' });
     fakes.browser.open.mockImplementation(failing);
-    const log = vi.spyOn(console, 'log');
-    const error = vi.spyOn(console, 'error');
-    const { button, fixture } = await open({ url: 'https://store.example.com/k' }, fakes);
-    const page = fixture.componentInstance;
-    expect(() => page.openAppStoreURL()).not.toThrow();
+    const { button, element } = await open({ url: 'https://store.example.com/k' }, fakes);
     button.click();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
+    expect(fakes.helper.showErrorToast).toHaveBeenCalledExactlyOnceWith(
+      'The store could not be opened. Please try again.',
+    );
+
+    fakes.browser.open.mockResolvedValue(undefined);
+    button.click();
+    await settle();
     expect(fakes.browser.open).toHaveBeenCalledTimes(2);
-    expect(log).not.toHaveBeenCalled();
-    expect(error).not.toHaveBeenCalled();
+    expect(fakes.helper.showErrorToast).toHaveBeenCalledTimes(1);
+    expect(element.querySelector('ion-button')).toBe(button);
+    expect(button.hasAttribute('disabled')).toBe(false);
   });
 });

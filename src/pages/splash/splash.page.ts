@@ -10,16 +10,20 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent } from '@ionic/angular/ion-content';
-import { firstValueFrom } from 'rxjs';
 import { ToastController } from '../../toolkit/overlay-controllers';
 import { OverlaySlot } from '../../toolkit/overlay-slot';
 import { Constants } from '../../config/constants';
-import { AppVersion, FacebookLogin, NetworkInfo } from '../../platform/device';
-import { AppInfoService } from '../../providers/app-info.service';
+import { FacebookLogin, NetworkInfo } from '../../platform/device';
 import { AppEvents } from '../../providers/events';
 import { Helper } from '../../providers/helper';
-import { ConfigEntry, ReplyRecord } from '../../utils/records';
-import { readLeadingInt, Utils } from '../../utils/utils';
+import {
+  diagnosticText as describe,
+  StartUpCheckService,
+  StartUpDecision,
+  UpgradeType,
+} from '../../providers/start-up-check.service';
+import { ReplyRecord } from '../../utils/records';
+import { Utils } from '../../utils/utils';
 import { BasePage } from '../base-page';
 import { placeStartPicture, releaseStartPicture } from './start-picture';
 
@@ -28,62 +32,6 @@ export const SPLASH_OFFLINE_MESSAGE = 'Please check your internet connection.';
 
 /** How often, on iOS, the start-up check is tried again while the phone is offline. */
 export const IOS_RECHECK_INTERVAL_MS = 20000;
-
-const ALERT_TITLE_KEY = 'UPGRADE.OPTIONAL.ALERT_TITLE.LABEL';
-const ALERT_MESSAGE_KEY = 'UPGRADE.OPTIONAL.ALERT_MESSAGE.LABEL';
-const ALERT_CONFIRM_KEY = 'UPGRADE.OPTIONAL.ALERT_CONFIRM.BUTTON';
-const ALERT_CANCEL_KEY = 'UPGRADE.OPTIONAL.ALERT_CANCEL.BUTTON';
-
-type UpgradeType = (typeof Constants.APP_UPGRADE_TYPES)[keyof typeof Constants.APP_UPGRADE_TYPES];
-
-/** The platform-specific keys of the application information. */
-interface PlatformKeys {
-  readonly upgradeUrl: string;
-  readonly minimumVersion: string;
-  readonly latestVersion: string;
-}
-
-const ANDROID_KEYS: PlatformKeys = {
-  upgradeUrl: 'ANDROID_UPGRADE_URL',
-  minimumVersion: 'ANDROID_MINIMUM_MANDATORY_VERSION',
-  latestVersion: 'ANDROID_LATEST_VERSION',
-};
-
-const IOS_KEYS: PlatformKeys = {
-  upgradeUrl: 'IPHONE_UPGRADE_URL',
-  minimumVersion: 'IPHONE_MINIMUM_MANDATORY_VERSION',
-  latestVersion: 'IPHONE_LATEST_VERSION',
-};
-
-/**
- * The maintenance flag counts when it is the number 1, the flag true, or a text that reads as the
- * number 1 (" 1", "1.0"); anything else, "1a" included, does not.
- */
-export function isMaintenanceFlag(value: unknown): boolean {
-  if (value === 1 || value === true) return true;
-  return typeof value === 'string' && value.trim() !== '' && Number(value) === 1;
-}
-
-/**
- * A version's weighted sum over the first `positions` parts: the part at position d counts
- * 10^(3 × (c − d)), c being this version's own number of parts. A part without leading digits,
- * or a position the version does not have, makes the sum NaN.
- */
-function versionSum(parts: readonly string[], positions: number): number {
-  let sum = 0;
-  for (let d = 0; d < positions; d++) {
-    const part = d < parts.length ? readLeadingInt(parts[d]) : Number.NaN;
-    sum += part * Math.pow(10, 3 * (parts.length - d));
-  }
-  return sum;
-}
-
-/** A readable form of a value for a diagnostic line: texts as they are, anything else as JSON. */
-function describe(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value instanceof Error) return String(value);
-  return Utils.stringify(value) ?? String(value);
-}
 
 /**
  * The first screen of every run. Behind the start picture it signs out of Facebook, waits until the
@@ -101,8 +49,7 @@ export class SplashPage extends BasePage implements OnDestroy {
   private readonly toastCtrl = inject(ToastController);
   private readonly events = inject(AppEvents);
   private readonly helper = inject(Helper);
-  private readonly appInfo = inject(AppInfoService);
-  private readonly appVersion = inject(AppVersion);
+  private readonly startUp = inject(StartUpCheckService);
   private readonly fb = inject(FacebookLogin);
   private readonly networkInfo = inject(NetworkInfo);
   private readonly destroyRef = inject(DestroyRef);
@@ -115,7 +62,6 @@ export class SplashPage extends BasePage implements OnDestroy {
 
   /** The offline notice: asked for at once, so that a second run never creates another. */
   private readonly offlineSlot = new OverlaySlot<HTMLIonToastElement>(this.navCtrl);
-  private readonly upgradeSlot = new OverlaySlot<HTMLIonAlertElement>(this.navCtrl);
   private offlineAsked = false;
   /** Runs whose request has been sent and whose decision is not finished yet. */
   private runsInFlight = 0;
@@ -194,15 +140,10 @@ export class SplashPage extends BasePage implements OnDestroy {
     }
     this.closeOfflineNotice();
     this.stopRecheckTimer();
-    let pending: Promise<ReplyRecord>;
-    try {
-      pending = this.appInfo.getAppInfo();
-    } catch (failure) {
-      pending = Promise.reject(failure);
-    }
     this.runsInFlight++;
     const run = ++this.latestRun;
-    pending
+    this.startUp
+      .request()
       .then(
         (reply) => this.onAppInfo(reply, run),
         (failure: unknown) => this.onAppInfoFailure(failure, run),
@@ -221,29 +162,7 @@ export class SplashPage extends BasePage implements OnDestroy {
     currentDeviceVersion: unknown,
     latestAppVersion: unknown,
   ): UpgradeType {
-    const { NONE, OPTIONAL, MANDATORY } = Constants.APP_UPGRADE_TYPES;
-    Utils.log('minimumMandatoryVersion: ' + describe(minimumMandatoryVersion));
-    Utils.log('currentDeviceVersion: ' + describe(currentDeviceVersion));
-    Utils.log('latestAppVersion: ' + describe(latestAppVersion));
-    if (
-      typeof minimumMandatoryVersion !== 'string' ||
-      typeof currentDeviceVersion !== 'string' ||
-      typeof latestAppVersion !== 'string'
-    ) {
-      return NONE;
-    }
-    const current = currentDeviceVersion.split('.');
-    const positions = current.length;
-    const currentVersionCompare = versionSum(current, positions);
-    const minimumVersionCompare = versionSum(minimumMandatoryVersion.split('.'), positions);
-    const newVersionCompare = versionSum(latestAppVersion.split('.'), positions);
-    Utils.log('currentVersionCompare: ' + currentVersionCompare);
-    Utils.log('minimumVersionCompare: ' + minimumVersionCompare);
-    Utils.log('newVersionCompare: ' + newVersionCompare);
-    // Every comparison with NaN is false, so an invalid sum falls through to NONE.
-    if (newVersionCompare > currentVersionCompare && minimumVersionCompare > currentVersionCompare) return MANDATORY;
-    if (newVersionCompare > currentVersionCompare && currentVersionCompare >= minimumVersionCompare) return OPTIONAL;
-    return NONE;
+    return this.startUp.checkUpgrade(minimumMandatoryVersion, currentDeviceVersion, latestAppVersion);
   }
 
   /** Hands over to the login screen. */
@@ -268,54 +187,37 @@ export class SplashPage extends BasePage implements OnDestroy {
 
   /**
    * The decision on a reply of the application-information request. Once the client has moved on,
-   * a late reply decides nothing: it would open a second screen over the one already chosen.
+   * or a newer run has been answered, a late reply decides nothing: it would open a second screen
+   * over the one already chosen.
    */
   private async onAppInfo(reply: ReplyRecord, run: number): Promise<void> {
-    if (this.globalVars.isSplashDone || this.latestSuccess > run) {
-      Utils.log('Start-up check ' + run + ' answered after a newer one or the hand-over: nothing more to decide');
-      return;
-    }
+    if (this.isStale(run)) return;
     this.latestSuccess = run;
-    const configData: unknown = reply !== null && typeof reply === 'object' ? reply['ConfigData'] : undefined;
-    const valueOf = (key: string): unknown => Utils.getObjectByFind<ConfigEntry>(configData, 'key', key)?.value;
+    const decision = await this.startUp.decide(reply);
+    // The version query takes a moment, in which another run may have moved on.
+    if (this.isStale(run)) return;
+    this.act(decision);
+  }
 
-    const maintenance = valueOf('MAINTENANCE');
-    Utils.log('systemMaintenanceFlags: ' + describe(maintenance));
-    if (isMaintenanceFlag(maintenance)) {
-      this.moveTo('SystemMaintenancePage', { maintenanceType: Constants.MAINTENANCEPAGE_TYPES.PLANNED });
-      return;
-    }
+  private isStale(run: number): boolean {
+    if (!this.globalVars.isSplashDone && this.latestSuccess <= run) return false;
+    Utils.log('Start-up check ' + run + ' answered after a newer one or the hand-over: nothing more to decide');
+    return true;
+  }
 
-    let upgrade: UpgradeType = Constants.APP_UPGRADE_TYPES.NONE;
-    let redirectAppStoreURL: unknown = '';
-    if (!this.helper.isDevice()) {
-      console.log('login page ');
-      this.continueNextSteps();
-      return;
-    }
-
-    let installed: string | undefined;
-    try {
-      installed = await this.appVersion.getVersionNumber();
-    } catch (error) {
-      Utils.log('Error' + describe(error));
-    }
-    if (installed !== undefined) {
-      const keys = this.helper.isAndroid() ? ANDROID_KEYS : this.helper.isIOS() ? IOS_KEYS : undefined;
-      if (keys !== undefined) {
-        redirectAppStoreURL = valueOf(keys.upgradeUrl);
-        upgrade = this.checkUpgrade(valueOf(keys.minimumVersion), installed, valueOf(keys.latestVersion));
-      }
-      Utils.log('redirectAppStoreURL: ' + describe(redirectAppStoreURL));
-    }
-
-    if (upgrade === Constants.APP_UPGRADE_TYPES.MANDATORY) {
-      this.moveTo('ForceUpgrade', { url: redirectAppStoreURL });
-    } else if (upgrade === Constants.APP_UPGRADE_TYPES.OPTIONAL) {
-      await this.showOptionalUpgrade(redirectAppStoreURL);
-    } else {
-      console.log('login page 2');
-      this.continueNextSteps();
+  private act(decision: StartUpDecision): void {
+    switch (decision.next) {
+      case 'maintenance':
+        this.moveTo('SystemMaintenancePage', { maintenanceType: Constants.MAINTENANCEPAGE_TYPES.PLANNED });
+        return;
+      case 'upgrade':
+        this.moveTo('ForceUpgrade', { url: decision.storeAddress });
+        return;
+      case 'optional':
+        this.showOptionalUpgrade(decision.storeAddress);
+        return;
+      case 'login':
+        this.continueNextSteps();
     }
   }
 
@@ -355,60 +257,22 @@ export class SplashPage extends BasePage implements OnDestroy {
     );
   }
 
-  private async showOptionalUpgrade(storeAddress: unknown): Promise<void> {
+  /**
+   * The optional-upgrade alert: "Ignore" goes on to login; "Upgrade" opens the store and stays, and
+   * coming back runs the check again; a refused or failed launch goes on to login.
+   */
+  private showOptionalUpgrade(storeAddress: unknown): void {
     this.alertOpen = true;
-    try {
-      const texts = (await firstValueFrom(
-        this.translate.get([ALERT_TITLE_KEY, ALERT_MESSAGE_KEY, ALERT_CONFIRM_KEY, ALERT_CANCEL_KEY]),
-      )) as Record<string, unknown>;
-      const create = () =>
-        this.alertCtrl.create({
-          header: describe(texts[ALERT_TITLE_KEY]),
-          message: describe(texts[ALERT_MESSAGE_KEY]),
-          // A stray tap beside the alert must not leave the user on a screen without a way on.
-          backdropDismiss: false,
-          buttons: [
-            {
-              text: describe(texts[ALERT_CANCEL_KEY]),
-              handler: () => {
-                console.log('login page 1');
-                this.continueNextSteps();
-              },
-            },
-            {
-              text: describe(texts[ALERT_CONFIRM_KEY]),
-              handler: () => {
-                this.awaitingReturnFromStore = true;
-                this.openStore(storeAddress);
-              },
-            },
-          ],
-        });
-      // Dropped unshown only for a newer one, which then holds `alertOpen`.
-      await this.upgradeSlot.open(create, {
-        // It stays until one of its buttons is tapped.
-        closeOnScreenChange: false,
-        beforePresent: (created) => void created.onDidDismiss().then(() => (this.alertOpen = false)),
-      });
-    } catch (error) {
-      this.alertOpen = false;
-      this.logError(error);
-    }
-  }
-
-  /** Opens the store address, as received, in the store; a refused or failed launch goes on to login. */
-  private openStore(storeAddress: unknown): void {
-    const address = typeof storeAddress === 'string' ? storeAddress : '';
-    const notOpened = (error: unknown): void => {
-      this.logError(error);
-      this.awaitingReturnFromStore = false;
-      this.continueNextSteps();
-    };
-    try {
-      Promise.resolve(this.iab.open(address, 'store')).catch(notOpened);
-    } catch (error) {
-      notOpened(error);
-    }
+    void this.startUp.offerUpgrade(storeAddress, {
+      ignore: () => this.continueNextSteps(),
+      storeOpening: () => (this.awaitingReturnFromStore = true),
+      storeNotOpened: (error) => {
+        this.logError(error);
+        this.awaitingReturnFromStore = false;
+        this.continueNextSteps();
+      },
+      closed: () => (this.alertOpen = false),
+    });
   }
 
   private onResume(): void {
