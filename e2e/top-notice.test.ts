@@ -33,40 +33,35 @@ async function noticeGone(page: Page): Promise<void> {
   await pageSettled(page);
 }
 
-/**
- * Where the active screen's content starts: below the status-bar inset of its first toolbar, or its
- * content area when it has no header.
- */
-function contentTop(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const screens = document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)');
-    const screen = screens[screens.length - 1];
-    const toolbar = screen?.querySelector(':scope > ion-header > ion-toolbar');
-    if (toolbar) return toolbar.getBoundingClientRect().top + parseFloat(getComputedStyle(toolbar).paddingTop);
-    const content = screen?.querySelector(':scope > ion-content');
-    return content ? content.getBoundingClientRect().top : Number.NaN;
-  });
-}
-
-interface NoticeFindings {
-  /** The bottom edge of the lowest notice shown. */
+interface ScreenFindings {
+  /** Where the active screen's content starts: below its first toolbar's status-bar inset, or its content area. */
+  contentTop: number;
+  /** The bottom edge of the lowest notice shown (none: -Infinity). */
   noticeBottom: number;
   /** The controls of the active screen that a notice covers, each with how. */
   covered: string[];
 }
 
 /**
- * Checks every control of the active screen that is on the screen (buttons, fields, the island
- * picker, the category tabs): its box must not meet a notice's box, and a tap at its centre must
- * reach it.
+ * Looks at the active screen (the modal screen shown on top, else the top screen of the stack) and
+ * checks each of its controls that is on the screen (buttons, fields, the island picker, the
+ * category tabs): its box must not meet a notice's box, and a tap at its centre must reach it.
  */
-function noticeFindings(page: Page): Promise<NoticeFindings> {
+function screenFindings(page: Page): Promise<ScreenFindings> {
   return page.evaluate(() => {
     const notices = [...document.querySelectorAll('ion-toast:not(.overlay-hidden)')].map((toast) =>
       (toast.shadowRoot?.querySelector('[part~="wrapper"]') ?? toast).getBoundingClientRect(),
     );
-    const screens = document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)');
+    const screens = [
+      ...document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)'),
+      ...document.querySelectorAll('ion-modal.show-modal > .ion-page'),
+    ];
     const screen = screens[screens.length - 1];
+    const toolbar = screen?.querySelector(':scope > ion-header > ion-toolbar');
+    const content = screen?.querySelector(':scope > ion-content');
+    const contentTop = toolbar
+      ? toolbar.getBoundingClientRect().top + parseFloat(getComputedStyle(toolbar).paddingTop)
+      : (content?.getBoundingClientRect().top ?? Number.NaN);
     const controls = screen
       ? [...screen.querySelectorAll('button, ion-button, ion-select, ion-input, input, a[href], [role="tab"]')]
       : [];
@@ -79,7 +74,8 @@ function noticeFindings(page: Page): Promise<NoticeFindings> {
       if (box.width === 0 || box.height === 0 || !onScreen || !control.checkVisibility({ visibilityProperty: true })) {
         continue;
       }
-      const name = `${control.tagName.toLowerCase()}.${control.classList[0] ?? ''} "${(control.textContent ?? '').trim().slice(0, 20)}"`;
+      const label = control.getAttribute('aria-label') ?? (control.textContent ?? '').trim().slice(0, 20);
+      const name = `${control.tagName.toLowerCase()} "${label}"`;
       const meets = notices.some(
         (notice) =>
           box.left < notice.right && notice.left < box.right && box.top < notice.bottom && notice.top < box.bottom,
@@ -90,8 +86,15 @@ function noticeFindings(page: Page): Promise<NoticeFindings> {
         covered.push(`${name}: a tap at its centre reaches ${hit.tagName.toLowerCase()}`);
       }
     }
-    return { noticeBottom: Math.max(...notices.map((notice) => notice.bottom)), covered };
+    return { contentTop, noticeBottom: Math.max(...notices.map((notice) => notice.bottom)), covered };
   });
+}
+
+/** Opens the banner viewer from the home content, once its entrance has ended. */
+async function openBanner(page: Page): Promise<void> {
+  await page.locator('app-home .banner').click();
+  await visible(page, 'app-banner-view .banner');
+  await pageSettled(page);
 }
 
 interface NoticeCase {
@@ -134,6 +137,29 @@ const CASES: Record<string, NoticeCase> = {
     ...offline,
     home: true,
   },
+  'banner viewer, with the notice coming over it': {
+    query: PHONE,
+    async reach({ page }) {
+      await logIn(page);
+      await openBanner(page);
+    },
+    ...offline,
+  },
+  'banner viewer opened while the notice shows': {
+    query: PHONE,
+    async reach({ page }) {
+      await logIn(page);
+      await openBanner(page);
+      await page.locator('app-banner-view').getByRole('button', { name: 'Back' }).click();
+      await page.waitForFunction(() => document.querySelector('ion-modal') === null);
+    },
+    async show(page) {
+      await network(page, false);
+      await pageSettled(page, { notice: true });
+      await openBanner(page);
+    },
+    hide: (page) => network(page, true),
+  },
   'login screen of a phone': {
     query: PHONE,
     reach: ({ page }) => visible(page, 'app-login ion-button.submit'),
@@ -162,28 +188,34 @@ describe('a notice at the top of the screen', () => {
     await openApp(page, notice.query);
     await notice.reach(phone);
     await pageSettled(page);
-    const before = await contentTop(page);
+    const before = await screenFindings(page);
     const slug = name.replace(/[^a-z0-9]+/gi, '-');
     await shot(page, `${slug}-before`);
 
     await notice.show(page);
     await pageSettled(page, { notice: true });
-    const findings = await noticeFindings(page);
-    expect(findings.covered).toEqual([]);
-    expect(await contentTop(page)).toBeGreaterThanOrEqual(findings.noticeBottom);
+    const shown = await screenFindings(page);
+    expect(shown.covered).toEqual([]);
+    expect(shown.contentTop).toBeGreaterThanOrEqual(shown.noticeBottom);
     expect(await seriousAccessibilityFindings(page)).toEqual([]);
     await shot(page, `${slug}-notice`);
 
     if (notice.home) {
       await page.locator('app-home ion-select.island-picker').tap({ timeout: 10_000 });
       await visible(page, 'ion-alert');
+      await pageSettled(page);
+      // The picker's popup list stands below the notice too.
+      const popupTop = await page
+        .locator('ion-alert')
+        .evaluate((alert) => alert.querySelector('.alert-wrapper')?.getBoundingClientRect().top);
+      expect(popupTop).toBeGreaterThanOrEqual(shown.noticeBottom);
       await page.locator('ion-alert').getByRole('button', { name: 'Cancel' }).click();
       await page.waitForFunction(() => document.querySelector('ion-alert') === null);
     }
 
     await notice.hide(page);
     await noticeGone(page);
-    expect(await contentTop(page)).toBe(before);
+    expect((await screenFindings(page)).contentTop).toBe(before.contentTop);
     expect(phone.errors).toEqual([]);
     expect(await policyViolations(page, phone.console)).toEqual([]);
   });

@@ -1,4 +1,4 @@
-import { noticeRoom, TOP_NOTICE_ROOM, TopNoticeRoom } from './top-notices';
+import { noticeRoom, TOP_NOTICE_EDGE, TOP_NOTICE_ROOM, TopNoticeRoom } from './top-notices';
 
 /** The resize observers made while a test runs; `resized` calls them as the browser would after a layout. */
 class FakeResizeObserver {
@@ -41,6 +41,7 @@ function toast(position: string, height = 0): { host: HTMLElement; setHeight(val
 
 const fire = (host: HTMLElement, type: string) => host.dispatchEvent(new CustomEvent(type, { bubbles: true }));
 const room = () => document.documentElement.style.getPropertyValue(TOP_NOTICE_ROOM);
+const edge = () => document.documentElement.style.getPropertyValue(TOP_NOTICE_EDGE);
 
 describe('noticeRoom: the room top notices take', () => {
   it.each([
@@ -72,6 +73,7 @@ describe('TopNoticeRoom: room at the top while a notice shows there', () => {
     view.ResizeObserver = original;
     document.body.replaceChildren();
     document.documentElement.style.removeProperty(TOP_NOTICE_ROOM);
+    document.documentElement.style.removeProperty(TOP_NOTICE_EDGE);
   });
 
   it('takes the room once the notice is drawn, and gives it back when it has closed', () => {
@@ -82,8 +84,10 @@ describe('TopNoticeRoom: room at the top while a notice shows there', () => {
     notice.setHeight(48);
     FakeResizeObserver.resized();
     expect(room()).toBe('64px');
+    // Counted from the top edge, the status-bar inset is added where it is used.
+    expect(edge()).toBe('calc(64px + var(--ion-safe-area-top, 0px))');
     fire(notice.host, 'ionToastDidDismiss');
-    expect(room()).toBe('');
+    expect([room(), edge()]).toEqual(['', '']);
   });
 
   it('follows the notice when its size changes (a larger text size)', () => {

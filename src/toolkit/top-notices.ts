@@ -1,5 +1,13 @@
-/** The style property of the document that carries the room the notices at the top take, such as "64px". */
+/**
+ * The style property of the document that carries the room the notices at the top take below the
+ * status-bar inset, such as "64px": a screen of the stack keeps the inset above its own content.
+ */
 export const TOP_NOTICE_ROOM = '--koralune-top-notice';
+/**
+ * The same room counted from the top edge of the screen, the status-bar inset included, for what is
+ * laid out over the whole screen without keeping the inset itself (an alert).
+ */
+export const TOP_NOTICE_EDGE = '--koralune-top-notice-edge';
 
 /** The toolkit's gap, in its "md" style, between the top of the screen (below the status bar) and a top toast. */
 export const NOTICE_TOP_MARGIN = 8;
@@ -21,9 +29,9 @@ export function noticeRoom(heights: Iterable<number>): number {
 
 /**
  * Makes room at the top of the screen for the toasts shown there (the offline notices, the helper's
- * toasts). While one shows, the document's `--koralune-top-notice` holds the room it takes, which the
- * screens, modal screens and alerts keep free above themselves (global.scss), so that the notice lies
- * over none of their controls; the status-bar inset stays their own, below that room. The notice's box
+ * toasts). While one shows, the document's `--koralune-top-notice` and `--koralune-top-notice-edge`
+ * hold the room it takes, which the screens, modal screens and alerts keep free above themselves
+ * (global.scss), so that the notice lies over none of their controls. The notice's box
  * is measured when it is drawn and whenever its size changes (a larger text size, a longer message),
  * and the room is given back once it has closed.
  */
@@ -90,7 +98,12 @@ export class TopNoticeRoom {
     }
     const room = noticeRoom(heights);
     const style = this.doc.documentElement.style;
-    if (room > 0) style.setProperty(TOP_NOTICE_ROOM, `${room}px`);
-    else style.removeProperty(TOP_NOTICE_ROOM);
+    if (room > 0) {
+      style.setProperty(TOP_NOTICE_ROOM, `${room}px`);
+      style.setProperty(TOP_NOTICE_EDGE, `calc(${room}px + var(--ion-safe-area-top, 0px))`);
+    } else {
+      style.removeProperty(TOP_NOTICE_ROOM);
+      style.removeProperty(TOP_NOTICE_EDGE);
+    }
   }
 }
