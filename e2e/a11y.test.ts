@@ -7,6 +7,7 @@ import {
   noIndicator,
   openDetail,
   openResults,
+  pageSettled,
   policyViolations,
   seriousAccessibilityFindings,
   visible,
@@ -15,11 +16,6 @@ import {
 import { openApp, type PhonePage, useE2E } from './support';
 
 const e2e = useE2E();
-
-/** Lets a screen's entrance (push, modal or alert animation) end before it is judged. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForTimeout(700);
-}
 
 async function seeText(page: Page, text: string): Promise<void> {
   await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible' });
@@ -178,7 +174,8 @@ describe('accessibility', () => {
     await watchPolicy(phone.context);
     const screen = SCREENS[name]!;
     await screen.reach(phone);
-    await settled(phone.page);
+    // A screen's entrance (push, modal or alert animation) and a notice's have ended before it is judged.
+    await pageSettled(phone.page, { notice: name === 'offline notice' });
     expect(await seriousAccessibilityFindings(phone.page, screen.include)).toEqual([]);
     expect(phone.errors).toEqual([]);
     expect(await policyViolations(phone.page, phone.console)).toEqual([]);

@@ -171,3 +171,44 @@ export async function seriousAccessibilityFindings(page: Page, include?: string[
   );
   return findings.filter((finding) => finding.impact === 'serious' || finding.impact === 'critical');
 }
+
+/**
+ * Waits until the page stands still: no animation with an end is running, in the page or in a
+ * shadow root (a spinner's endless turn does not count), and the boxes of the active screen's parts and of every toast shown have stayed
+ * the same over three frames in a row. With `notice`, a toast must also stand fully on the screen: it
+ * has come in, and a screen that moves for it has moved.
+ */
+export async function pageSettled(page: Page, { notice = false, timeout = 15_000 } = {}): Promise<void> {
+  await page.waitForFunction(
+    (wantNotice) => {
+      const state = window as unknown as { __settle?: { boxes: string; frames: number } };
+      // The toolkit's overlays animate inside their shadow roots, which the document's list leaves out.
+      const roots: DocumentOrShadowRoot[] = [document];
+      for (const element of document.querySelectorAll('*')) if (element.shadowRoot) roots.push(element.shadowRoot);
+      const moving = roots
+        .flatMap((root) => root.getAnimations())
+        .some((animation) => {
+          const end = animation.effect?.getComputedTiming().endTime;
+          return (animation.pending || animation.playState === 'running') && Number.isFinite(Number(end));
+        });
+      const toasts = [...document.querySelectorAll('ion-toast:not(.overlay-hidden)')].map(
+        (toast) => toast.shadowRoot?.querySelector('[part~="wrapper"]') ?? toast,
+      );
+      const screens = [...document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)')];
+      const screen = screens[screens.length - 1];
+      const parts = screen ? [screen, ...screen.querySelectorAll(':scope > ion-header, :scope > ion-content')] : [];
+      const boxes = [...toasts, ...parts]
+        .map((element) => {
+          const box = element.getBoundingClientRect();
+          return `${box.left},${box.top},${box.width},${box.height}`;
+        })
+        .join(';');
+      const previous = state.__settle;
+      state.__settle = { boxes, frames: previous?.boxes === boxes ? previous.frames + 1 : 0 };
+      const noticeIn = toasts.some((box) => box.getBoundingClientRect().top >= 0);
+      return !moving && state.__settle.frames >= 3 && (!wantNotice || noticeIn);
+    },
+    notice,
+    { polling: 'raf', timeout },
+  );
+}

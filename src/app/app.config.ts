@@ -14,6 +14,7 @@ import { provideDevice } from '../platform/device-choice';
 import { WholeBodyBackend } from '../providers/whole-body-backend';
 import { defineAppElement } from '../toolkit/app-element';
 import { SCREEN_REGISTRY } from '../toolkit/navigation';
+import { TopNoticeRoom } from '../toolkit/top-notices';
 import { SCREENS } from './screens';
 import { provideTexts } from './translation';
 
@@ -39,8 +40,9 @@ Object.freeze([createLockController]);
 
 /**
  * The toolkit's Angular integration, reduced to what the client uses: the settings, the component
- * delegate of the navigation stack and of modal screens, the toolkit's start and its application
- * element (the client's own, `../toolkit/app-element`). (The toolkit's
+ * delegate of the navigation stack and of modal screens, the toolkit's start, its application
+ * element (the client's own, `../toolkit/app-element`) and the room kept for notices at the top of
+ * the screen (`../toolkit/top-notices`). (The toolkit's
  * own `provideIonicAngular` adds the router's input binding, which pulls in the whole router; the
  * client navigates with a navigation stack and has no routes.) Overlay controllers come from
  * `./overlay-controllers`.
@@ -54,6 +56,7 @@ function provideToolkit() {
       inject(DOCUMENT).documentElement.classList.add('ion-ce');
       initialize(TOOLKIT_SETTINGS);
       defineAppElement();
+      new TopNoticeRoom(inject(DOCUMENT)).start();
     }),
   ];
 }

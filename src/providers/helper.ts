@@ -1,6 +1,5 @@
 import { inject, Injectable } from '@angular/core';
 import { ScreenNavigator } from '../toolkit/navigation';
-import { activeTitleBar } from '../toolkit/anchors';
 import { OverlaySlot } from '../toolkit/overlay-slot';
 import { AlertController, LoadingController, MenuController, ToastController } from '../toolkit/overlay-controllers';
 import { PageEntry } from '../config/constants';
@@ -282,7 +281,6 @@ export class Helper extends PageState {
 
   private async showToast(options: Parameters<ToastController['create']>[0]): Promise<void> {
     this.closeToast();
-    options = { ...options, positionAnchor: activeTitleBar() };
     try {
       await this.toastSlot.open(() => this.toastCtrl.create(options), {
         beforePresent: (toast) => (this.helperToast = toast),

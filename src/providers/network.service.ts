@@ -3,7 +3,6 @@ import { TranslateService } from '@ngx-translate/core';
 import { catchError, of, take } from 'rxjs';
 import { ScreenNavigator } from '../toolkit/navigation';
 import { ToastController } from '../toolkit/overlay-controllers';
-import { activeTitleBar } from '../toolkit/anchors';
 import { OverlaySlot } from '../toolkit/overlay-slot';
 import { DevicePlatform, NetworkInfo } from '../platform/device';
 import { textForm, Utils } from '../utils/utils';
@@ -133,7 +132,6 @@ export class NetworkService {
             buttons: [{ text: 'x', role: 'cancel' }],
             duration: 0,
             position: 'top',
-            positionAnchor: activeTitleBar(),
             cssClass: 'failuretoast',
           }),
         {
