@@ -7,10 +7,15 @@ import { SCREEN_NAMES, ScreenName } from '../config/constants';
 import { NavHost, ScreenEntry, ScreenRegistry, ToolkitNavOptions } from '../toolkit/navigation';
 import { settle } from './settle';
 
+/** What the toolkit says when a change would leave its stack empty. */
+export const EMPTY_STACK_FAILURE = 'navigation stack needs at least one root page';
+
 /**
  * A screen stack in memory that behaves as the root `ion-nav` does: changes run one after another;
  * an entering screen is on the list from the start of its transition, and a leaving one until its
- * end. A transition takes `transitionMs` of (fake) time, or a few promise turns when 0.
+ * end. A transition takes `transitionMs` of (fake) time, or a few promise turns when 0. A pop of the
+ * last screen fails, and a failed change drops every change queued behind it without ever settling
+ * them (`dropped` counts those).
  */
 export class FakeNavHost implements NavHost {
   pages: { component: Type<unknown>; params: Record<string, unknown> | null; id: number }[] = [];
@@ -19,8 +24,12 @@ export class FakeNavHost implements NavHost {
   transitionMs = 0;
   /** Called when a change starts, as the stack's "will change" event: the entering screen is created then. */
   onChangeStart: () => void = () => undefined;
+  /** Changes dropped from the queue after a failure: their callers are never answered. */
+  dropped = 0;
   private nextId = 1;
   private queue: Promise<unknown> = Promise.resolve();
+  /** Bumped by each failure: a change queued under an older one is dropped. */
+  private generation = 0;
 
   readonly push = vi.fn((component: Type<unknown>, params: Record<string, unknown> | null, opts: ToolkitNavOptions) =>
     this.queued(async () => {
@@ -35,7 +44,7 @@ export class FakeNavHost implements NavHost {
   readonly pop = vi.fn((opts: ToolkitNavOptions) =>
     this.queued(async () => {
       this.pops.push(opts);
-      if (this.pages.length < 2) return false;
+      if (this.pages.length < 2) throw new Error(EMPTY_STACK_FAILURE);
       this.onChangeStart();
       await this.transition();
       this.pages.pop();
@@ -62,15 +71,34 @@ export class FakeNavHost implements NavHost {
     return this.pages.length;
   }
 
+  /** A change that fails in its turn, as a push of a destroyed screen does: the changes behind it are dropped. */
+  fail(failure: Error): Promise<boolean> {
+    return this.queued(async () => {
+      throw failure;
+    });
+  }
+
   /** The names of the screens on the stack, bottom first. */
   names(): string[] {
     return this.pages.map((page) => page.component.name);
   }
 
   private queued<T>(change: () => Promise<T>): Promise<T> {
-    const result = this.queue.then(change);
-    this.queue = result.catch(() => undefined);
-    return result;
+    const generation = this.generation;
+    return new Promise<T>((resolve, reject) => {
+      this.queue = this.queue.then(async () => {
+        if (generation !== this.generation) {
+          this.dropped++;
+          return;
+        }
+        try {
+          resolve(await change());
+        } catch (failure) {
+          this.generation++;
+          reject(failure);
+        }
+      });
+    });
   }
 
   private async transition(): Promise<void> {

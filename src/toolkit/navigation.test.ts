@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { NAV_ANIMATIONS } from './animations';
 import { ScreenName } from '../config/constants';
-import { ScreenNavigator, toolkitOptions } from './navigation';
+import { STACK_OPERATION_TIMEOUT_MS, ScreenNavigator, toolkitOptions } from './navigation';
 import { FakeNavHost } from '../testing/navigation-fakes';
 import { FakeOverlay } from '../testing/overlay-fakes';
 import { screenFakes, ScreenFakes } from '../testing/screen-fakes';
@@ -14,6 +14,28 @@ function setUp(): { navigator: ScreenNavigator; host: FakeNavHost; fakes: Screen
   const host = new FakeNavHost();
   navigator.attach(host);
   return { navigator, host, fakes };
+}
+
+/** How a change asked of the navigator has ended so far: still pending, its result, or its failure. */
+type Outcome = 'pending' | boolean | string;
+
+function outcome(change: Promise<boolean>): () => Outcome {
+  let result: Outcome = 'pending';
+  change.then(
+    (value) => (result = value),
+    (failure: unknown) => (result = failure instanceof Error ? failure.message : String(failure)),
+  );
+  return () => result;
+}
+
+/** A stack holding the named screens, bottom first, whose transitions then take 500 ms of fake time. */
+async function stackOf(...names: ScreenName[]): Promise<{ navigator: ScreenNavigator; host: FakeNavHost }> {
+  const { navigator, host } = setUp();
+  await navigator.setRoot(names[0]);
+  for (const name of names.slice(1)) await navigator.push(name);
+  host.transitionMs = 500;
+  vi.useFakeTimers();
+  return { navigator, host };
 }
 
 describe('ScreenNavigator', () => {
@@ -125,6 +147,109 @@ describe('ScreenNavigator', () => {
       expect(await navigator.pushAlone('LoginPage')).toBe(false);
       expect(host.removeIndex).not.toHaveBeenCalled();
       expect(navigator.isChanging()).toBe(false);
+    });
+  });
+
+  describe('a stack that cannot wedge', () => {
+    afterEach(() => vi.useRealTimers());
+
+    type Step = [afterMs: number, change: (navigator: ScreenNavigator) => Promise<boolean>];
+    const pop: Step[1] = (navigator) => navigator.pop({ animate: true, direction: 'back' });
+
+    it.each<[string, ScreenName[], Step[], Outcome[], string[]]>([
+      [
+        'a back control pressed three times, 60 ms apart, pops once',
+        ['HomePage', 'ItemDetailPage'],
+        [
+          [0, pop],
+          [60, pop],
+          [60, pop],
+        ],
+        [true, false, false],
+        ['HomePage'],
+      ],
+      ['a pop of the only screen is refused', ['HomePage'], [[0, pop]], [false], ['HomePage']],
+      [
+        'a pop asked behind a new root finds one screen left, and is refused',
+        ['HomePage', 'ItemDetailPage'],
+        [
+          [0, (navigator) => navigator.setRoot('LoginPage')],
+          [0, pop],
+        ],
+        [true, false],
+        ['LoginPage'],
+      ],
+    ])('%s', async (_case, screens, steps, expected, stack) => {
+      const { navigator, host } = await stackOf(...screens);
+      const changes: (() => Outcome)[] = [];
+      for (const [afterMs, change] of steps) {
+        await vi.advanceTimersByTimeAsync(afterMs);
+        changes.push(outcome(change(navigator)));
+      }
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(changes.map((change) => change())).toEqual(expected);
+      expect(host.names()).toEqual(stack);
+      expect(host.dropped).toBe(0);
+      expect(navigator.isChanging()).toBe(false);
+    });
+
+    it('the back control pops again on the next screen pushed', async () => {
+      const { navigator, host } = await stackOf('HomePage', 'ItemDetailPage');
+      const first = outcome(pop(navigator));
+      await vi.advanceTimersByTimeAsync(60);
+      const repeated = outcome(pop(navigator));
+      await vi.advanceTimersByTimeAsync(2000);
+      const pushed = outcome(navigator.push('ItemDetailPage'));
+      await vi.advanceTimersByTimeAsync(600);
+      const next = outcome(pop(navigator));
+      await vi.advanceTimersByTimeAsync(600);
+      expect([first(), repeated(), pushed(), next()]).toEqual([true, false, true, true]);
+      expect(host.names()).toEqual(['HomePage']);
+    });
+
+    it.each<[string, (host: FakeNavHost) => void, Outcome]>([
+      [
+        'fails in the toolkit, which drops what was queued behind it,',
+        (host) => host.push.mockImplementationOnce(() => host.fail(new Error('inserted view was already destroyed'))),
+        'inserted view was already destroyed',
+      ],
+      ['does not complete', (host) => host.push.mockResolvedValueOnce(false), false],
+      ['never settles', (host) => host.push.mockImplementationOnce(() => new Promise<boolean>(() => undefined)), false],
+    ])('a change that %s still ends, and the one asked after it runs', async (_case, toolkit, expected) => {
+      const { navigator, host } = await stackOf('HomePage');
+      toolkit(host);
+      const first = outcome(navigator.push('ItemDetailPage'));
+      const second = outcome(navigator.push('ItemDetailPage'));
+      await vi.advanceTimersByTimeAsync(STACK_OPERATION_TIMEOUT_MS + 1000);
+      expect([first(), second()]).toEqual([expected, true]);
+      expect(host.names()).toEqual(['HomePage', 'ItemDetailPage']);
+      expect(navigator.isChanging()).toBe(false);
+    });
+
+    it('gives up a change that never settles after STACK_OPERATION_TIMEOUT_MS, not before', async () => {
+      const { navigator, host } = await stackOf('HomePage', 'ItemDetailPage');
+      host.pop.mockImplementationOnce(() => new Promise<boolean>(() => undefined));
+      const popping = outcome(pop(navigator));
+      await vi.advanceTimersByTimeAsync(STACK_OPERATION_TIMEOUT_MS - 1);
+      expect(popping()).toBe('pending');
+      expect(navigator.isChanging()).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(popping()).toBe(false);
+      expect(navigator.isChanging()).toBe(false);
+    });
+
+    it('a change waiting behind a slow one is not given up for the time it waited', async () => {
+      const { navigator, host } = await stackOf('HomePage', 'ItemDetailPage');
+      let finish!: (done: boolean) => void;
+      host.push.mockImplementationOnce(() => new Promise<boolean>((resolve) => (finish = resolve)));
+      const slow = outcome(navigator.push('GalleryViewPage'));
+      const waiting = outcome(navigator.pop());
+      await vi.advanceTimersByTimeAsync(STACK_OPERATION_TIMEOUT_MS - 100);
+      finish(true);
+      // The pop's 500 ms transition runs past the time-out of the moment it was asked for.
+      await vi.advanceTimersByTimeAsync(1000);
+      expect([slow(), waiting()]).toEqual([true, true]);
+      expect(host.names()).toEqual(['HomePage']);
     });
   });
 
@@ -257,8 +382,17 @@ describe('ScreenNavigator', () => {
     const { navigator, fakes } = setUp();
     await navigator.setRoot('HomePage');
     await navigator.push('ItemDetailPage');
+    // The viewer's module arrives only once the screen it was asked from has gone.
+    let loaded!: () => void;
+    const arrival = new Promise<void>((resolve) => (loaded = resolve));
+    const viewer = fakes.registry.GalleryViewPage;
+    vi.spyOn(viewer, 'load').mockImplementationOnce(async () => {
+      await arrival;
+      return fakes.components.GalleryViewPage;
+    });
     const late = navigator.openModal('GalleryViewPage', {});
     await navigator.pop();
+    loaded();
     expect(await late).toBeUndefined();
     expect(fakes.modal.visible()).toEqual([]);
 

@@ -5,6 +5,17 @@ import { NAV_ANIMATIONS } from './animations';
 import { ModalController } from './overlay-controllers';
 import { ClosableOverlay, OverlaySlot, ScreenChanges } from './overlay-slot';
 import { dropSelectionLeftBehind } from './selection';
+import { Utils } from '../utils/utils';
+
+/**
+ * How long one stack operation may run once its turn has come: loading the screen's module, the
+ * toolkit's transition (500 ms at most) and the removal of the screens below. Twenty times the
+ * longest transition, so that a slow phone never reaches it. One that has not settled by then is
+ * given up (it resolves false): the toolkit drops the changes queued behind a failed one without
+ * ever settling them, and such a change must not hold the operations after it, the back key and
+ * the screens' own guards for the rest of the run.
+ */
+export const STACK_OPERATION_TIMEOUT_MS = 10_000;
 
 /** A registered screen: its address segment and the loader of its module. */
 export interface ScreenEntry {
@@ -92,6 +103,14 @@ export class ScreenNavigator implements ScreenChanges {
   private started = 0;
   /** Stack operations asked for and not finished yet, from the call to the end of its transition. */
   private underWay = 0;
+  /** Pops asked for and not finished yet. */
+  private popsUnderWay = 0;
+  /**
+   * The end of the last stack operation asked for. Operations run one after the other, each in its
+   * own turn, so the toolkit's queue never holds more than one of them and each sees the stack
+   * that the one before it left.
+   */
+  private lastOperation: Promise<unknown> = Promise.resolve();
   private readonly changed = new Subject<ScreenChange>();
   /** Modal screens: only the newest one asked for shows. */
   private readonly modalSlot = new OverlaySlot<HTMLIonModalElement>(this);
@@ -107,9 +126,10 @@ export class ScreenNavigator implements ScreenChanges {
 
   /** Pushes the named screen with its parameters; resolves with whether the transition completed. */
   push(name: ScreenName, params?: Record<string, unknown> | null, opts?: NavOptions): Promise<boolean> {
-    return this.operation(async () => {
+    return this.operation(async (current) => {
       const component = await this.load(name);
       const host = await this.hostReady;
+      if (!current()) return false;
       const completed = await this.screenChange(() => host.push(component, params ?? null, toolkitOptions(opts)));
       this.preloadNext(name);
       return completed;
@@ -122,11 +142,12 @@ export class ScreenNavigator implements ScreenChanges {
    * still in it.
    */
   pushAlone(name: ScreenName, params?: Record<string, unknown> | null, opts?: NavOptions): Promise<boolean> {
-    return this.operation(async () => {
+    return this.operation(async (current) => {
       const component = await this.load(name);
       const host = await this.hostReady;
+      if (!current()) return false;
       const completed = await this.screenChange(() => host.push(component, params ?? null, toolkitOptions(opts)));
-      if (completed) {
+      if (completed && current()) {
         const below = (await host.length()) - 1;
         if (below > 0) await host.removeIndex(0, below);
       }
@@ -137,9 +158,10 @@ export class ScreenNavigator implements ScreenChanges {
 
   /** Makes the named screen the only one on the stack. */
   setRoot(name: ScreenName, params?: Record<string, unknown> | null, opts?: NavOptions): Promise<boolean> {
-    return this.operation(async () => {
+    return this.operation(async (current) => {
       const component = await this.load(name);
       const host = await this.hostReady;
+      if (!current()) return false;
       const completed = await this.screenChange(() =>
         host.setRoot(component, params ?? null, toolkitOptions(opts ?? { animate: false })),
       );
@@ -148,16 +170,36 @@ export class ScreenNavigator implements ScreenChanges {
     });
   }
 
+  /**
+   * Takes the top screen off the stack; resolves with whether it was. The last screen is never
+   * taken: a pop that finds one screen left when its turn comes is refused. A pop asked for while
+   * another is under way is the same press of a back control repeated (a double tap, a key held
+   * down, a switch), and is refused too: it would take a screen the visitor has not seen.
+   */
   pop(opts?: NavOptions): Promise<boolean> {
-    return this.operation(async () => {
+    if (this.popsUnderWay > 0) {
+      Utils.log('Pop while a pop is under way: ignored');
+      return Promise.resolve(false);
+    }
+    this.popsUnderWay++;
+    const popping = this.operation(async (current) => {
       const host = await this.hostReady;
+      if ((await host.length()) < 2) {
+        Utils.log('Pop of the last screen: ignored');
+        return false;
+      }
+      if (!current()) return false;
       return this.screenChange(() => host.pop(toolkitOptions(opts)));
     });
+    return popping.finally(() => this.popsUnderWay--);
   }
 
   /** Removes `count` screens from position `start` (0 is the bottom). */
   removeIndex(start: number, count: number): Promise<boolean> {
-    return this.operation(async () => (await this.hostReady).removeIndex(start, count));
+    return this.operation(async (current) => {
+      const host = await this.hostReady;
+      return current() && host.removeIndex(start, count);
+    });
   }
 
   /** The number of screens on the stack, from the stack's own list; 0 before the shell attached it. */
@@ -166,7 +208,10 @@ export class ScreenNavigator implements ScreenChanges {
     return (await this.hostReady).length();
   }
 
-  /** True from the moment a stack operation is asked for until its transition has ended. */
+  /**
+   * True from the moment a stack operation is asked for until its transition has ended, or until it
+   * was given up (`STACK_OPERATION_TIMEOUT_MS`).
+   */
   isChanging(): boolean {
     return this.underWay > 0;
   }
@@ -242,12 +287,34 @@ export class ScreenNavigator implements ScreenChanges {
     return this.registry[name].load();
   }
 
-  private async operation<T>(work: () => Promise<T>): Promise<T> {
+  /**
+   * Runs one stack operation in its turn, after every one asked for before it has settled and once
+   * the shell has attached the stack; its time-out starts then. `work` asks `current()` before each
+   * step that would change the stack: false once the operation has been given up, and it then
+   * changes nothing more.
+   */
+  private operation(work: (current: () => boolean) => Promise<boolean>): Promise<boolean> {
     this.underWay++;
+    const run = this.lastOperation.then(() => this.hostReady).then(() => this.withTimeOut(work));
+    this.lastOperation = run.catch(() => undefined);
+    return run.finally(() => this.underWay--);
+  }
+
+  /** The operation's outcome, or false when it has not settled within `STACK_OPERATION_TIMEOUT_MS`. */
+  private async withTimeOut(work: (current: () => boolean) => Promise<boolean>): Promise<boolean> {
+    let givenUp = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeOut = new Promise<boolean>((resolve) => {
+      timer = setTimeout(() => {
+        givenUp = true;
+        Utils.log('Screen change not settled in time: given up');
+        resolve(false);
+      }, STACK_OPERATION_TIMEOUT_MS);
+    });
     try {
-      return await work();
+      return await Promise.race([work(() => !givenUp), timeOut]);
     } finally {
-      this.underWay--;
+      clearTimeout(timer);
     }
   }
 

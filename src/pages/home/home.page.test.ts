@@ -7,9 +7,11 @@ import { BusinessRecord, CategoryRecord, ReplyRecord } from '../../utils/records
 import { Utils } from '../../utils/utils';
 import { HomePage, NO_DATA_DELAY_MS } from './home.page';
 import { DeviceKind } from '../../testing/device-fakes';
+import { FakeNavHost } from '../../testing/navigation-fakes';
 import { PendingReply, pendingReply, screenFakes, ScreenFakes } from '../../testing/screen-fakes';
 import { settle } from '../../testing/settle';
 import { USE_LIST_CACHE } from './use-cache';
+import { SCREEN_REGISTRY, ScreenNavigator, STACK_OPERATION_TIMEOUT_MS } from '../../toolkit/navigation';
 
 const IMAGE_BASE = environment.url + environment.serviceExt + '?imgId=';
 
@@ -59,17 +61,27 @@ interface OpenOptions {
   tabs?: CategoryRecord[];
   /** The real shared helper, over the fake indicators and toasts, in place of its stand-in. */
   realHelper?: boolean;
+  /** The real navigator drives this stack, in place of the stand-in navigator. */
+  stack?: FakeNavHost;
 }
 
 async function open(options: OpenOptions = {}): Promise<Screen> {
   const fakes = screenFakes('home', { device: options.kind });
+  const realNavigator = options.stack
+    ? [
+        { provide: ScreenNavigator, useClass: ScreenNavigator },
+        { provide: SCREEN_REGISTRY, useValue: fakes.registry },
+      ]
+    : [];
   TestBed.configureTestingModule({
     providers: [
       ...fakes.providers,
       { provide: USE_LIST_CACHE, useValue: options.useCache ?? false },
       ...(options.realHelper ? [{ provide: Helper, useClass: Helper }] : []),
+      ...realNavigator,
     ],
   });
+  if (options.stack) TestBed.inject(ScreenNavigator).attach(options.stack);
   const globalVars = TestBed.inject(GlobalVars);
   globalVars.setCategoriesData(options.tabs ?? categories());
   globalVars.setIslandsData([
@@ -506,6 +518,52 @@ describe('HomePage tiles, home icon, details and banner', () => {
     await settle();
     first.click();
     expect(s.fakes.navigator.push).toHaveBeenCalledTimes(2);
+  });
+
+  describe('a row over the real screen stack', () => {
+    /** What the toolkit does with the push, or what is asked of the stack before the tap. */
+    type Toolkit = (host: FakeNavHost, navigator: ScreenNavigator) => unknown;
+
+    it.each<[string, Toolkit, boolean]>([
+      [
+        'fails in the toolkit',
+        (host) => host.push.mockImplementationOnce(() => host.fail(new Error('inserted view was already destroyed'))),
+        false,
+      ],
+      ['does not complete', (host) => host.push.mockResolvedValueOnce(false), false],
+      ['never settles', (host) => host.push.mockImplementationOnce(() => new Promise<boolean>(() => undefined)), false],
+      [
+        'was asked behind a back control pressed twice',
+        async (_host, navigator) => {
+          const pushed = navigator.push('ItemDetailPage');
+          await vi.advanceTimersByTimeAsync(1000);
+          await pushed;
+          // A back control pressed twice on that detail screen: the second pop would find one screen.
+          void navigator.pop();
+          void navigator.pop();
+        },
+        true,
+      ],
+    ])('opens again after a push that %s', async (_case, toolkit, completes) => {
+      const host = new FakeNavHost();
+      host.transitionMs = 500;
+      const s = await open({ stack: host });
+      const navigator = TestBed.inject(ScreenNavigator);
+      await navigator.setRoot('HomePage');
+      s.pressSearch();
+      await s.answer(0, { responseCode: 0, businessData: [business(1)] });
+      const detailPushes = () => host.pushes.filter((push) => push.params?.['itemDetail'] !== undefined).length;
+      const row = (await s.rows())[0];
+      await toolkit(host, navigator);
+      row.click();
+      await vi.advanceTimersByTimeAsync(STACK_OPERATION_TIMEOUT_MS + 1000);
+      // Not behind the loading indicator: taken down at once, or closed by the change of screen.
+      if (!completes) expect(s.fakes.helper.waiting).toBe(false);
+      const before = detailPushes();
+      row.click();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(detailPushes()).toBe(before + 1);
+    });
   });
 
   it('the banner opens the banner viewer with bannerImage2 and logs "Modal Closed" when it closes', async () => {

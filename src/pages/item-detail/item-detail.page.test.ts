@@ -442,6 +442,14 @@ describe('ItemDetailPage', () => {
         direction: 'back',
       });
     });
+
+    it('stays, and logs, when the toolkit cannot pop it', async () => {
+      const screen = open(business());
+      const logError = vi.spyOn(screen.page, 'logError');
+      screen.fakes.navigator.pop.mockRejectedValueOnce(new Error('nav controller was destroyed'));
+      await expect(screen.page.setBackButtonAction()).resolves.toBe(false);
+      expect(logError).toHaveBeenCalledWith(new Error('nav controller was destroyed'));
+    });
   });
 
   it.each([

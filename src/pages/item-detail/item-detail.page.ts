@@ -154,9 +154,17 @@ export class ItemDetailPage extends BasePage implements OnInit {
     return this.openViewer([{ galImage: this.member('offerImage') }], 0);
   }
 
-  /** Closes this screen with the mirror of the animation that opened it. */
-  setBackButtonAction(): Promise<boolean> {
-    return this.navCtrl.pop({ animate: true, animation: 'transition', duration: 500, direction: 'back' });
+  /**
+   * Closes this screen with the mirror of the animation that opened it; false when it stays (a
+   * repeated press while it is leaving, or a pop the toolkit could not make, which is logged).
+   */
+  async setBackButtonAction(): Promise<boolean> {
+    try {
+      return await this.navCtrl.pop({ animate: true, animation: 'transition', duration: 500, direction: 'back' });
+    } catch (error) {
+      this.logError(error);
+      return false;
+    }
   }
 
   protected member(name: string): unknown {
