@@ -1,35 +1,15 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { BUSINESS, CATEGORY, logIn, noIndicator, visible } from './page-checks';
 import { openApp, shot, useE2E } from './support';
 
 const e2e = useE2E();
 
 const PHONE = 'device=android&version=1.0.3';
-/** A demo business of the Entertainment category. */
-const BUSINESS = 'Moonlit Reef Cinema';
-const CATEGORY = 'Entertainment';
 /** What the toolkit says when a pop would leave its stack empty. */
 const EMPTY_STACK = 'navigation stack needs at least one root page';
 /** The spacing of the key presses: well inside the back arrow's 500 ms transition. */
 const PRESS_SPACING_MS = 60;
-
-async function visible(page: Page, selector: string): Promise<void> {
-  await page.locator(selector).first().waitFor({ state: 'visible' });
-}
-
-/** Waits until no loading indicator covers the screen. */
-async function noIndicator(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.querySelectorAll('ion-loading:not(.overlay-hidden)').length === 0);
-}
-
-async function logIn(page: Page): Promise<void> {
-  await visible(page, 'app-login');
-  await page.getByLabel('Mobile Number').fill('1234567890');
-  await page.getByLabel('Email Id / Full Name').fill('Test Visitor');
-  await page.locator('app-login ion-button.submit').click();
-  await visible(page, 'app-home .banner');
-  await noIndicator(page);
-}
 
 /** Counts the changes that the root stack reports done, from now on. */
 async function countStackChanges(page: Page): Promise<void> {
