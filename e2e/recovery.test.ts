@@ -41,9 +41,26 @@ async function systemDown(): Promise<CountedPhone> {
   await phone.page.clock.install();
   await openApp(phone.page, 'device=android&version=1.0.3');
   await phone.page.getByText('SYSTEM DOWN', { exact: true }).waitFor({ state: 'visible' });
-  await phone.page.clock.pauseAt((await phone.page.evaluate(() => Date.now())) + 1);
+  await pauseNow(phone.page);
   await allAnswered(phone);
   return phone;
+}
+
+/**
+ * Stops the page's clock at about its present time. The clock runs on between reading the time and
+ * stopping it, by more than any fixed margin on a busy machine; a stop that would now lie in the past
+ * is refused, and then tried again from a new reading.
+ */
+async function pauseNow(page: Page): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + 100);
+      return;
+    } catch (error) {
+      if (attempt >= 20 || !String(error).includes('to the past')) throw error;
+    }
+  }
 }
 
 /** Lets the page's time flow again and waits for the login screen alone on the stack. */
