@@ -26,9 +26,13 @@ class FakeResizeObserver {
   }
 }
 
-/** A toast as the toolkit builds it: a host over the whole screen, and the drawn box in its shadow root. */
+/**
+ * A toast as the toolkit builds it: a host over the whole screen, and the drawn box in its shadow root.
+ * The host is a stand-in element: test files may share a page where the toolkit's own `ion-toast` is
+ * defined, and that one makes its shadow root itself.
+ */
 function toast(position: string, height = 0): { host: HTMLElement; setHeight(value: number): void } {
-  const host = document.createElement('ion-toast');
+  const host = document.createElement('test-toast');
   (host as unknown as { position: string }).position = position;
   const box = document.createElement('div');
   box.setAttribute('part', 'wrapper');
