@@ -80,7 +80,7 @@ export function checkPhoneProjects(dir = root, { keep = false } = {}) {
     const changed = filesChangedBySync(dir, copy, files).map(
       (file) => `cap sync changes the committed ${file}: run \`npm run build:phone\` and commit what it writes`,
     );
-    return [...inspectPhoneProjects(copy, webIndex), ...changed];
+    return [...inspectPhoneProjects(copy, webIndex, { clientSources: [join(dir, 'src')] }), ...changed];
   } finally {
     if (!keep) rmSync(copy, { recursive: true, force: true });
   }

@@ -1,9 +1,11 @@
 // What the Android and iOS projects must hold after `cap sync`, read from a project folder's files as text.
 // `inspectPhoneProjects(dir)` lists every problem found; an empty list means the projects are as the stores
 // and the client need them. Used by scripts/check-phone-projects.mjs on a synced temporary copy.
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { parsePlist } from './plist.mjs';
 import { versionProblems } from './phone-version.mjs';
+import { advertisingProblems, collectedDataProblems } from './privacy-manifest.mjs';
 
 export const APPLICATION_ID = 'com.koralune.app';
 export const APPLICATION_NAME = 'Koralune';
@@ -24,6 +26,9 @@ export const REQUIRED_PLUGINS = [
   '@capacitor/text-zoom',
 ];
 
+/** The Capacitor packages that must stay on one minor version (the CLI warns at every sync otherwise). */
+export const CAPACITOR_PACKAGES = ['@capacitor/core', '@capacitor/cli', '@capacitor/android', '@capacitor/ios'];
+
 const ANDROID_APP = join('android', 'app');
 const ANDROID_MAIN = join(ANDROID_APP, 'src', 'main');
 const IOS_APP = join('ios', 'App', 'App');
@@ -33,6 +38,15 @@ function reader(dir) {
     const path = join(dir, file);
     return existsSync(path) ? readFileSync(path, 'utf8') : undefined;
   };
+}
+
+/** A property list read strictly, or undefined when it is missing or not one. */
+function plist(text) {
+  try {
+    return text === undefined ? undefined : parsePlist(text);
+  } catch {
+    return undefined;
+  }
 }
 
 function json(text) {
@@ -252,21 +266,21 @@ function clearTextProblems(read) {
     problems.push('Android release builds must not allow clear-text HTTP');
   if (!/usesCleartextTraffic:\s*"true"/.test(debug))
     problems.push('Android debug builds do not allow clear-text HTTP for the development middleware');
-  const plist = read(join(IOS_APP, 'Info.plist')) ?? '';
-  if (!/<key>NSAllowsArbitraryLoads<\/key>\s*<KORALUNE_ALLOWS_HTTP\/>/.test(plist)) {
-    problems.push('Info.plist does not take NSAllowsArbitraryLoads from the configuration');
-  }
-  if (!/^KORALUNE_ALLOWS_HTTP = false$/m.test(read(join('ios', 'release.xcconfig')) ?? ''))
+  const info = plist(read(join(IOS_APP, 'Info.plist')));
+  if (info?.NSAppTransportSecurity?.NSAllowsArbitraryLoads !== false)
+    problems.push('Info.plist must not allow clear-text HTTP: debug builds allow it in their built copy');
+  if (!/^KORALUNE_ALLOWS_HTTP = NO$/m.test(read(join('ios', 'release.xcconfig')) ?? ''))
     problems.push('iOS release builds must not allow clear-text HTTP');
-  if (!/^KORALUNE_ALLOWS_HTTP = true$/m.test(read(join('ios', 'debug.xcconfig')) ?? ''))
+  if (!/^KORALUNE_ALLOWS_HTTP = YES$/m.test(read(join('ios', 'debug.xcconfig')) ?? ''))
     problems.push('iOS debug builds do not allow clear-text HTTP');
+  if (/INFOPLIST_PREPROCESS\s*=\s*YES/.test(read(join('ios', 'koralune.xcconfig')) ?? ''))
+    problems.push('Info.plist must not be preprocessed: it is committed as a plain property list');
+  const http = appBuildPhase(read, 'Debug: allow HTTP');
   if (
-    !/INFOPLIST_PREPROCESSOR_DEFINITIONS = KORALUNE_ALLOWS_HTTP=\$\(KORALUNE_ALLOWS_HTTP\)/.test(
-      read(join('ios', 'koralune.xcconfig')) ?? '',
-    )
-  ) {
-    problems.push('ios/koralune.xcconfig does not hand KORALUNE_ALLOWS_HTTP to the Info.plist preprocessor');
-  }
+    !/\$\{KORALUNE_ALLOWS_HTTP\}\\" = \\"YES\\"/.test(http) ||
+    !/Set :NSAppTransportSecurity:NSAllowsArbitraryLoads true/.test(http)
+  )
+    problems.push('the iOS app target lacks the "Debug: allow HTTP" build phase');
   const xcode = read(join('ios', 'App', 'App.xcodeproj', 'project.pbxproj')) ?? '';
   if (
     !/Release \*\/ = \{\s*isa = XCBuildConfiguration;\s*baseConfigurationReference = \w+ \/\* release\.xcconfig \*\//.test(
@@ -278,13 +292,144 @@ function clearTextProblems(read) {
   return problems;
 }
 
+/** The shell script of the iOS app target's build phase of that name ("" when there is none). */
+function appBuildPhase(read, name) {
+  const xcode = read(join('ios', 'App', 'App.xcodeproj', 'project.pbxproj')) ?? '';
+  const phases = /isa = PBXNativeTarget;[\s\S]*?buildPhases = \(([^)]*)\);[\s\S]*?name = App;/.exec(xcode)?.[1] ?? '';
+  const id = new RegExp(`(\\w+) /\\* ${name} \\*/`).exec(phases)?.[1];
+  if (id === undefined) return '';
+  const phase = new RegExp(
+    `${id} /\\* ${name} \\*/ = \\{\\s*isa = PBXShellScriptBuildPhase;([\\s\\S]*?)\\n\\t\\t\\};`,
+  ).exec(xcode)?.[1];
+  return /shellScript = ("(?:[^"\\]|\\.)*");/.exec(phase ?? '')?.[1] ?? '';
+}
+
+/** The text of a shell script as the project file quotes it. */
+export function unquotePbxString(quoted) {
+  return quoted.slice(1, -1).replace(/\\(.)/g, (_, char) => ({ n: '\n', t: '\t' })[char] ?? char);
+}
+
+/** The iOS app target's "Release: refuse placeholders" script, as the shell runs it ("" when there is none). */
+export function releaseCheckScript(dir) {
+  const quoted = appBuildPhase(reader(dir), 'Release: refuse placeholders');
+  return quoted === '' ? '' : unquotePbxString(quoted);
+}
+
+function releaseProblems(read) {
+  const problems = [];
+  const gradle = read(join(ANDROID_APP, 'build.gradle')) ?? '';
+  const task = /tasks\.register\('checkReleaseFacebookIdentity'\)\s*\{([\s\S]*?)\n\}/.exec(gradle)?.[1] ?? '';
+  for (const setting of ['koraluneFacebookAppId', 'koraluneFacebookClientToken']) {
+    if (!new RegExp(`throw new GradleException\\([^)]*${setting}`).test(task))
+      problems.push(`Android release builds do not refuse a placeholder ${setting}`);
+  }
+  if (!/if \(task\.name == 'preReleaseBuild'\) task\.dependsOn checkReleaseFacebookIdentity/.test(gradle))
+    problems.push('the Android release check is not hooked to the release variant (preReleaseBuild)');
+  if (/dependsOn checkReleaseFacebookIdentity/.test(gradle.replace(/.*preReleaseBuild.*/g, '')))
+    problems.push('the Android release check runs for builds other than release');
+  const script = unquotePbxString(appBuildPhase(read, 'Release: refuse placeholders') || '""');
+  if (!/"\$\{CONFIGURATION\}" = "Release"/.test(script))
+    problems.push('the iOS placeholder check is not limited to the Release configuration');
+  for (const setting of ['FACEBOOK_APP_ID', 'FACEBOOK_CLIENT_TOKEN']) {
+    if (!new RegExp(`echo "error: [^"]*${setting}[^\\n]*\\n\\s*exit 1`).test(script))
+      problems.push(`iOS release builds do not refuse a placeholder ${setting}`);
+  }
+  return problems;
+}
+
+function deviceProblems(read) {
+  const problems = [];
+  const xcode = read(join('ios', 'App', 'App.xcodeproj', 'project.pbxproj')) ?? '';
+  const families = [...xcode.matchAll(/TARGETED_DEVICE_FAMILY = ([^;]*);/g)].map((match) => match[1]);
+  if (families.length === 0 || families.some((family) => family !== '1'))
+    problems.push(`the iOS app must target iPhone only (TARGETED_DEVICE_FAMILY = 1), not ${families.join(', ')}`);
+  const info = plist(read(join(IOS_APP, 'Info.plist')));
+  const orientations = Object.keys(info ?? {}).filter((key) => key.startsWith('UISupportedInterfaceOrientations'));
+  if (
+    JSON.stringify(orientations) !== '["UISupportedInterfaceOrientations"]' ||
+    JSON.stringify(info.UISupportedInterfaceOrientations) !== '["UIInterfaceOrientationPortrait"]'
+  )
+    problems.push('Info.plist must support the portrait orientation only');
+  const capabilities = info?.UIRequiredDeviceCapabilities;
+  if (!Array.isArray(capabilities) || !capabilities.includes('arm64') || capabilities.includes('armv7'))
+    problems.push('Info.plist must require arm64 (not armv7) in UIRequiredDeviceCapabilities');
+  if (info?.ITSAppUsesNonExemptEncryption !== false)
+    problems.push('Info.plist must set ITSAppUsesNonExemptEncryption to false');
+  const manifest = read(join(ANDROID_MAIN, 'AndroidManifest.xml')) ?? '';
+  const activity = /<activity\b(?=[^>]*android:name="\.MainActivity")([^>]*)>/.exec(manifest)?.[1] ?? '';
+  if (!/android:screenOrientation="portrait"/.test(activity))
+    problems.push('the Android main activity must be locked to portrait (android:screenOrientation)');
+  return problems;
+}
+
+function files(dir, folder) {
+  const path = join(dir, folder);
+  if (!existsSync(path) || !statSync(path).isDirectory()) return [];
+  return readdirSync(path).flatMap((name) =>
+    name === 'node_modules' || name === 'public'
+      ? []
+      : files(dir, join(folder, name)).concat(statSync(join(path, name)).isFile() ? [join(folder, name)] : []),
+  );
+}
+
+/** Every property list of the iOS project (.plist and .xcprivacy) that a strict reader refuses. */
+export function propertyListProblems(dir) {
+  return files(dir, 'ios')
+    .filter((file) => /\.(?:plist|xcprivacy)$/.test(file))
+    .flatMap((file) => {
+      try {
+        parsePlist(readFileSync(join(dir, file), 'utf8'));
+        return [];
+      } catch (error) {
+        return [`${relative(dir, join(dir, file))} is not a valid property list: ${error.message}`];
+      }
+    });
+}
+
+function privacyProblems(read, clientSources) {
+  const manifest = plist(read(join(IOS_APP, 'PrivacyInfo.xcprivacy')));
+  return [
+    ...(manifest === undefined ? ['PrivacyInfo.xcprivacy is missing'] : collectedDataProblems(manifest)),
+    ...advertisingProblems({
+      androidManifest: read(join(ANDROID_MAIN, 'AndroidManifest.xml')) ?? '',
+      infoPlist: plist(read(join(IOS_APP, 'Info.plist'))),
+      clientSources,
+    }),
+  ];
+}
+
+/** The Capacitor packages installed and asked for, when they are not all on one minor version. */
+function capacitorProblems(read) {
+  const manifest = json(read('package.json')) ?? {};
+  const asked = { ...manifest.dependencies, ...manifest.devDependencies };
+  const minor = (version) => /^[~^]?(\d+\.\d+)\./.exec(version ?? '')?.[1];
+  const found = CAPACITOR_PACKAGES.map((pkg) => ({
+    pkg,
+    asked: asked[pkg],
+    installed: json(read(join('node_modules', ...pkg.split('/'), 'package.json')))?.version,
+  }));
+  const minors = new Set(found.flatMap(({ asked, installed }) => [minor(asked), minor(installed)]));
+  if (minors.size === 1 && !minors.has(undefined)) return [];
+  return [
+    `the Capacitor packages are not on one minor version: ${found
+      .map(({ pkg, asked, installed }) => `${pkg} ${asked ?? 'missing'} (installed ${installed ?? 'none'})`)
+      .join(', ')}`,
+  ];
+}
+
 /**
  * Every problem of the synced native projects in `dir` (a project folder after `cap sync`), given the web
- * build's index.html to compare the copies with.
+ * build's index.html to compare the copies with, and the folders of the client's own code (checked for
+ * calls that would turn the Facebook SDK's advertising on).
  */
-export function inspectPhoneProjects(dir, webIndex) {
+export function inspectPhoneProjects(dir, webIndex, { clientSources = [] } = {}) {
   const read = reader(dir);
   return [
+    ...propertyListProblems(dir),
+    ...deviceProblems(read),
+    ...releaseProblems(read),
+    ...privacyProblems(read, clientSources),
+    ...capacitorProblems(read),
     ...sdkProblems(read),
     ...pluginProblems(read),
     ...configProblems(read, webIndex),

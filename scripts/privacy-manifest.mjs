@@ -78,3 +78,85 @@ export function manifestProblems(manifestText, folders) {
   if (!/<key>NSPrivacyTracking<\/key>\s*<false\/>/.test(manifestText)) problems.push('NSPrivacyTracking is not false');
   return problems;
 }
+
+/** The data the app collects, as the manifest must declare it: linked to the visitor, for the app's function. */
+export const COLLECTED_DATA_TYPES = [
+  'NSPrivacyCollectedDataTypePhoneNumber',
+  'NSPrivacyCollectedDataTypeEmailAddress',
+  'NSPrivacyCollectedDataTypeName',
+  // The id by which Facebook, or Apple, names the visitor to this app, kept in the visitor record.
+  'NSPrivacyCollectedDataTypeUserID',
+];
+
+/** What is wrong with the manifest's collected data types (parsed), against what the sign-in keeps. */
+export function collectedDataProblems(manifest) {
+  const problems = [];
+  const entries = Array.isArray(manifest?.NSPrivacyCollectedDataTypes) ? manifest.NSPrivacyCollectedDataTypes : [];
+  for (const type of COLLECTED_DATA_TYPES) {
+    const entry = entries.find((candidate) => candidate?.NSPrivacyCollectedDataType === type);
+    if (entry === undefined) problems.push(`${type} is collected but not declared`);
+    else if (
+      entry.NSPrivacyCollectedDataTypeLinked !== true ||
+      entry.NSPrivacyCollectedDataTypeTracking !== false ||
+      JSON.stringify(entry.NSPrivacyCollectedDataTypePurposes) !==
+        JSON.stringify(['NSPrivacyCollectedDataTypePurposeAppFunctionality'])
+    )
+      problems.push(`${type} must be declared linked, not for tracking, for the app's function only`);
+  }
+  for (const entry of entries) {
+    if (!COLLECTED_DATA_TYPES.includes(entry?.NSPrivacyCollectedDataType))
+      problems.push(`${entry?.NSPrivacyCollectedDataType} is declared but not collected`);
+  }
+  return problems;
+}
+
+/** The permissions the Facebook SDK's manifest brings, which the app's manifest must remove. */
+export const ADVERTISING_PERMISSIONS = [
+  'com.google.android.gms.permission.AD_ID',
+  'android.permission.ACCESS_ADSERVICES_AD_ID',
+  'android.permission.ACCESS_ADSERVICES_ATTRIBUTION',
+];
+
+/** The Facebook plugin's calls that would log app events or collect the advertising id at run time. */
+export const ADVERTISING_CALLS =
+  /\.(?:logEvent|setAutoLogAppEventsEnabled|setAdvertiserTrackingEnabled|setAdvertiserIDCollectionEnabled)\s*\(/;
+
+function typeScriptSources(dir) {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) return typeScriptSources(path);
+    return name.endsWith('.ts') && !name.endsWith('.test.ts') ? [path] : [];
+  });
+}
+
+/**
+ * What keeps the Facebook SDK to the sign-in: the Android manifest removes the advertising permissions and
+ * turns off automatic app events and the advertising id; Info.plist does the same on iOS (parsed) and asks
+ * for no tracking permission; the client's code never turns them on again.
+ */
+export function advertisingProblems({ androidManifest, infoPlist, clientSources = [] }) {
+  const problems = [];
+  for (const permission of ADVERTISING_PERMISSIONS) {
+    const element = new RegExp(`<uses-permission\\s+android:name="${permission.replace(/\./g, '\\.')}"([^>]*)>`).exec(
+      androidManifest,
+    );
+    if (!element || !/\btools:node="remove"/.test(element[1]))
+      problems.push(`AndroidManifest.xml does not remove the permission ${permission}`);
+  }
+  for (const name of ['AutoLogAppEventsEnabled', 'AdvertiserIDCollectionEnabled']) {
+    const element = new RegExp(`<meta-data\\s+android:name="com\\.facebook\\.sdk\\.${name}"([^>]*)>`).exec(
+      androidManifest,
+    );
+    if (!element || !/\bandroid:value="false"/.test(element[1]) || !/\btools:replace="android:value"/.test(element[1]))
+      problems.push(`AndroidManifest.xml does not set com.facebook.sdk.${name} to false`);
+    if (infoPlist?.[`Facebook${name}`] !== false) problems.push(`Info.plist does not set Facebook${name} to false`);
+  }
+  if (infoPlist && 'NSUserTrackingUsageDescription' in infoPlist)
+    problems.push('Info.plist asks for tracking (NSUserTrackingUsageDescription): the sign-in uses Limited Login');
+  for (const file of clientSources.flatMap(typeScriptSources)) {
+    if (ADVERTISING_CALLS.test(readFileSync(file, 'utf8').replace(/\/\/.*$/gm, '')))
+      problems.push(`${file} turns on Facebook app events or the advertising id`);
+  }
+  return problems;
+}

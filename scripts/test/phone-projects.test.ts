@@ -1,10 +1,11 @@
+import { spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { filesChangedBySync, syncIntoTemporaryCopy, WEB_BUILD } from '../check-phone-projects.mjs';
 import { root } from '../lib.mjs';
-import { inspectPhoneProjects } from '../phone-projects.mjs';
+import { inspectPhoneProjects, releaseCheckScript } from '../phone-projects.mjs';
 import { phoneVersionOf, writePhoneVersion } from '../phone-version.mjs';
 
 // One real sync of the committed projects into a temporary copy; each case breaks a copy of that.
@@ -173,8 +174,140 @@ describe('the check fails when', () => {
     [
       'iOS release builds allow clear-text HTTP',
       'ios/release.xcconfig',
-      (t) => t.replace('KORALUNE_ALLOWS_HTTP = false', 'KORALUNE_ALLOWS_HTTP = true'),
+      (t) => t.replace('KORALUNE_ALLOWS_HTTP = NO', 'KORALUNE_ALLOWS_HTTP = YES'),
       /iOS release builds must not allow clear-text HTTP/,
+    ],
+    [
+      'the committed Info.plist allows clear-text HTTP',
+      'ios/App/App/Info.plist',
+      (t) => t.replace(/(<key>NSAllowsArbitraryLoads<\/key>\s*)<false\/>/, '$1<true/>'),
+      /Info\.plist must not allow clear-text HTTP/,
+    ],
+    [
+      'Info.plist takes a preprocessor token again',
+      'ios/App/App/Info.plist',
+      (t) => t.replace(/(<key>NSAllowsArbitraryLoads<\/key>\s*)<false\/>/, '$1<KORALUNE_ALLOWS_HTTP/>'),
+      /ios\/App\/App\/Info\.plist is not a valid property list: line \d+: <KORALUNE_ALLOWS_HTTP> is no property-list element/,
+    ],
+    [
+      'the privacy manifest is not a property list',
+      'ios/App/App/PrivacyInfo.xcprivacy',
+      (t) => t.replace('<key>NSPrivacyTracking</key>', '<key>NSPrivacyTracking</key><key>NSPrivacyTracking</key>'),
+      /PrivacyInfo\.xcprivacy is not a valid property list/,
+    ],
+    [
+      'debug builds lose the HTTP build phase',
+      'ios/App/App.xcodeproj/project.pbxproj',
+      (t) => t.replace('\t\t\t\t4B0A1E042F00000000C0FFEE /* Debug: allow HTTP */,\n', ''),
+      /lacks the "Debug: allow HTTP" build phase/,
+    ],
+    [
+      'the app declares iPad too',
+      'ios/App/App.xcodeproj/project.pbxproj',
+      (t) => t.replace('TARGETED_DEVICE_FAMILY = 1;', 'TARGETED_DEVICE_FAMILY = "1,2";'),
+      /iPhone only/,
+    ],
+    [
+      'the iPhone turns to landscape',
+      'ios/App/App/Info.plist',
+      (t) =>
+        t.replace(
+          '<string>UIInterfaceOrientationPortrait</string>',
+          '<string>UIInterfaceOrientationPortrait</string><string>UIInterfaceOrientationLandscapeLeft</string>',
+        ),
+      /portrait orientation only/,
+    ],
+    [
+      'Android turns to landscape',
+      'android/app/src/main/AndroidManifest.xml',
+      (t) => t.replace('android:screenOrientation="portrait"', ''),
+      /locked to portrait/,
+    ],
+    [
+      'the app requires armv7',
+      'ios/App/App/Info.plist',
+      (t) => t.replace('<string>arm64</string>', '<string>armv7</string>'),
+      /require arm64/,
+    ],
+    [
+      'the encryption answer is missing',
+      'ios/App/App/Info.plist',
+      (t) => t.replace(/<key>ITSAppUsesNonExemptEncryption<\/key>\s*<false\/>/, ''),
+      /ITSAppUsesNonExemptEncryption/,
+    ],
+    [
+      'the Android release check is not hooked to the release build',
+      'android/app/build.gradle',
+      (t) => t.replace("if (task.name == 'preReleaseBuild') ", "if (task.name == 'preDebugBuild') "),
+      /not hooked to the release variant/,
+    ],
+    [
+      'the Android release check forgets the client token',
+      'android/app/build.gradle',
+      (t) =>
+        t.replace(
+          /throw new GradleException\('Release build refused: set the Gradle property koraluneFacebookClientToken/,
+          "println('",
+        ),
+      /do not refuse a placeholder koraluneFacebookClientToken/,
+    ],
+    [
+      'the iOS release check is no longer a build phase of the app',
+      'ios/App/App.xcodeproj/project.pbxproj',
+      (t) => t.replace('\t\t\t\t4B0A1E032F00000000C0FFEE /* Release: refuse placeholders */,\n', ''),
+      /iOS release builds do not refuse a placeholder FACEBOOK_APP_ID/,
+    ],
+    [
+      'the iOS release check runs in every configuration',
+      'ios/App/App.xcodeproj/project.pbxproj',
+      (t) => t.replace('if [ \\"${CONFIGURATION}\\" = \\"Release\\" ]; then', 'if true; then'),
+      /not limited to the Release configuration/,
+    ],
+    [
+      'a Capacitor platform falls behind the core',
+      'package.json',
+      json((manifest) => {
+        (manifest['devDependencies'] as Record<string, string>)['@capacitor/ios'] = '~8.5.3';
+      }),
+      /not on one minor version: .*@capacitor\/ios ~8\.5\.3/,
+    ],
+    [
+      'the advertising id permission comes back',
+      'android/app/src/main/AndroidManifest.xml',
+      (t) =>
+        t.replace(
+          '<uses-permission android:name="com.google.android.gms.permission.AD_ID" tools:node="remove" />',
+          '<uses-permission android:name="com.google.android.gms.permission.AD_ID" />',
+        ),
+      /does not remove the permission com\.google\.android\.gms\.permission\.AD_ID/,
+    ],
+    [
+      'Android collects the advertising id',
+      'android/app/src/main/AndroidManifest.xml',
+      (t) => t.replace(/(com\.facebook\.sdk\.AdvertiserIDCollectionEnabled" android:value=)"false"/, '$1"true"'),
+      /com\.facebook\.sdk\.AdvertiserIDCollectionEnabled to false/,
+    ],
+    [
+      'iOS logs app events',
+      'ios/App/App/Info.plist',
+      (t) => t.replace(/(<key>FacebookAutoLogAppEventsEnabled<\/key>\s*)<false\/>/, '$1<true/>'),
+      /Info\.plist does not set FacebookAutoLogAppEventsEnabled to false/,
+    ],
+    [
+      'iOS asks for tracking',
+      'ios/App/App/Info.plist',
+      (t) =>
+        t.replace(
+          '<key>ITSAppUsesNonExemptEncryption</key>',
+          '<key>NSUserTrackingUsageDescription</key><string>Ads</string><key>ITSAppUsesNonExemptEncryption</key>',
+        ),
+      /asks for tracking/,
+    ],
+    [
+      'the privacy manifest leaves out the Facebook and Apple user id',
+      'ios/App/App/PrivacyInfo.xcprivacy',
+      (t) => t.replace('NSPrivacyCollectedDataTypeUserID', 'NSPrivacyCollectedDataTypeDeviceID'),
+      /NSPrivacyCollectedDataTypeUserID is collected but not declared/,
     ],
     [
       'the dialler is not among the Android queries',
@@ -196,6 +329,38 @@ describe('the check fails when', () => {
   it('the sync would change a committed file', () => {
     const dir = broken('android/app/capacitor.build.gradle', (t) => t + '\n// edited by hand\n');
     expect(filesChangedBySync(dir, synced.copy, synced.files)).toEqual(['android/app/capacitor.build.gradle']);
+  });
+});
+
+describe('the iOS release check, run as Xcode runs it', () => {
+  it.each<[string, Record<string, string>, number, RegExp]>([
+    ['Release with the placeholders', { CONFIGURATION: 'Release' }, 1, /error: .*set FACEBOOK_APP_ID/],
+    ['Release with an empty app id', { CONFIGURATION: 'Release', FACEBOOK_APP_ID: '' }, 1, /FACEBOOK_APP_ID/],
+    [
+      'Release with a real app id and the placeholder token',
+      { CONFIGURATION: 'Release', FACEBOOK_APP_ID: '1234567890' },
+      1,
+      /error: .*set FACEBOOK_CLIENT_TOKEN/,
+    ],
+    [
+      'Release with both set',
+      { CONFIGURATION: 'Release', FACEBOOK_APP_ID: '1234567890', FACEBOOK_CLIENT_TOKEN: '0123456789abcdef' },
+      0,
+      /^$/,
+    ],
+    ['Debug with the placeholders', { CONFIGURATION: 'Debug' }, 0, /^$/],
+  ])('%s exits %i', (_case, settings, status, output) => {
+    const script = releaseCheckScript(root);
+    expect(script).not.toBe('');
+    const env = {
+      PATH: process.env['PATH'] ?? '',
+      FACEBOOK_APP_ID: 'FACEBOOK_APP_ID',
+      FACEBOOK_CLIENT_TOKEN: 'FACEBOOK_CLIENT_TOKEN',
+      ...settings,
+    };
+    const run = spawnSync('/bin/sh', ['-c', script], { env, encoding: 'utf8' });
+    expect(run.status).toBe(status);
+    expect(run.stdout).toMatch(output);
   });
 });
 

@@ -3,7 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { root } from '../lib.mjs';
-import { declaredCategories, manifestProblems, shippedSourceFolders } from '../privacy-manifest.mjs';
+import { parsePlist } from '../plist.mjs';
+import {
+  advertisingProblems,
+  declaredCategories,
+  manifestProblems,
+  shippedSourceFolders,
+} from '../privacy-manifest.mjs';
 
 const MANIFEST = readFileSync(join(root, 'ios', 'App', 'App', 'PrivacyInfo.xcprivacy'), 'utf8');
 const dirs: string[] = [];
@@ -55,5 +61,39 @@ describe('the iOS privacy manifest', () => {
     expect(manifestProblems(withUserDefaults.replace('<string>CA92.1</string>', ''), [])).toEqual([
       'NSPrivacyAccessedAPICategoryUserDefaults is declared without a reason',
     ]);
+  });
+});
+
+/** A folder with one TypeScript file of the given text, as the client's code. */
+function client(name: string, text: string): string {
+  const dir = mkdtempSync(join(tmpdir(), 'koralune-client-'));
+  dirs.push(dir);
+  writeFileSync(join(dir, name), text);
+  return dir;
+}
+
+describe("the client's code and the Facebook SDK's advertising", () => {
+  const committed = {
+    androidManifest: readFileSync(join(root, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'), 'utf8'),
+    infoPlist: parsePlist(readFileSync(join(root, 'ios', 'App', 'App', 'Info.plist'), 'utf8')),
+  };
+
+  it('the committed client turns none of it on', () => {
+    expect(advertisingProblems({ ...committed, clientSources: [join(root, 'src')] })).toEqual([]);
+  });
+
+  it.each([
+    ['logs an app event', 'platform.ts', 'await FacebookLogin.logEvent({ event: "open" });', 1],
+    ['turns automatic events on', 'facebook.ts', 'FacebookLogin.setAutoLogAppEventsEnabled({ enabled: true })', 1],
+    [
+      'collects the advertising id',
+      'facebook.ts',
+      'FacebookLogin.setAdvertiserIDCollectionEnabled({ enabled: true })',
+      1,
+    ],
+    ['only names it in a comment', 'facebook.ts', '// never call FacebookLogin.logEvent(...)', 0],
+    ['does so in a test only', 'facebook.test.ts', 'FacebookLogin.logEvent({ event: "x" })', 0],
+  ])('when the client %s, the check finds %i problem(s)', (_case, file, source, problems) => {
+    expect(advertisingProblems({ ...committed, clientSources: [client(file, source)] })).toHaveLength(problems);
   });
 });
