@@ -65,7 +65,7 @@ async function sessionEnded({ page }: PhonePage): Promise<void> {
   await noIndicator(page);
   await page.locator('app-login ion-button.submit').waitFor({ state: 'visible' });
   await page
-    .locator('ion-toast.failuretoast', { hasText: 'Your session has ended. Please sign in again.' })
+    .locator('ion-toast.successtoast', { hasText: 'Your session has ended. Please sign in again.' })
     .waitFor({ state: 'visible' });
   const pages = await page.evaluate(() =>
     [...document.querySelectorAll('ion-nav > .ion-page')].map((el) => el.tagName.toLowerCase()),

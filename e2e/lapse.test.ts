@@ -66,7 +66,7 @@ describe('a lapse with an overlay open', () => {
     await route.continue();
 
     await visible(page, 'app-login ion-button.submit');
-    await page.locator('ion-toast.failuretoast', { hasText: 'Your session has ended.' }).waitFor();
+    await page.locator('ion-toast.successtoast', { hasText: 'Your session has ended.' }).waitFor();
     await expect.poll(() => overlaysShown(page), { timeout: 15_000 }).toEqual([]);
     await shot(page, 'lapse-picker-closed');
 

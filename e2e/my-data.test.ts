@@ -33,7 +33,7 @@ describe('the visitor’s data', () => {
     await page.locator('ion-alert button', { hasText: 'Delete' }).last().click();
 
     await visible(page, 'app-login ion-button.submit');
-    await page.locator('ion-toast.failuretoast', { hasText: 'Your data has been deleted.' }).waitFor();
+    await page.locator('ion-toast.successtoast', { hasText: 'Your data has been deleted.' }).waitFor();
     const pages = await page.evaluate(() =>
       [...document.querySelectorAll('ion-nav > .ion-page')].map((el) => el.tagName.toLowerCase()),
     );

@@ -17,7 +17,7 @@ describe('a lapsed sign-in', () => {
     await page.locator('app-home .tile').first().click();
 
     await visible(page, 'app-login ion-button.submit');
-    const notice = page.locator('ion-toast.failuretoast');
+    const notice = page.locator('ion-toast.successtoast');
     await notice.waitFor({ state: 'visible' });
     await expect(notice.evaluate((toast) => (toast as HTMLElement & { message?: string }).message)).resolves.toBe(
       'Your session has ended. Please sign in again.',

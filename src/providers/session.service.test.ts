@@ -3,7 +3,7 @@ import { FakeOverlay, FakeOverlayController } from '../testing/overlay-fakes';
 import { signedInShell } from '../testing/screen-fakes';
 import { settle } from '../testing/settle';
 import { GlobalVars } from './global-vars';
-import { Helper } from './helper';
+import { Helper, SUCCESS_TOAST_DURATION_MS } from './helper';
 import { MY_DATA_KEYS, MyDataService } from './my-data.service';
 import { isSecurityRefusal, SESSION_ENDED_KEY, SessionService } from './session.service';
 
@@ -108,5 +108,24 @@ describe('the end of a session', () => {
     // The helper forgot its indicator: the next one asked for shows.
     await helper.showLoading();
     expect(fakes.loading.visible()).toHaveLength(1);
+  });
+});
+
+describe('the notice at the end of a session', () => {
+  it.each([
+    [
+      'a lapse',
+      (session: SessionService) => void session.endIfLapsed({ responseCode: 93 }, session.current()),
+      SESSION_ENDED_KEY,
+    ],
+    ['the deletion of the visitor data', () => void TestBed.inject(MyDataService).deleteMyData(), MY_DATA_KEYS.DELETED],
+  ])('after %s is a success toast at the top for 6000 ms, without a close button', async (_case, end, notice) => {
+    const { fakes, session } = await setUp(async () => ({ responseCode: 0 }));
+    session.begin();
+    end(session);
+    await settle(60);
+    expect(fakes.toast.visible().map((toast) => toast.options)).toEqual([
+      { message: notice, position: 'top', duration: SUCCESS_TOAST_DURATION_MS, cssClass: 'successtoast' },
+    ]);
   });
 });

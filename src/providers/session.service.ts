@@ -76,7 +76,8 @@ export class SessionService {
   /**
    * Ends the session from the client's side: every overlay of the screens left behind closes (the
    * toasts follow their own rules), what a fresh sign-in expects cleared is cleared, and the login
-   * screen stands alone with the notice of the text key.
+   * screen stands alone with the notice of the text key. The notice reports what happened (the
+   * sign-in lapsed, the data was deleted), no failure: it is a success toast that goes by itself.
    */
   async signOut(noticeKey: string): Promise<void> {
     this.signedIn = false;
@@ -90,6 +91,6 @@ export class SessionService {
     this.sendReceive.reset();
     await this.navigator.setRoot(Constants.PAGES.LOGIN.component, null, { animate: false });
     const text: unknown = await firstValueFrom(this.translate.get(noticeKey)).catch(() => noticeKey);
-    await this.helper.showErrorToast(textForm(text));
+    await this.helper.showSuccessToast(textForm(text));
   }
 }

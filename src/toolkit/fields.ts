@@ -1,5 +1,5 @@
-import { Directive, ElementRef, forwardRef, inject } from '@angular/core';
-import { type ControlValueAccessor, NG_VALUE_ACCESSOR } from '@angular/forms';
+import { Directive, ElementRef, forwardRef, inject, Injector } from '@angular/core';
+import { type ControlValueAccessor, NG_VALUE_ACCESSOR, NgControl } from '@angular/forms';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 
 // The toolkit's text fields are its own elements, used as they are: the screens bind their
@@ -17,12 +17,15 @@ export class InputField {
   }
 }
 
-/** The form state classes that the toolkit's own styles read, mirrored from the form's. */
-const STATE_CLASSES = ['touched', 'untouched', 'dirty', 'pristine', 'valid', 'invalid'] as const;
+/** The form states whose classes (ion-*) the toolkit's own styles read. */
+type FieldState = 'touched' | 'untouched' | 'dirty' | 'pristine' | 'valid' | 'invalid';
 
 /**
  * A text field bound to a reactive form control: the field's text is the control's value, typing
- * changes it, leaving the field marks it touched, and a disabled control disables the field.
+ * changes it, leaving the field marks it touched, and a disabled control disables the field. The
+ * toolkit's state classes (ion-touched, ion-invalid, ...) are bound to the control's state like the
+ * form's own ng-* classes, so both change in the same change detection: the field's label and
+ * underline follow its state at once.
  */
 @Directive({
   // eslint-disable-next-line @angular-eslint/directive-selector -- the toolkit's element in a form
@@ -31,16 +34,24 @@ const STATE_CLASSES = ['touched', 'untouched', 'dirty', 'pristine', 'valid', 'in
   host: {
     '(ionInput)': 'typed($event)',
     '(ionBlur)': 'left()',
+    '[class.ion-touched]': 'is("touched")',
+    '[class.ion-untouched]': 'is("untouched")',
+    '[class.ion-dirty]': 'is("dirty")',
+    '[class.ion-pristine]': 'is("pristine")',
+    '[class.ion-valid]': 'is("valid")',
+    '[class.ion-invalid]': 'is("invalid")',
   },
 })
 export class TextFieldValue implements ControlValueAccessor {
   private readonly element: HTMLIonInputElement = inject<ElementRef<HTMLIonInputElement>>(ElementRef).nativeElement;
+  // The form directive is asked for when first needed: it is itself made with this accessor.
+  private readonly injector = inject(Injector);
+  private control?: NgControl | null;
   private onChange: (value: string) => void = () => undefined;
   private onTouched: () => void = () => undefined;
 
   writeValue(value: unknown): void {
     this.element.value = value === null || value === undefined ? '' : String(value);
-    this.mirrorState();
   }
 
   registerOnChange(fn: (value: string) => void): void {
@@ -58,20 +69,15 @@ export class TextFieldValue implements ControlValueAccessor {
   typed(event: Event): void {
     const value = (event.target as HTMLIonInputElement | null)?.value;
     this.onChange(value === null || value === undefined ? '' : String(value));
-    this.mirrorState();
   }
 
   left(): void {
     this.onTouched();
-    this.mirrorState();
   }
 
-  /** Copies the form's state classes (ng-*) as the toolkit's (ion-*) once the form has set them. */
-  private mirrorState(): void {
-    queueMicrotask(() => {
-      for (const state of STATE_CLASSES) {
-        this.element.classList.toggle(`ion-${state}`, this.element.classList.contains(`ng-${state}`));
-      }
-    });
+  /** Whether the field's control is in `state`; false before the form has given it one. */
+  protected is(state: FieldState): boolean {
+    this.control ??= this.injector.get(NgControl, null, { self: true });
+    return this.control?.[state] === true;
   }
 }
