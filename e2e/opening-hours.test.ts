@@ -15,6 +15,7 @@ const TEES = { name: 'under_score Tees', category: 'Shopping' };
 const RESORT = { name: 'Coral Crown Resort', category: 'Accommodation' };
 const KAYAKS = { name: 'Reef Runner Kayaks', category: 'Activities' };
 const TURTLE = { name: 'The Drumming Turtle', category: 'Entertainment' };
+const KAVA = { name: '100% Kava Bar', category: 'Entertainment' };
 type Business = typeof SALTED_ANCHOR;
 
 function row(page: Page, business: Business) {
@@ -43,8 +44,9 @@ describe('open now', () => {
   it.each<[Business, string, string | null, string | null]>([
     [SALTED_ANCHOR, '15:00:00', 'Closed now · opens 6:00 PM', 'Closed now'],
     [SALTED_ANCHOR, '20:30:00', 'Open now · closes 11:00 PM', 'Open now'],
-    [TEES, '15:00:00', 'Closed now · opens Monday 9:00 AM', 'Closed now'],
-    [RESORT, '03:00:00', 'Open now', 'Open now'],
+    [TEES, '15:00:00', 'Closed now · opens Monday 09:00', 'Closed now'],
+    [RESORT, '03:00:00', 'Open 24 hours', 'Open now'],
+    [KAVA, '15:00:00', 'Open 24 hours', 'Open now'],
     [KAYAKS, '12:00:00', null, null],
   ])('%o at %s shows %j on the detail screen, %j in its row', async (business, time, status, short) => {
     const phone = await e2e.newPage();
@@ -100,7 +102,7 @@ describe('the week', () => {
     const lines = (await days.allInnerTexts()).map((text) => text.replace(/\s+/g, ' ').trim());
     expect(lines).toEqual([
       'Saturday Today 10:00 To 14:00',
-      'Sunday Closed To Closed',
+      'Sunday Closed',
       'Monday 09:00 To 17:30',
       'Tuesday 09:00 To 17:30',
       'Wednesday 09:00 To 17:30',
@@ -113,6 +115,33 @@ describe('the week', () => {
     await toggle.click();
     await expect.poll(() => toggle.getAttribute('aria-expanded')).toBe('false');
     await expect.poll(() => days.count()).toBe(0);
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('reads "Closed" for a closed day and "Open 24 hours" for a round-the-clock one', async () => {
+    const phone = await e2e.newPage();
+    const { page } = phone;
+    // A Sunday: the kava bar was open round the clock yesterday and is closed tomorrow.
+    await page.clock.setFixedTime(new Date('2027-01-10T12:00:00Z'));
+    await openApp(page);
+    await logIn(page);
+    await showCategory(page, KAVA);
+    await openBusiness(page, KAVA);
+    expect(await detailStatus(page)).toBe('Closed now · opens 4:00 PM');
+    await page.locator('app-item-detail button.hours-toggle').click();
+    const days = page.locator('app-item-detail #week-hours li');
+    await expect.poll(() => days.count()).toBe(7);
+    const lines = (await days.allInnerTexts()).map((text) => text.replace(/\s+/g, ' ').trim());
+    expect(lines).toEqual([
+      'Sunday Today 4:00 PM To 10:00 PM',
+      'Monday Closed',
+      'Tuesday 5:00 PM To 11:00 PM',
+      'Wednesday 5:00 PM To 11:00 PM',
+      'Thursday 5:00 PM To 11:00 PM',
+      'Friday 5:00 PM To 12:00 AM',
+      'Saturday Open 24 hours',
+    ]);
+    await shot(page, 'detail-week-closed-and-round-the-clock');
     expect(phone.errors).toEqual([]);
   });
 });

@@ -56,6 +56,19 @@ describe('start-up in a desktop browser', () => {
     expect(phone.errors).toEqual([]);
   });
 
+  it.each(['', 'device=android', 'device=ios'])('prints no warning and no error on a page load (%j)', async (query) => {
+    const phone = await e2e.newPage();
+    const complaints: string[] = [];
+    phone.page.on('console', (message) => {
+      if (message.type() === 'warning' || message.type() === 'error') complaints.push(message.text());
+    });
+    await openApp(phone.page, query);
+    await onScreen(phone.page, 'app-login');
+    await phone.page.locator('#start-picture').waitFor({ state: 'detached' });
+    expect(complaints).toEqual([]);
+    expect(phone.errors).toEqual([]);
+  });
+
   it('shows the start picture over the whole screen while it waits for the reply', async () => {
     await e2e.system.setFaults({ 110: { hang: true } });
     const { page, errors } = await e2e.newPage();

@@ -3,9 +3,21 @@ import type { BusinessValues, DirectoryRows } from './storage';
 
 export type { BusinessValues } from './storage';
 
-/** Folding used for name searches: compare lower-case, composed forms. */
+/** Folding by which the business list is ordered: lower-case, composed forms. */
 export function foldName(text: string): string {
   return text.normalize('NFC').toLowerCase();
+}
+
+/** The combining accents of Latin letters (and Greek and Cyrillic), as Unicode's decomposed forms write them. */
+const COMBINING_ACCENTS = /[\u0300-\u036f]/g;
+
+/**
+ * A name or a search text as a name search compares them: without the blanks around it, in lower
+ * case and without accents, so that "  CAFÉ " and "cafe" both find "Café Lumière". Everything else,
+ * "%" and "_" included, stays as it is and is matched literally.
+ */
+export function searchKey(text: string): string {
+  return text.trim().toLowerCase().normalize('NFD').replace(COMBINING_ACCENTS, '').normalize('NFC');
 }
 
 /** A directory with no rows at all. */

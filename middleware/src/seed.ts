@@ -275,7 +275,8 @@ function weekFor(categoryId: number, random: () => number): Week {
 /**
  * Fixed weeks for a few businesses, so that every form of hour text and every opening status is one
  * tap away: nights past midnight, the short form and a place that opens later in the day, the
- * 24-hour form with a closed Sunday, round the clock, and texts that say no time at all.
+ * 24-hour form with a closed Sunday, round the clock, a closed day beside a round-the-clock one, and
+ * texts that say no time at all.
  */
 const FIXED_WEEKS: Record<number, Week> = {
   // The Drumming Turtle: late nights at the end of the week, closed early in the week.
@@ -294,6 +295,16 @@ const FIXED_WEEKS: Record<number, Week> = {
   9: [CLOSED, ...Array.from({ length: 5 }, (): [string, string] => ['09:00', '17:30']), ['10:00', '14:00']],
   // Coral Crown Resort: a reception that never closes.
   7: Array.from({ length: 7 }, (): [string, string] => ['12:00 AM', '12:00 AM']),
+  // 100% Kava Bar: evenings, closed on Mondays, round the clock on Saturdays.
+  21: [
+    ['4:00 PM', '10:00 PM'],
+    CLOSED,
+    ['5:00 PM', '11:00 PM'],
+    ['5:00 PM', '11:00 PM'],
+    ['5:00 PM', '11:00 PM'],
+    ['5:00 PM', '12:00 AM'],
+    ['12:00 AM', '12:00 AM'],
+  ],
   // Reef Runner Kayaks: out with the light.
   10: Array.from({ length: 7 }, (): [string, string] => ['Sunrise', 'Sunset']),
 };

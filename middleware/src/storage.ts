@@ -42,7 +42,7 @@ export interface BusinessRow {
   island_id: number;
   island_name: string;
   scrn_name: string;
-  /** The name as searches compare it (`foldName`). */
+  /** The name in lower case, composed (`foldName`), by which the list is ordered. */
   scrn_name_folded: string;
   business_image_id: number;
   description: string;

@@ -1,5 +1,5 @@
 import { SERVICE_PATH } from './defaults';
-import { foldName } from './directory-rows';
+import { searchKey } from './directory-rows';
 import { IMAGE_IDS, serverDateTime } from './seed';
 import type {
   BusinessFilter,
@@ -25,14 +25,15 @@ interface Listed {
   id: number;
   categoryId: number;
   islandId: number;
-  folded: string;
+  /** The name as a search compares it (`searchKey`). */
+  key: string;
   owners: ReadonlySet<number>;
   approvedId: number | null;
 }
 
-/** A search text as the store would compare it: folded, with any lone surrogate as U+FFFD. */
-function foldedNeedle(text: string): string {
-  return Buffer.from(foldName(text), 'utf8').toString('utf8');
+/** A search text as a name is compared: its `searchKey`, with any lone surrogate as U+FFFD as a stored name has it. */
+function searchNeedle(text: string): string {
+  return Buffer.from(searchKey(text), 'utf8').toString('utf8');
 }
 
 /**
@@ -141,13 +142,13 @@ export class DirectoryStore {
 
   /** The businesses a list request finds, in reply order. */
   businessIds(filter: BusinessFilter): number[] {
-    const needle = filter.bizName === null ? null : foldedNeedle(filter.bizName);
+    const needle = filter.bizName === null ? null : searchNeedle(filter.bizName);
     const ids: number[] = [];
     for (const b of this.listed) {
       if (filter.categoryId !== null && b.categoryId !== filter.categoryId) continue;
       if (filter.islandId !== null && b.islandId !== filter.islandId) continue;
       if (filter.islandIdAlt !== null && b.islandId !== filter.islandIdAlt) continue;
-      if (needle !== null && !b.folded.includes(needle)) continue;
+      if (needle !== null && !b.key.includes(needle)) continue;
       if (filter.boId !== null && !b.owners.has(filter.boId)) continue;
       ids.push(b.id);
     }
@@ -195,7 +196,8 @@ export class DirectoryStore {
         id: row.business_id,
         categoryId: row.category_id,
         islandId: row.island_id,
-        folded,
+        // Worked out from the name as either store holds it, not from a folding an older import wrote.
+        key: searchKey(row.scrn_name),
         owners: owners.get(row.business_id) ?? new Set(),
         approvedId: row.approved_business_id,
       };

@@ -124,6 +124,9 @@ describe('the built client under hostile paths', () => {
     expect(retainedBytes() - before).toBeLessThan(8 * 1024 * 1024);
   });
 
+  /** Device features that Chromium's Permissions-Policy recognises, of those a client could be denied. */
+  const CHROMIUM_FEATURES = ['camera', 'microphone', 'geolocation', 'payment', 'usb', 'serial', 'hid', 'midi'];
+
   it('sends framing, referrer and feature protection with the client', async () => {
     const answer = await makeApp({ staticDir: folder }).inject({ method: 'GET', url: '/' });
     expect(answer.headers).toMatchObject({
@@ -132,6 +135,11 @@ describe('the built client under hostile paths', () => {
       'referrer-policy': 'no-referrer',
     });
     expect(answer.headers['permissions-policy']).toContain('camera=()');
+    // Every feature it names is one Chromium knows: an unknown one ("bluetooth") prints a warning at each load.
+    const features = String(answer.headers['permissions-policy'])
+      .split(',')
+      .map((entry) => entry.trim().split('=')[0]);
+    for (const feature of features) expect(CHROMIUM_FEATURES).toContain(feature);
   });
 
   it.each([

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import * as fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_BODY_LIMIT_BYTES, SERVICE_PATH } from '../src/defaults';
-import { foldName } from '../src/seed';
+import { searchKey } from '../src/directory-rows';
 import {
   caseArbitrary,
   DIRECTORY_REQUESTS,
@@ -138,7 +138,7 @@ function goodReply(modelId: ServedModelId, members: Json): Json {
       const islands = [filterOf(members, 'IslandId'), filterOf(members, 'islandId')];
       const ownerId = filterOf(members, 'BOId');
       const name = typeof members['bizName'] === 'string' && members['bizName'] !== '' ? members['bizName'] : null;
-      const part = name === null ? null : foldName(name);
+      const part = name === null ? null : searchKey(name);
       return {
         responseCode: 0,
         businessData: businesses.filter(
@@ -147,7 +147,7 @@ function goodReply(modelId: ServedModelId, members: Json): Json {
             islands.every((id) => id === null || b['islandId'] === id) &&
             (ownerId === null ||
               (b['businesOwnerData'] as Json[]).some((owner) => owner['businessOwnerId'] === ownerId)) &&
-            (part === null || foldName(b['scrnName'] as string).includes(part)),
+            (part === null || searchKey(b['scrnName'] as string).includes(part)),
         ),
       };
     }

@@ -16,6 +16,9 @@ const LONGEST_HOUR_TEXT = 40;
 const TWELVE_HOUR = /^(\d{1,2})(?:[:.](\d{2}))?\s*([ap])\.?\s*m\.?$/i;
 const TWENTY_FOUR_HOUR = /^(\d{1,2})[:.](\d{2})$/;
 
+/** How the directory writes a time: "5:30 PM" or "17:30". */
+export type HourClock = '12-hour' | '24-hour';
+
 /** A text that says "no hours": "Closed" in any letter case, or nothing at all. */
 function isClosedText(text: string): boolean {
   return text === '' || text.toLowerCase() === 'closed';
@@ -48,13 +51,19 @@ export function readHourText(value: unknown): number | null | undefined {
   return undefined;
 }
 
-/** A time of day as the hours line writes it: "2:00 AM", "12:30 PM". */
-export function formatTimeOfDay(minutes: number): string {
+/** The clock an hour text is written in: "17:30" and "09:00" are 24-hour, anything else 12-hour. */
+export function hourClock(value: unknown): HourClock {
+  return typeof value === 'string' && TWENTY_FOUR_HOUR.test(value.trim()) ? '24-hour' : '12-hour';
+}
+
+/** A time of day as the status line writes it: "2:00 AM", "12:30 PM"; on the 24-hour clock "02:00", "12:30". */
+export function formatTimeOfDay(minutes: number, clock: HourClock = '12-hour'): string {
   const inDay = ((Math.floor(minutes) % MINUTES_PER_DAY) + MINUTES_PER_DAY) % MINUTES_PER_DAY;
   const hour = Math.floor(inDay / 60);
-  const minute = inDay % 60;
+  const minute = String(inDay % 60).padStart(2, '0');
+  if (clock === '24-hour') return `${String(hour).padStart(2, '0')}:${minute}`;
   const hour12 = hour % 12 === 0 ? 12 : hour % 12;
-  return `${hour12}:${String(minute).padStart(2, '0')} ${hour < 12 ? 'AM' : 'PM'}`;
+  return `${hour12}:${minute} ${hour < 12 ? 'AM' : 'PM'}`;
 }
 
 /** The record's start and end texts of one week day, as they come (`undefined` when a member is absent). */
@@ -65,10 +74,15 @@ export function dayHourTexts(
   return { start: record[`businessHours_${day}_StartTime`], end: record[`businessHours_${day}_EndTime`] };
 }
 
-/** One opening, in minutes from the start of the week (Sunday midnight); the end is not included. */
+/**
+ * One opening, in minutes from the start of the week (Sunday midnight); the end is not included.
+ * Each end keeps the clock its text was written in, so that the status names it the same way.
+ */
 interface Span {
   from: number;
   to: number;
+  fromClock: HourClock;
+  toClock: HourClock;
 }
 
 /** An hour text with nothing in it but white space. */
@@ -84,33 +98,64 @@ function isBlankText(value: unknown): boolean {
  * week of fourteen empty texts says nothing at all: its hours are not known, which is not "closed".
  */
 function readWeek(record: Readonly<Record<string, unknown>>): Span[] | undefined {
+  if (!hasHourTexts(record)) return undefined;
   const spans: Span[] = [];
-  let anyText = false;
   for (const [index, day] of WEEK_DAYS.entries()) {
     const texts = dayHourTexts(record, day);
     const start = readHourText(texts.start);
     const end = readHourText(texts.end);
     if (start === undefined || end === undefined) return undefined;
-    if (!isBlankText(texts.start) || !isBlankText(texts.end)) anyText = true;
     if (start === null && end === null) continue;
     if (start === null || end === null || start === MINUTES_PER_DAY) return undefined;
     const from = index * MINUTES_PER_DAY + start;
-    const length = end > start ? end - start : end - start + MINUTES_PER_DAY;
-    spans.push({ from, to: from + length });
+    spans.push({
+      from,
+      to: from + spanLength(start, end),
+      fromClock: hourClock(texts.start),
+      toClock: hourClock(texts.end),
+    });
   }
-  return anyText ? spans : undefined;
+  return spans;
+}
+
+/** The length in minutes of a day's opening from its start to its end, past midnight when the end is not after the start. */
+function spanLength(start: number, end: number): number {
+  return end > start ? end - start : end - start + MINUTES_PER_DAY;
+}
+
+/** Whether any of the fourteen hour texts says something; a week of empty or missing texts does not. */
+function hasHourTexts(record: Readonly<Record<string, unknown>>): boolean {
+  return WEEK_DAYS.some((day) => {
+    const texts = dayHourTexts(record, day);
+    return !isBlankText(texts.start) || !isBlankText(texts.end);
+  });
+}
+
+/** The next opening of a closed business: the day, the time of day (minutes after midnight) and its clock. */
+export interface NextOpening {
+  readonly day: WeekDay;
+  readonly opens: number;
+  readonly clock: HourClock;
 }
 
 /** Where a business stands at one moment, worked out from its week's hours. */
 export type OpeningStatus =
-  /** Open; `closes` is the time of day it closes, absent when it never does within the week. */
-  | { readonly kind: 'open'; readonly closes?: number }
+  /**
+   * Open; `closes` is the time of day it closes, in the `clock` of its text, absent when it never
+   * does within the week; `allDay` when today is open round the clock.
+   */
+  | { readonly kind: 'open'; readonly closes?: number; readonly clock?: HourClock; readonly allDay?: true }
   /** Closed, opening later today at `opens` (minutes after midnight). */
-  | { readonly kind: 'opens-today'; readonly opens: number }
+  | { readonly kind: 'opens-today'; readonly opens: number; readonly clock: HourClock }
   /** Closed, opening next on a later day. */
-  | { readonly kind: 'opens-later'; readonly day: WeekDay; readonly opens: number }
-  /** Closed, and today has no hours at all. */
-  | { readonly kind: 'closed-today' };
+  | ({ readonly kind: 'opens-later' } & NextOpening)
+  /** Closed, and today has no hours at all; `next` is the next opening, absent when there is none. */
+  | { readonly kind: 'closed-today'; readonly next?: NextOpening };
+
+/** The week day of a moment counted in minutes from the start of some week. */
+function weekDayAt(minute: number): WeekDay {
+  return WEEK_DAYS[((Math.floor(minute / MINUTES_PER_DAY) % 7) + 7) % 7]!;
+}
 
 /**
  * The status of a business record at a moment of the device clock, in local time; undefined when the
@@ -125,45 +170,72 @@ export function openingStatus(record: unknown, now: Date = new Date()): OpeningS
   const minute = today * MINUTES_PER_DAY + now.getHours() * 60 + now.getMinutes();
   // Each opening as it falls in last week, this week and next week, so that Saturday night runs into Sunday.
   const spans = [-MINUTES_PER_WEEK, 0, MINUTES_PER_WEEK]
-    .flatMap((shift) => week.map((span) => ({ from: span.from + shift, to: span.to + shift })))
+    .flatMap((shift) => week.map((span) => ({ ...span, from: span.from + shift, to: span.to + shift })))
     .sort((a, b) => a.from - b.from);
+  const todays = week.filter((span) => Math.floor(span.from / MINUTES_PER_DAY) === today);
 
   const current = spans.find((span) => span.from <= minute && minute < span.to);
   if (current !== undefined) {
+    if (todays.some((span) => span.to - span.from === MINUTES_PER_DAY)) return { kind: 'open', allDay: true };
     // Openings that meet or overlap make one: it closes when the last of them ends.
-    let closes = current.to;
+    let last = current;
     for (const span of spans) {
-      if (span.from <= closes && span.to > closes) closes = span.to;
+      if (span.from <= last.to && span.to > last.to) last = span;
     }
-    return closes - minute >= MINUTES_PER_WEEK ? { kind: 'open' } : { kind: 'open', closes: closes % MINUTES_PER_DAY };
+    if (last.to - minute >= MINUTES_PER_WEEK) return { kind: 'open' };
+    return { kind: 'open', closes: last.to % MINUTES_PER_DAY, clock: last.toClock };
   }
 
-  const todayHasHours = week.some((span) => Math.floor(span.from / MINUTES_PER_DAY) === today);
-  if (!todayHasHours) return { kind: 'closed-today' };
   const next = spans.find((span) => span.from > minute);
   if (next === undefined) return { kind: 'closed-today' };
-  const opens = ((next.from % MINUTES_PER_DAY) + MINUTES_PER_DAY) % MINUTES_PER_DAY;
+  const opening: NextOpening = {
+    day: weekDayAt(next.from),
+    opens: ((next.from % MINUTES_PER_DAY) + MINUTES_PER_DAY) % MINUTES_PER_DAY,
+    clock: next.fromClock,
+  };
+  if (todays.length === 0) return { kind: 'closed-today', next: opening };
   const dayStart = minute - (minute % MINUTES_PER_DAY);
-  if (next.from < dayStart + MINUTES_PER_DAY) return { kind: 'opens-today', opens };
-  const day = WEEK_DAYS[((Math.floor(next.from / MINUTES_PER_DAY) % 7) + 7) % 7]!;
-  return { kind: 'opens-later', day, opens };
+  if (next.from < dayStart + MINUTES_PER_DAY)
+    return { kind: 'opens-today', opens: opening.opens, clock: opening.clock };
+  return { kind: 'opens-later', ...opening };
 }
 
-/** One line of the unfolded week: the day, its texts as the record holds them, and whether it is today. */
+/**
+ * How one day of the unfolded week reads: its texts as they come, "Closed" for a day whose texts
+ * both say so (or are empty), or "Open 24 hours" for a day whose end is its start.
+ */
+export type DayHours = 'texts' | 'closed' | 'round-the-clock';
+
+/** One line of the unfolded week: the day, its texts as the record holds them, how it reads, and whether it is today. */
 export interface WeekLine {
   readonly day: WeekDay;
   readonly start: unknown;
   readonly end: unknown;
+  readonly reads: DayHours;
   readonly today: boolean;
+}
+
+/** How a day's texts read; a week with no texts at all shows them as they come. */
+function dayHours(start: unknown, end: unknown, anyText: boolean): DayHours {
+  if (!anyText) return 'texts';
+  const from = readHourText(start);
+  const to = readHourText(end);
+  if (from === null && to === null) return 'closed';
+  if (typeof from === 'number' && typeof to === 'number' && from < MINUTES_PER_DAY) {
+    if (spanLength(from, to) === MINUTES_PER_DAY) return 'round-the-clock';
+  }
+  return 'texts';
 }
 
 /** The seven days starting with today's week day at `now`. */
 export function weekFromToday(record: unknown, now: Date = new Date()): WeekLine[] {
   const source = record !== null && typeof record === 'object' ? (record as Record<string, unknown>) : {};
   const today = Number.isNaN(now.getTime()) ? 0 : now.getDay();
+  const anyText = hasHourTexts(source);
   return Array.from({ length: 7 }, (_, offset) => {
     const day = WEEK_DAYS[(today + offset) % 7]!;
-    return { day, ...dayHourTexts(source, day), today: offset === 0 };
+    const texts = dayHourTexts(source, day);
+    return { day, ...texts, reads: dayHours(texts.start, texts.end, anyText), today: offset === 0 };
   });
 }
 
@@ -178,6 +250,9 @@ export const DAY_NAME_KEYS: Readonly<Record<WeekDay, string>> = {
   Saturday: 'OPENING_HOURS.DAYS.SATURDAY',
 };
 
+/** The catalogue key of "tomorrow", in the place of a day's name. */
+const TOMORROW_KEY = 'OPENING_HOURS.TOMORROW';
+
 /**
  * A status as one catalogue text: its key, the time it names ("2:00 AM") and the key of the day it
  * names ("" for none), to be filled into the text's `{{time}}` and `{{day}}`.
@@ -189,28 +264,61 @@ export interface StatusLine {
   readonly dayKey: string;
 }
 
-/** The detail screen's status line: "Open now · closes 2:00 AM", "Closed now · opens Monday 9:00 AM" and so on. */
-export function statusLine(status: OpeningStatus | undefined): StatusLine | undefined {
+/** The catalogue key of the day the next opening falls on: its name, or "tomorrow". */
+function openingDayKey(day: WeekDay, now: Date): string {
+  return WEEK_DAYS.indexOf(day) === (now.getDay() + 1) % 7 ? TOMORROW_KEY : DAY_NAME_KEYS[day];
+}
+
+/**
+ * The detail screen's status line: "Open now · closes 2:00 AM", "Closed now · opens Monday 9:00 AM",
+ * "Closed today · opens tomorrow 9:00 AM" and so on, each time on the clock the directory wrote it in.
+ * `now` is the moment the status was worked out for, which tells which day is tomorrow.
+ */
+export function statusLine(status: OpeningStatus | undefined, now: Date = new Date()): StatusLine | undefined {
   switch (status?.kind) {
     case 'open':
+      if (status.allDay) return { open: true, key: 'OPENING_HOURS.STATUS.OPEN_24_HOURS', time: '', dayKey: '' };
       return status.closes === undefined
         ? { open: true, key: 'OPENING_HOURS.STATUS.OPEN', time: '', dayKey: '' }
-        : { open: true, key: 'OPENING_HOURS.STATUS.OPEN_CLOSES', time: formatTimeOfDay(status.closes), dayKey: '' };
+        : {
+            open: true,
+            key: 'OPENING_HOURS.STATUS.OPEN_CLOSES',
+            time: formatTimeOfDay(status.closes, status.clock),
+            dayKey: '',
+          };
     case 'opens-today':
-      return { open: false, key: 'OPENING_HOURS.STATUS.OPENS_TODAY', time: formatTimeOfDay(status.opens), dayKey: '' };
+      return {
+        open: false,
+        key: 'OPENING_HOURS.STATUS.OPENS_TODAY',
+        time: formatTimeOfDay(status.opens, status.clock),
+        dayKey: '',
+      };
     case 'opens-later':
       return {
         open: false,
         key: 'OPENING_HOURS.STATUS.OPENS_ON',
-        time: formatTimeOfDay(status.opens),
-        dayKey: DAY_NAME_KEYS[status.day],
+        time: formatTimeOfDay(status.opens, status.clock),
+        dayKey: openingDayKey(status.day, now),
       };
     case 'closed-today':
-      return { open: false, key: 'OPENING_HOURS.STATUS.CLOSED_TODAY', time: '', dayKey: '' };
+      return status.next === undefined
+        ? { open: false, key: 'OPENING_HOURS.STATUS.CLOSED_TODAY', time: '', dayKey: '' }
+        : {
+            open: false,
+            key: 'OPENING_HOURS.STATUS.CLOSED_TODAY_OPENS',
+            time: formatTimeOfDay(status.next.opens, status.next.clock),
+            dayKey: openingDayKey(status.next.day, now),
+          };
     default:
       return undefined;
   }
 }
+
+/** The catalogue keys of the unfolded week's "Closed" and "Open 24 hours". */
+export const DAY_HOURS_KEYS: Readonly<Record<Exclude<DayHours, 'texts'>, string>> = {
+  closed: 'OPENING_HOURS.CLOSED',
+  'round-the-clock': 'OPENING_HOURS.OPEN_24_HOURS',
+};
 
 /** The catalogue key of the result rows' "Open now". */
 export const OPEN_STATUS_KEY = 'OPENING_HOURS.STATUS.OPEN';

@@ -72,14 +72,19 @@ describe('the detail screen: open now', () => {
   it.each<[string, Record<string, unknown>, Date, string | undefined]>([
     ['open, with its closing time', {}, monday(12), 'Open now · closes 5:00 PM'],
     ['before it opens today', {}, monday(8, 30), 'Closed now · opens 9:00 AM'],
-    ['after closing, with the next day', {}, new Date(2030, 0, 10, 18), 'Closed now · opens Friday 7:00 PM'],
+    ['after closing, open again tomorrow', {}, new Date(2030, 0, 10, 18), 'Closed now · opens tomorrow 7:00 PM'],
     ["after midnight in Friday's night", {}, new Date(2030, 0, 12, 1, 30), 'Open now · closes 2:00 AM'],
-    ['on a closed day', {}, new Date(2030, 0, 6, 12), 'Closed today'],
+    ['on a closed day', {}, new Date(2030, 0, 6, 12), 'Closed today · opens tomorrow 9:00 AM'],
     ['hours that cannot be read', { businessHours_Tuesday_EndTime: 'late' }, monday(12), undefined],
     ['hours missing from the record', { businessHours_Monday_StartTime: undefined }, monday(12), undefined],
     ['no hours on any day', everyText(''), monday(12), undefined],
     ['blanks on every day', everyText('  '), monday(12), undefined],
-    ['today left empty, the rest of the week given', { ...everyText(''), ...fridayNight }, monday(12), 'Closed today'],
+    [
+      'today left empty, the rest of the week given',
+      { ...everyText(''), ...fridayNight },
+      monday(12),
+      'Closed today · opens Friday 7:00 PM',
+    ],
   ])('%s', (_case, change, now, status) => {
     const screen = open(business(change), now);
     expect(screen.shown('.hours-status')).toBe(status);
@@ -96,7 +101,101 @@ describe('the detail screen: open now', () => {
     const screen = open(business(), monday(16, 59, 50));
     expect(screen.shown('.hours-status')).toBe('Open now · closes 5:00 PM');
     await vi.advanceTimersByTimeAsync(CLOCK_REFRESH_MS);
-    expect(screen.shown('.hours-status')).toBe('Closed now · opens Tuesday 9:00 AM');
+    expect(screen.shown('.hours-status')).toBe('Closed now · opens tomorrow 9:00 AM');
+  });
+});
+
+/** The lines of the unfolded week, each as its words. */
+function unfoldedWeek(screen: ReturnType<typeof open>): (string | undefined)[] {
+  screen.element.querySelector<HTMLButtonElement>('button.hours-toggle')!.click();
+  screen.fixture.detectChanges();
+  return [...screen.element.querySelectorAll('#week-hours li')].map((line) => words(line));
+}
+
+describe('the detail screen: the hours read naturally', () => {
+  const wednesday = (hour: number) => new Date(2030, 0, 9, hour);
+  const closedMidweek = {
+    businessHours_Wednesday_StartTime: 'Closed',
+    businessHours_Wednesday_EndTime: 'Closed',
+    businessHours_Thursday_StartTime: '',
+    businessHours_Thursday_EndTime: '',
+    businessHours_Friday_StartTime: '9:00 AM',
+    businessHours_Friday_EndTime: '5:00 PM',
+  };
+  const mondayHours = (start: string, end: string) => ({
+    businessHours_Monday_StartTime: start,
+    businessHours_Monday_EndTime: end,
+  });
+
+  it.each<[string, Record<string, unknown>, Date, string | undefined, string, string]>([
+    [
+      'a closed day, open tomorrow',
+      {},
+      new Date(2030, 0, 6, 12),
+      'Closed today · opens tomorrow 9:00 AM',
+      'Closed To Closed',
+      'Sunday Today Closed',
+    ],
+    [
+      'a closed day, open days ahead',
+      closedMidweek,
+      wednesday(12),
+      'Closed today · opens Friday 9:00 AM',
+      'Closed To Closed',
+      'Wednesday Today Closed',
+    ],
+    [
+      'round the clock, 12-hour',
+      mondayHours('12:00 AM', '12:00 AM'),
+      monday(12),
+      'Open 24 hours',
+      '12:00 AM To 12:00 AM',
+      'Monday Today Open 24 hours',
+    ],
+    [
+      'round the clock, 24-hour',
+      mondayHours('00:00', '24:00'),
+      monday(23),
+      'Open 24 hours',
+      '00:00 To 24:00',
+      'Monday Today Open 24 hours',
+    ],
+    [
+      'a 24-hour directory, open',
+      mondayHours('09:00', '17:30'),
+      monday(12),
+      'Open now · closes 17:30',
+      '09:00 To 17:30',
+      'Monday Today 09:00 To 17:30',
+    ],
+    [
+      'a 24-hour directory, before opening',
+      mondayHours('09:00', '17:30'),
+      monday(7),
+      'Closed now · opens 09:00',
+      '09:00 To 17:30',
+      'Monday Today 09:00 To 17:30',
+    ],
+  ])('%s', (_case, change, now, status, todaysLine, weekLine) => {
+    const screen = open(business(change), now);
+    expect(screen.shown('.hours-status')).toBe(status);
+    // Today's line under "Business Hours" keeps the texts as they come.
+    expect(screen.shown('.hours-today')).toBe(todaysLine);
+    expect(unfoldedWeek(screen)[0]).toBe(weekLine);
+  });
+
+  it('shows a week of no hours as the texts come, not as seven closed days', () => {
+    const screen = open(business(everyText('')), wednesday(12));
+    expect(screen.element.querySelector('.hours-status')).toBeNull();
+    expect(unfoldedWeek(screen)).toEqual([
+      'Wednesday Today',
+      'Thursday',
+      'Friday',
+      'Saturday',
+      'Sunday',
+      'Monday',
+      'Tuesday',
+    ]);
   });
 });
 
@@ -117,7 +216,7 @@ describe('the detail screen: the week', () => {
       'Thursday By appointment To 5:00 PM',
       'Friday 7:00 PM To 2:00 AM',
       'Saturday 7 PM To 02:00',
-      'Sunday Closed To Closed',
+      'Sunday Closed',
       'Monday 9:00 AM To 5:00 PM',
       'Tuesday 9:00 AM To 5:00 PM',
     ]);

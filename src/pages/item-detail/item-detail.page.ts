@@ -18,6 +18,7 @@ import { pictureSource, shownText } from '../../utils/shown';
 import { orderGallery } from './gallery-order';
 import { CLOCK_REFRESH_MS, isOfferCurrent } from '../../utils/offer-dates';
 import {
+  DAY_HOURS_KEYS,
   DAY_NAME_KEYS,
   dayHourTexts,
   openingStatus,
@@ -65,15 +66,22 @@ export class ItemDetailPage extends BasePage implements OnInit {
     return this.getTodaysTimings();
   });
   /** Open now or not, and until when; none when the hours cannot be read. */
-  protected readonly status = computed(() => statusLine(openingStatus(this.businessData, new Date(this.now()))));
+  protected readonly status = computed(() => {
+    const now = new Date(this.now());
+    return statusLine(openingStatus(this.businessData, now), now);
+  });
   /** Whether the whole week is unfolded under the hours line. */
   protected readonly weekShown = signal(false);
-  /** The seven days, today first, each with its hours as the record holds them. */
+  /**
+   * The seven days, today first, each with its hours as the record holds them, or the catalogue key
+   * of "Closed" or "Open 24 hours" in their place.
+   */
   protected readonly week = computed(() =>
     weekFromToday(this.businessData, new Date(this.now())).map((line) => ({
       day: line.day,
       dayKey: DAY_NAME_KEYS[line.day],
       hours: hoursLine(line.start, line.end),
+      hoursKey: line.reads === 'texts' ? undefined : DAY_HOURS_KEYS[line.reads],
       today: line.today,
     })),
   );
