@@ -161,18 +161,21 @@ describe('GalleryViewPage', () => {
       ['an arrow with Alt (the browser goes back)', 'ArrowLeft', { altKey: true }],
       ['an arrow with Ctrl', 'ArrowRight', { ctrlKey: true }],
       ['Escape with Meta', 'Escape', { metaKey: true }],
-    ])('%s is left to the page', (_case, key, init) => {
+    ])('%s is left to the page, the plain arrow after it is answered', (_case, key, init) => {
       const viewer = open({ itemNameSelected: BUSINESS, images: FIVE });
       expect(press(key, init)).toBe(false);
-      expect(actions(viewer)).toEqual([]);
+      expect(press('ArrowRight')).toBe(true);
+      expect(actions(viewer)).toEqual(['on']);
     });
 
-    it('leaves the keys to an overlay opened above it', () => {
+    it('leaves the keys to an overlay opened above it, and answers again once it has gone', () => {
       const viewer = open({ itemNameSelected: BUSINESS, images: FIVE });
-      document.body.appendChild(document.createElement('ion-alert'));
+      const alert = document.body.appendChild(document.createElement('ion-alert'));
       expect(press('Escape')).toBe(false);
       expect(press('ArrowRight')).toBe(false);
-      expect(actions(viewer)).toEqual([]);
+      alert.classList.add('overlay-hidden');
+      expect(press('ArrowLeft')).toBe(true);
+      expect(actions(viewer)).toEqual(['back']);
     });
 
     it('closes once, and answers no key on its way out or once closed', () => {
@@ -186,16 +189,13 @@ describe('GalleryViewPage', () => {
       expect(actions(viewer)).toEqual(['closed {}']);
     });
 
-    it('a key handled before it reaches the viewer is left alone', () => {
+    it('leaves a key that was handled before it reached the viewer, and takes the next', () => {
       const viewer = open({ itemNameSelected: BUSINESS, images: FIVE });
       const taken = (event: Event) => event.preventDefault();
-      document.body.addEventListener('keydown', taken);
-      try {
-        press('ArrowRight');
-      } finally {
-        document.body.removeEventListener('keydown', taken);
-      }
-      expect(actions(viewer)).toEqual([]);
+      document.body.addEventListener('keydown', taken, { once: true });
+      press('ArrowRight');
+      press('ArrowLeft');
+      expect(actions(viewer)).toEqual(['back']);
     });
   });
 
