@@ -12,7 +12,7 @@ interface Viewer {
   page: GalleryViewPage;
   fakes: ScreenFakes;
   element: HTMLElement;
-  slides: { slideTo: ReturnType<typeof vi.fn>; update: ReturnType<typeof vi.fn>; destroy: ReturnType<typeof vi.fn> };
+  slides: Record<keyof Slides, ReturnType<typeof vi.fn>>;
   ownModal: { dismiss: ReturnType<typeof vi.fn> };
 }
 
@@ -27,7 +27,7 @@ function open(params: Record<string, unknown>, withOwnModal = true): Viewer {
   fixture.detectChanges();
   const page = fixture.componentInstance;
   // The slides control is replaced by a recorder once the view is drawn.
-  const slides = { slideTo: vi.fn(), update: vi.fn(), destroy: vi.fn() };
+  const slides = { slideTo: vi.fn(), slideNext: vi.fn(), slidePrev: vi.fn(), update: vi.fn(), destroy: vi.fn() };
   page.slider?.destroy(true, false);
   page.slider = slides satisfies Slides;
   return { fixture, page, fakes, element: fixture.nativeElement as HTMLElement, slides, ownModal };
@@ -124,6 +124,78 @@ describe('GalleryViewPage', () => {
       await vi.advanceTimersByTimeAsync(100);
       expect(viewer.slides.slideTo).not.toHaveBeenCalled();
       expect(viewer.fakes.helper.hideLoading).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('keys', () => {
+    /** Presses a key in the page, as a person at a keyboard does; tells whether the viewer took it. */
+    function press(key: string, init: KeyboardEventInit = {}): boolean {
+      const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...init });
+      document.body.dispatchEvent(event);
+      return event.defaultPrevented;
+    }
+
+    /** What the viewer did: the slides moved back or on, or its modal was closed. */
+    function actions(viewer: Viewer): string[] {
+      return [
+        ...viewer.slides.slidePrev.mock.calls.map(() => 'back'),
+        ...viewer.slides.slideNext.mock.calls.map(() => 'on'),
+        ...viewer.ownModal.dismiss.mock.calls.map((call) => `closed ${JSON.stringify(call[0])}`),
+      ];
+    }
+
+    afterEach(() => document.querySelectorAll('ion-alert').forEach((alert) => alert.remove()));
+
+    it.each([
+      ['ArrowLeft', ['back']],
+      ['ArrowRight', ['on']],
+      ['Escape', ['closed {}']],
+    ])('%s is answered', (key, done) => {
+      const viewer = open({ itemNameSelected: BUSINESS, images: FIVE, selectedIndex: 2 });
+      expect(press(key)).toBe(true);
+      expect(actions(viewer)).toEqual(done);
+    });
+
+    it.each([
+      ['another key', 'Enter', {}],
+      ['an arrow with Alt (the browser goes back)', 'ArrowLeft', { altKey: true }],
+      ['an arrow with Ctrl', 'ArrowRight', { ctrlKey: true }],
+      ['Escape with Meta', 'Escape', { metaKey: true }],
+    ])('%s is left to the page, the plain arrow after it is answered', (_case, key, init) => {
+      const viewer = open({ itemNameSelected: BUSINESS, images: FIVE });
+      expect(press(key, init)).toBe(false);
+      expect(press('ArrowRight')).toBe(true);
+      expect(actions(viewer)).toEqual(['on']);
+    });
+
+    it('leaves the keys to an overlay opened above it, and answers again once it has gone', () => {
+      const viewer = open({ itemNameSelected: BUSINESS, images: FIVE });
+      const alert = document.body.appendChild(document.createElement('ion-alert'));
+      expect(press('Escape')).toBe(false);
+      expect(press('ArrowRight')).toBe(false);
+      alert.classList.add('overlay-hidden');
+      expect(press('ArrowLeft')).toBe(true);
+      expect(actions(viewer)).toEqual(['back']);
+    });
+
+    it('closes once, and answers no key on its way out or once closed', () => {
+      const viewer = open({ itemNameSelected: BUSINESS, images: FIVE });
+      press('Escape');
+      press('Escape');
+      press('ArrowRight');
+      expect(actions(viewer)).toEqual(['closed {}']);
+      viewer.fixture.destroy();
+      expect(press('ArrowLeft')).toBe(false);
+      expect(actions(viewer)).toEqual(['closed {}']);
+    });
+
+    it('leaves a key that was handled before it reached the viewer, and takes the next', () => {
+      const viewer = open({ itemNameSelected: BUSINESS, images: FIVE });
+      const taken = (event: Event) => event.preventDefault();
+      document.body.addEventListener('keydown', taken, { once: true });
+      press('ArrowRight');
+      press('ArrowLeft');
+      expect(actions(viewer)).toEqual(['back']);
     });
   });
 

@@ -36,16 +36,25 @@ export const SLIDE_DELAY_MS = 100;
 /** The part of the slides control the viewer drives. */
 export interface Slides {
   slideTo(index: number, speed?: number): unknown;
+  slideNext(): unknown;
+  slidePrev(): unknown;
   update(): void;
   destroy(deleteInstance?: boolean, cleanStyles?: boolean): void;
 }
 
-/** A modal viewer of pictures as slides with a pager, starting at a chosen picture. */
+/** The overlays of the toolkit, in the order they were opened (the last is drawn above the others). */
+const OVERLAYS = 'ion-modal, ion-alert, ion-action-sheet, ion-popover, ion-loading, ion-picker';
+
+/**
+ * A modal viewer of pictures as slides with a pager, starting at a chosen picture. From the keyboard,
+ * the left and right arrow keys move to the picture before and after, and Escape closes it.
+ */
 @Component({
   selector: 'app-gallery-view',
   templateUrl: './gallery-view.page.html',
   styleUrl: './gallery-view.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { '(document:keydown)': 'keyPressed($event)' },
   // The slides control draws its pager dots itself, outside Angular's style scoping.
   encapsulation: ViewEncapsulation.None,
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
@@ -56,6 +65,7 @@ export class GalleryViewPage extends BasePage implements OnInit, AfterViewInit, 
   readonly selectedIndex = input<unknown>();
 
   private readonly helper = inject(Helper);
+  private readonly element: HTMLElement = inject(ElementRef).nativeElement;
   private readonly ownModal = inject(IonModalToken, { optional: true });
   private readonly host = viewChild.required<ElementRef<HTMLElement>>('slides');
   private readonly pager = viewChild.required<ElementRef<HTMLElement>>('pager');
@@ -70,6 +80,7 @@ export class GalleryViewPage extends BasePage implements OnInit, AfterViewInit, 
   slider?: Slides;
 
   private closed = false;
+  private leaving = false;
 
   constructor() {
     super();
@@ -116,7 +127,22 @@ export class GalleryViewPage extends BasePage implements OnInit, AfterViewInit, 
 
   /** Closes the viewer, handing an empty record to whoever opened it. */
   dismissGalleryView(): Promise<boolean> {
+    this.leaving = true;
     return this.ownModal ? this.ownModal.dismiss({}) : this.modalCtrl.dismiss({});
+  }
+
+  /**
+   * A key pressed anywhere in the page. Only the viewer on top answers: an alert or another overlay
+   * opened above it keeps its keys, and a viewer on its way out answers no more.
+   */
+  protected keyPressed(event: KeyboardEvent): void {
+    if (this.closed || this.leaving || event.defaultPrevented) return;
+    if (event.altKey || event.ctrlKey || event.metaKey || !this.onTop()) return;
+    if (event.key === 'ArrowLeft') this.slider?.slidePrev();
+    else if (event.key === 'ArrowRight') this.slider?.slideNext();
+    else if (event.key === 'Escape') void this.dismissGalleryView();
+    else return;
+    event.preventDefault();
   }
 
   protected title(): string {
@@ -130,6 +156,15 @@ export class GalleryViewPage extends BasePage implements OnInit, AfterViewInit, 
   protected altText(place: number): string {
     const name = this.title();
     return `${name ? name + ' picture' : 'Picture'} ${place + 1} of ${this.galleryImagesData().length}`;
+  }
+
+  /** Whether no overlay is shown above the viewer's own modal screen. */
+  private onTop(): boolean {
+    const shown = [...this.element.ownerDocument.querySelectorAll(OVERLAYS)].filter(
+      (overlay) => !overlay.classList.contains('overlay-hidden'),
+    );
+    const own = this.element.closest('ion-modal');
+    return shown.length === 0 ? own === null : shown[shown.length - 1] === own;
   }
 
   /** A whole place within the slides, or nothing for a place that is not one. */
