@@ -119,6 +119,7 @@ function fakeHelper(platform: FakePlatform) {
       helper.waiting = false;
     },
     showErrorToast: vi.fn(async (_message: unknown) => undefined),
+    showSuccessToast: vi.fn(async (_message: unknown) => undefined),
     closeToast: vi.fn(),
     isDevice: () => platform.isDevice(),
     isAndroid: () => platform.isAndroid(),

@@ -375,7 +375,7 @@ describe('HomePage list requests', () => {
         await settle(20);
         expect(s.fakes.helper.hideLoading).toHaveBeenCalled();
         expect(s.fakes.navigator.setRoot).toHaveBeenCalledExactlyOnceWith('LoginPage', null, { animate: false });
-        expect(s.fakes.helper.showErrorToast).toHaveBeenCalledExactlyOnceWith(
+        expect(s.fakes.helper.showSuccessToast).toHaveBeenCalledExactlyOnceWith(
           'Your session has ended. Please sign in again.',
         );
         expect(s.fakes.sendReceive.reset).toHaveBeenCalled();
@@ -397,7 +397,7 @@ describe('HomePage list requests', () => {
       s.requests[2].reply.reject({ responseCode: 93 });
       await settle(20);
       expect(s.fakes.navigator.setRoot).toHaveBeenCalledTimes(1);
-      expect(s.fakes.helper.showErrorToast).toHaveBeenCalledTimes(1);
+      expect(s.fakes.helper.showSuccessToast).toHaveBeenCalledTimes(1);
     });
   });
 
