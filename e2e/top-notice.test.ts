@@ -165,15 +165,17 @@ const CASES: Record<string, NoticeCase> = {
     reach: ({ page }) => visible(page, 'app-login ion-button.submit'),
     ...offline,
   },
-  'login screen of a desktop browser, with the notice that the session has ended': {
+  'home screen of a desktop browser, with the notice that the data could not be deleted': {
     query: '',
-    reach: ({ page }) => visible(page, 'app-login ion-button.submit'),
+    reach: ({ page }) => logIn(page),
     async show(page) {
-      await logIn(page);
-      // The list request is refused for security: the session ends, back on the login screen.
-      await e2e.system.setFaults({ 501: { responseCode: 93 } });
-      await page.locator('app-home .tile').first().click();
-      await visible(page, 'app-login ion-button.submit');
+      // The deletion fails: a failure notice that stays until its close button is tapped.
+      await e2e.system.setFaults({ 152: { httpStatus: 500 } });
+      await page.getByRole('button', { name: 'Your data' }).click();
+      await page.locator('ion-action-sheet button.action-sheet-destructive').click();
+      await page.locator('ion-alert button.alert-button-role-destructive').click();
+      await page.locator('ion-toast.failuretoast').waitFor({ state: 'visible' });
+      await page.waitForFunction(() => document.querySelector('ion-alert, ion-action-sheet') === null);
     },
     hide: (page) => page.locator('ion-toast').getByRole('button', { name: 'x' }).click(),
   },
