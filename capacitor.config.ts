@@ -15,6 +15,11 @@ const config: CapacitorConfig = {
       // The client hides the splash picture itself once it has started.
       launchAutoHide: false,
     },
+    SocialLogin: {
+      // Only Sign in with Apple comes from this plugin (Facebook has its own): the other providers'
+      // SDKs stay out of the phone builds.
+      providers: { apple: true, facebook: false, google: false, twitter: false },
+    },
     Keyboard: {
       // Ionic keeps the focused field of the login form in view above the keyboard.
       resize: KeyboardResize.Ionic,

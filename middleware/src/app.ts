@@ -17,6 +17,7 @@ import {
   DEVELOPMENT_ORIGINS,
   PHONE_ORIGINS,
 } from './defaults';
+import { type AppleCheck, type AppleMode, appleSignIn, noApple, simulatedApple } from './apple';
 import { type FacebookCheck, type FacebookMode, graphFacebook, noFacebook, simulatedFacebook } from './facebook';
 import { limitedLoginFacebook } from './facebook-limited';
 import { storeBitmapPictures } from './bitmaps';
@@ -30,6 +31,7 @@ import { clientRefusal, frameworkRefusal, refusals } from './plugins/refusals';
 import { requests } from './plugins/requests';
 import type { KoraluneState } from './plugins/shared';
 import { privacy } from './plugins/privacy';
+import { type NonceCheck, storedNonces } from './nonces';
 import { startRetention, VisitorRecords } from './visitors';
 import { staticFiles } from './plugins/static-files';
 import { tokenHeader } from './plugins/tokens';
@@ -75,6 +77,18 @@ export interface AppOptions {
   facebookAppSecret?: string;
   facebookGraphUrl?: string;
   facebookTimeoutMs?: number;
+  /** Default: simulated with `demo`, else apple when the bundle id is given, else off. */
+  appleMode?: AppleMode;
+  /** The app's bundle id: the audience of Apple's tokens, the client id towards Apple. */
+  appleBundleId?: string;
+  /** The Apple developer team, and the key (its id and PKCS#8 PEM) that signs requests to Apple. */
+  appleTeamId?: string;
+  appleKeyId?: string;
+  /** Never logged or shown. */
+  applePrivateKey?: string;
+  /** Apple's base address (https://appleid.apple.com); a local stand-in in tests. */
+  appleUrl?: string;
+  appleTimeoutMs?: number;
   /** Text of at least 32 bytes; generated when absent. */
   signingKey?: string;
   tokenLifetimeSeconds?: number;
@@ -167,6 +181,32 @@ function facebookCheck(options: AppOptions): { check: FacebookCheck; notice?: st
   };
 }
 
+/** The Apple check of the settings; a simulated one only in the demo set-up. */
+function appleCheck(options: AppOptions, nonces: NonceCheck, now: () => Date): { check: AppleCheck; notice?: string } {
+  const bundleId = options.appleBundleId;
+  const mode = options.appleMode ?? (options.demo ? 'simulated' : bundleId ? 'apple' : 'off');
+  if (mode === 'simulated') {
+    if (!options.demo) throw new SettingError('the simulated Apple sign-in needs --demo');
+    return { check: simulatedApple(nonces, () => now().getTime()) };
+  }
+  if (mode === 'apple') {
+    if (!bundleId) throw new SettingError('the apple sign-in mode needs the bundle id (KORALUNE_APPLE_BUNDLE_ID)');
+    return {
+      check: appleSignIn({
+        bundleId,
+        baseUrl: options.appleUrl,
+        timeoutMs: options.appleTimeoutMs ?? DEFAULT_FACEBOOK_TIMEOUT_MS,
+        nonces,
+        now: () => now().getTime(),
+      }),
+    };
+  }
+  return {
+    check: noApple,
+    notice: 'Sign in with Apple is off: set KORALUNE_APPLE_BUNDLE_ID to check tokens with Apple.',
+  };
+}
+
 /** The middleware: one store, one token service, and a plugin per concern. */
 export function buildApp(options: AppOptions = {}): FastifyInstance {
   const now = options.now ?? (() => new Date());
@@ -178,6 +218,11 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
 
   if (options.staticDir && !inMemory) refuseDataInStatic(options.dataDir!, options.staticDir);
   const facebook = facebookCheck(options);
+  // The store is opened below; nonces are only checked once requests are answered.
+  const nonces: NonceCheck = {
+    firstUse: (nonce, expiresAt) => storedNonces(storage, () => now().getTime()).firstUse(nonce, expiresAt),
+  };
+  const apple = appleCheck(options, nonces, now);
 
   const startInfo: AppInfo = { ...DEFAULT_APP_INFO };
   for (const [key, value] of Object.entries(options.appInfo ?? {})) {
@@ -225,7 +270,7 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     now,
     options.sessionLifetimeSeconds ?? DEFAULT_SESSION_LIFETIME_SECONDS,
   );
-  const notices = facebook.notice ? [facebook.notice] : [];
+  const notices = [facebook.notice, apple.notice].filter((notice) => notice !== undefined);
   const visitors = new VisitorRecords(storage);
   let live: LiveDirectory | undefined;
   let firstInfo: AppInfo = startInfo;
@@ -317,6 +362,7 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   if (options.accessLog) app.register(accessLog, { log });
   app.register(requests, {
     facebook: facebook.check,
+    apple: apple.check,
     now,
     loginRateLimit: options.loginRateLimit ?? DEFAULT_LOGIN_RATE_LIMIT,
   });

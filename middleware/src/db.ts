@@ -135,6 +135,18 @@ const MIGRATIONS: readonly string[] = [
     deleted      INTEGER NOT NULL
   );
   `,
+  // Sign in with Apple: the Apple user of a sign-in and their sealed refresh token (revoked at
+  // deletion), and the nonces of signed sign-in tokens, each accepted once until its token expires.
+  `
+  ALTER TABLE visitors ADD COLUMN apple_user_id TEXT;
+  ALTER TABLE visitors ADD COLUMN apple_refresh_token TEXT;
+  CREATE INDEX visitors_apple_user ON visitors (apple_user_id) WHERE apple_user_id IS NOT NULL;
+  CREATE TABLE seen_nonces (
+    digest     TEXT PRIMARY KEY,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX seen_nonces_expiry ON seen_nonces (expires_at);
+  `,
 ];
 
 export const MIGRATION_COUNT = MIGRATIONS.length;

@@ -18,6 +18,7 @@ const CHANGES_CHANNEL = 'koralune_changes';
 /** Keys of the advisory locks that keep schema changes and directory writes one at a time. */
 const MIGRATION_LOCK = 0x6b6f7201;
 const DIRECTORY_LOCK = 0x6b6f7202;
+const NONCE_LOCK = 0x6b6f7203;
 
 /** Bytes of pictures sent in one statement, so that a large import never builds one huge message. */
 const PICTURE_BATCH_BYTES = 16 * 1024 * 1024;
@@ -119,6 +120,18 @@ const MIGRATIONS: readonly string[] = [
     key   text PRIMARY KEY,
     value text NOT NULL
   );
+  `,
+  // Sign in with Apple: the Apple user of a sign-in and their sealed refresh token (revoked at
+  // deletion), and the nonces of signed sign-in tokens, each accepted once until its token expires.
+  `
+  ALTER TABLE visitors ADD COLUMN apple_user_id text;
+  ALTER TABLE visitors ADD COLUMN apple_refresh_token text;
+  CREATE INDEX visitors_apple_user ON visitors (apple_user_id) WHERE apple_user_id IS NOT NULL;
+  CREATE TABLE seen_nonces (
+    digest     text PRIMARY KEY,
+    expires_at bigint NOT NULL
+  );
+  CREATE INDEX seen_nonces_expiry ON seen_nonces (expires_at);
   `,
 ];
 
@@ -353,11 +366,12 @@ export class PostgresStorage implements Storage {
     const [row] = await this.rows<{ visitor_id: number }>(
       'koralune-record-visitor',
       `INSERT INTO visitors (identity, login_type, mobile_number, email, full_name, facebook_user_id,
-                             first_seen, last_seen, login_count)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $7, 1)
+                             apple_user_id, apple_refresh_token, first_seen, last_seen, login_count)
+       VALUES ($1, $2, $3, $4, $5, $6, $8, $9, $7, $7, 1)
        ON CONFLICT (identity) DO UPDATE SET last_seen = excluded.last_seen,
          login_count = visitors.login_count + 1,
-         facebook_user_id = coalesce(visitors.facebook_user_id, excluded.facebook_user_id)
+         facebook_user_id = coalesce(visitors.facebook_user_id, excluded.facebook_user_id),
+         apple_refresh_token = coalesce(excluded.apple_refresh_token, visitors.apple_refresh_token)
        RETURNING visitor_id`,
       [
         visitor.identity,
@@ -367,6 +381,8 @@ export class PostgresStorage implements Storage {
         visitor.fullName,
         visitor.facebookUserId ?? null,
         now,
+        visitor.appleUserId ?? null,
+        visitor.appleRefreshToken ?? null,
       ],
     );
     return row!.visitor_id;
@@ -417,6 +433,20 @@ export class PostgresStorage implements Storage {
       const deleted = (await client.query('DELETE FROM visitors WHERE last_seen < $1', [seenBefore])).rowCount ?? 0;
       await client.query('DELETE FROM deletion_requests WHERE requested_at < $1', [requestedBefore]);
       return deleted;
+    });
+  }
+
+  async rememberNonce(digest: string, expiresAt: number, now: number, limit: number): Promise<'new' | 'seen' | 'full'> {
+    // One server at a time, so that servers on one database never keep more than `limit` between them.
+    return this.transaction(async (client) => {
+      await this.lock(client, NONCE_LOCK);
+      await client.query('DELETE FROM seen_nonces WHERE expires_at <= $1::bigint', [now]);
+      const seen = await client.query('SELECT 1 FROM seen_nonces WHERE digest = $1', [digest]);
+      if ((seen.rowCount ?? 0) > 0) return 'seen';
+      const [kept] = (await client.query<{ n: number }>('SELECT count(*)::int AS n FROM seen_nonces')).rows;
+      if ((kept?.n ?? 0) >= limit) return 'full';
+      await client.query('INSERT INTO seen_nonces (digest, expires_at) VALUES ($1, $2::bigint)', [digest, expiresAt]);
+      return 'new';
     });
   }
 

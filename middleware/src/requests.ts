@@ -1,3 +1,4 @@
+import type { AppleCheck } from './apple';
 import { type AppInfo, configData } from './app-info';
 import { ERROR_CODES, MODEL_IDS, RESPONSE_CODES } from './codes';
 import type { FacebookCheck } from './facebook';
@@ -21,6 +22,7 @@ export interface HandlerDeps {
   store: DirectoryStore;
   appInfo: () => AppInfo;
   facebook: () => FacebookCheck;
+  apple: () => AppleCheck;
   now: () => Date;
   visitors: VisitorRecords;
 }
@@ -86,6 +88,19 @@ export function visitorIdentity(loginType: 'MANUAL' | 'FB', mobileNumber: string
   return `${loginType}:${JSON.stringify([mobileNumber, email, fullName])}`;
 }
 
+/**
+ * The key of an Apple visitor's record: Apple's user alone, since Apple sends the e-mail address only
+ * at the first sign-in and the name as the visitor edits it.
+ */
+export function appleIdentity(appleUserId: string): string {
+  return `APPLE:${JSON.stringify([appleUserId])}`;
+}
+
+/** A name as a sign-in with another account gives it: kept when of a sane length, else none. */
+function accountName(fullName: string): string {
+  return fullName !== '' && fullName.length <= MAX_NAME_LENGTH ? fullName : '';
+}
+
 async function visitorOf(members: Members, deps: HandlerDeps): Promise<VisitorRecord> {
   const loginType = optionalText(members, 'loginType');
   const mobileNumber = optionalText(members, 'mobileNumber');
@@ -119,7 +134,7 @@ async function visitorOf(members: Members, deps: HandlerDeps): Promise<VisitorRe
     } else if (!(await facebook.confirms(fbAccessToken, email))) {
       throw new LoginRefused();
     }
-    const name = fullName !== '' && fullName.length <= MAX_NAME_LENGTH ? fullName : '';
+    const name = accountName(fullName);
     return {
       identity: visitorIdentity(loginType, '', email, name),
       loginType,
@@ -129,7 +144,31 @@ async function visitorOf(members: Members, deps: HandlerDeps): Promise<VisitorRe
       facebookUserId,
     };
   }
+  if (loginType === 'APPLE') return appleVisitor(members, email, fullName, deps);
   throw new LoginRefused();
+}
+
+/**
+ * An Apple sign-in: the identity token must check, and an e-mail the request names must be the one
+ * the token vouches for. The record keeps the address of the token (Apple's word, not the phone's).
+ */
+async function appleVisitor(members: Members, email: string, fullName: string, deps: HandlerDeps) {
+  const identityToken = optionalText(members, 'appleIdentityToken');
+  if (!identityToken) throw new LoginRefused();
+  if (email !== '') checkEmail(email);
+  const user = await deps.apple().identify(identityToken);
+  if (user === null) throw new LoginRefused();
+  if (user.email !== '') checkEmail(user.email);
+  if (email !== '' && email.toLowerCase() !== user.email.toLowerCase()) throw new LoginRefused();
+  const name = accountName(fullName);
+  return {
+    identity: appleIdentity(user.userId),
+    loginType: 'APPLE',
+    mobileNumber: null,
+    email: user.email || null,
+    fullName: name || null,
+    appleUserId: user.userId,
+  } satisfies VisitorRecord;
 }
 
 const login: Handler = async (members, _session, deps) => {

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -11,6 +12,7 @@ import {
   DEFAULT_SESSION_LIFETIME_SECONDS,
   DEFAULT_TOKEN_LIFETIME_SECONDS,
 } from './defaults';
+import type { AppleMode } from './apple';
 import type { FacebookMode } from './facebook';
 import { FaultError, parseFaultsText } from './faults';
 import { SCHEMA_NAME } from './postgres-storage';
@@ -42,6 +44,13 @@ export const SETTINGS = {
   facebookGraphUrl: { flag: 'facebook-graph-url', env: 'KORALUNE_FACEBOOK_GRAPH_URL', kind: 'text' },
   facebookAppId: { flag: 'facebook-app-id', env: 'KORALUNE_FACEBOOK_APP_ID', kind: 'text' },
   facebookAppSecret: { flag: 'facebook-app-secret', env: 'KORALUNE_FACEBOOK_APP_SECRET', kind: 'text' },
+  appleMode: { flag: 'apple-mode', env: 'KORALUNE_APPLE_MODE', kind: 'text' },
+  appleBundleId: { flag: 'apple-bundle-id', env: 'KORALUNE_APPLE_BUNDLE_ID', kind: 'text' },
+  appleTeamId: { flag: 'apple-team-id', env: 'KORALUNE_APPLE_TEAM_ID', kind: 'text' },
+  appleKeyId: { flag: 'apple-key-id', env: 'KORALUNE_APPLE_KEY_ID', kind: 'text' },
+  applePrivateKey: { flag: 'apple-private-key', env: 'KORALUNE_APPLE_PRIVATE_KEY', kind: 'text' },
+  applePrivateKeyFile: { flag: 'apple-private-key-file', env: 'KORALUNE_APPLE_PRIVATE_KEY_FILE', kind: 'text' },
+  appleUrl: { flag: 'apple-url', env: 'KORALUNE_APPLE_URL', kind: 'text' },
   demo: { flag: 'demo', env: 'KORALUNE_DEMO', kind: 'flag' },
   signingKey: { flag: 'signing-key', env: 'KORALUNE_SIGNING_KEY', kind: 'text' },
   tokenLifetime: { flag: 'token-lifetime', env: 'KORALUNE_TOKEN_LIFETIME', kind: 'text' },
@@ -96,6 +105,53 @@ function trustProxyOf(name: string, text: string): boolean | string[] {
   return parts;
 }
 
+type Getter = (name: SettingName) => { text: string; label: string } | undefined;
+
+/** The settings of Sign in with Apple, checked; the private key from its text or its file. */
+function appleSettings(get: Getter): Partial<AppOptions> {
+  const mode = get('appleMode');
+  if (mode && !['simulated', 'apple', 'off'].includes(mode.text)) {
+    throw new SettingError(`${mode.label} must be "simulated", "apple" or "off"`);
+  }
+  const bundleId = get('appleBundleId');
+  if (bundleId && !/^[A-Za-z0-9.-]{1,155}$/.test(bundleId.text)) {
+    throw new SettingError(`${bundleId.label} must be a bundle id (such as com.example.app)`);
+  }
+  const teamId = get('appleTeamId');
+  if (teamId && !/^[A-Z0-9]{10}$/.test(teamId.text)) {
+    throw new SettingError(`${teamId.label} must be an Apple team id: ten capital letters and digits`);
+  }
+  const keyId = get('appleKeyId');
+  if (keyId && !/^[A-Z0-9]{10}$/.test(keyId.text)) {
+    throw new SettingError(`${keyId.label} must be an Apple key id: ten capital letters and digits`);
+  }
+  const keyText = get('applePrivateKey');
+  const keyFile = get('applePrivateKeyFile');
+  if (keyText && keyFile) throw new SettingError(`${keyText.label} and ${keyFile.label} exclude each other`);
+  let privateKey = keyText?.text;
+  if (keyFile) {
+    try {
+      privateKey = readFileSync(keyFile.text, 'utf8');
+    } catch {
+      throw new SettingError(`${keyFile.label}: the file cannot be read`);
+    }
+  }
+  // The key itself is never repeated in a message.
+  if (privateKey !== undefined && !/-----BEGIN PRIVATE KEY-----[\s\S]+-----END PRIVATE KEY-----/.test(privateKey)) {
+    throw new SettingError(`${(keyText ?? keyFile)!.label} must be a PKCS#8 PEM key (the .p8 file from Apple)`);
+  }
+  const url = get('appleUrl');
+  if (url && !/^https?:\/\/[^\s]+$/.test(url.text)) throw new SettingError(`${url.label} must be an address`);
+  return {
+    ...(mode ? { appleMode: mode.text as AppleMode } : {}),
+    ...(bundleId ? { appleBundleId: bundleId.text } : {}),
+    ...(teamId ? { appleTeamId: teamId.text } : {}),
+    ...(keyId ? { appleKeyId: keyId.text } : {}),
+    ...(privateKey !== undefined ? { applePrivateKey: privateKey } : {}),
+    ...(url ? { appleUrl: url.text } : {}),
+  };
+}
+
 /** Reads the settings from command-line flags, then environment variables; a flag wins. */
 export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv, allowPositionals = false): StartSettings {
   const parseOptions = Object.fromEntries(
@@ -112,7 +168,7 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv, al
     throw new SettingError((error as Error).message);
   }
   /** The text of a setting, with the name to report it under; undefined when not given. */
-  const get = (name: SettingName): { text: string; label: string } | undefined => {
+  const get: Getter = (name) => {
     const setting = SETTINGS[name];
     const fromFlag = values[setting.flag];
     if (fromFlag !== undefined) {
@@ -152,6 +208,7 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv, al
   const graphUrl = get('facebookGraphUrl');
   if (graphUrl && !/^https?:\/\/[^\s]+$/.test(graphUrl.text))
     throw new SettingError(`${graphUrl.label} must be an address`);
+  const apple = appleSettings(get);
   const publicUrl = get('publicUrl');
   if (publicUrl && !/^https?:\/\/[^\s/]+(\/[^\s]*)?$/.test(publicUrl.text)) {
     throw new SettingError(`${publicUrl.label} must be an http or https address`);
@@ -216,6 +273,7 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv, al
       ...(facebookAppId ? { facebookAppId: facebookAppId.text } : {}),
       ...(facebookAppSecret ? { facebookAppSecret: facebookAppSecret.text } : {}),
       ...(graphUrl ? { facebookGraphUrl: graphUrl.text } : {}),
+      ...apple,
       ...(signingKey ? { signingKey: signingKey.text } : {}),
       tokenLifetimeSeconds: lifetime
         ? wholeNumber(lifetime.label, lifetime.text, 10, 7 * 24 * 3600)

@@ -45,6 +45,10 @@ export class SqliteStorage implements Storage {
   private readonly pruneRequests;
   private readonly upsertSetting;
   private readonly insertSetting;
+  private readonly deleteExpiredNonces;
+  private readonly selectNonce;
+  private readonly countNonces;
+  private readonly insertNonce;
 
   constructor(readonly db: Db) {
     this.selectImage = db.prepare<[number], { content_type: string; etag: string; body: Buffer }>(
@@ -56,10 +60,12 @@ export class SqliteStorage implements Storage {
     this.upsertVisitor = db
       .prepare<VisitorRecord & { now: string }, number>(
         `INSERT INTO visitors (identity, login_type, mobile_number, email, full_name, facebook_user_id,
-                               first_seen, last_seen, login_count)
-         VALUES (@identity, @loginType, @mobileNumber, @email, @fullName, @facebookUserId, @now, @now, 1)
+                               apple_user_id, apple_refresh_token, first_seen, last_seen, login_count)
+         VALUES (@identity, @loginType, @mobileNumber, @email, @fullName, @facebookUserId,
+                 @appleUserId, @appleRefreshToken, @now, @now, 1)
          ON CONFLICT (identity) DO UPDATE SET last_seen = excluded.last_seen, login_count = login_count + 1,
-           facebook_user_id = coalesce(facebook_user_id, excluded.facebook_user_id)
+           facebook_user_id = coalesce(facebook_user_id, excluded.facebook_user_id),
+           apple_refresh_token = coalesce(excluded.apple_refresh_token, apple_refresh_token)
          RETURNING visitor_id`,
       )
       .pluck();
@@ -79,6 +85,10 @@ export class SqliteStorage implements Storage {
       'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
     );
     this.insertSetting = db.prepare<[string, string]>('INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)');
+    this.deleteExpiredNonces = db.prepare<[number]>('DELETE FROM seen_nonces WHERE expires_at <= ?');
+    this.selectNonce = db.prepare<[string], number>('SELECT 1 FROM seen_nonces WHERE digest = ?').pluck();
+    this.countNonces = db.prepare<[], number>('SELECT count(*) FROM seen_nonces').pluck();
+    this.insertNonce = db.prepare<[string, number]>('INSERT INTO seen_nonces (digest, expires_at) VALUES (?, ?)');
   }
 
   async directoryContent(): Promise<DirectoryContent> {
@@ -223,7 +233,13 @@ export class SqliteStorage implements Storage {
   }
 
   async recordVisitor(visitor: VisitorRecord, now: string): Promise<number> {
-    return this.upsertVisitor.all({ facebookUserId: null, ...visitor, now })[0]!;
+    return this.upsertVisitor.all({
+      facebookUserId: null,
+      appleUserId: null,
+      appleRefreshToken: null,
+      ...visitor,
+      now,
+    })[0]!;
   }
 
   async visitorExists(visitorId: number): Promise<boolean> {
@@ -257,6 +273,19 @@ export class SqliteStorage implements Storage {
       this.pruneRequests.run(requestedBefore);
       return deleted;
     })();
+  }
+
+  async rememberNonce(digest: string, expiresAt: number, now: number, limit: number): Promise<'new' | 'seen' | 'full'> {
+    // Immediate: another process on the file waits until this one has written its nonce.
+    return this.db
+      .transaction((): 'new' | 'seen' | 'full' => {
+        this.deleteExpiredNonces.run(now);
+        if (this.selectNonce.get(digest) !== undefined) return 'seen';
+        if (this.countNonces.get()! >= limit) return 'full';
+        this.insertNonce.run(digest, expiresAt);
+        return 'new';
+      })
+      .immediate();
   }
 
   async settings(): Promise<Map<string, string>> {

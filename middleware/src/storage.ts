@@ -26,12 +26,16 @@ export interface StoredImage {
 
 export interface VisitorRecord {
   identity: string;
-  loginType: 'MANUAL' | 'FB';
+  loginType: 'MANUAL' | 'FB' | 'APPLE';
   mobileNumber: string | null;
   email: string | null;
   fullName: string | null;
   /** The Facebook user an "FB" sign-in was for, as Facebook names them to this application. */
   facebookUserId?: string | null;
+  /** The Apple user an "APPLE" sign-in was for: the subject of Apple's identity token. */
+  appleUserId?: string | null;
+  /** Apple's refresh token of that user, sealed (see AppleRevocation), for its revocation at deletion. */
+  appleRefreshToken?: string | null;
 }
 
 export interface BusinessRow {
@@ -165,6 +169,12 @@ export interface Storage {
   deletionRequest(code: string): Promise<{ requested_at: string; deleted: boolean } | undefined>;
   /** Deletes visitors last seen before `seenBefore` and callback outcomes older than `requestedBefore`. */
   forgetIdle(seenBefore: string, requestedBefore: string): Promise<number>;
+
+  /**
+   * Keeps the digest of a token's nonce until `expiresAt` (milliseconds), after deleting the expired
+   * ones: 'new' when it was not kept yet, 'seen' when it was, 'full' when `limit` are kept unexpired.
+   */
+  rememberNonce(digest: string, expiresAt: number, now: number, limit: number): Promise<'new' | 'seen' | 'full'>;
 
   /** Every stored setting. */
   settings(): Promise<Map<string, string>>;

@@ -28,6 +28,7 @@ const CATALOGUE: [string, string][] = [
   ['LOGIN.BUTTONS.LOGIN_WITH_FACEBOOK', 'Continue with Facebook'],
   ['LOGIN.BUTTONS.LOGIN_WITH_GOOGLE', 'Continue with Google'],
   ['LOGIN.BUTTONS.LOGIN_WITH_TERVALE', 'Login'],
+  ['LOGIN.BUTTONS.SIGN_IN_WITH_APPLE', 'Sign in with Apple'],
   ['LOGIN.ERRORS.EMAIL_REQUIRED', 'Please enter Email Id / Full Name'],
   ['LOGIN.ERRORS.MOBILE_REQUIRED', 'Please enter mobile number'],
   ['LOGIN.ERRORS.EMAIL_VALID', 'Please enter a valid Email Id / Full Name'],

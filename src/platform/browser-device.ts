@@ -1,5 +1,7 @@
 import { NEVER, Observable } from 'rxjs';
 import {
+  AppleSignIn,
+  AppleSignInResult,
   AppVersion,
   DevicePlatform,
   FacebookLogin,
@@ -14,7 +16,7 @@ import { Launch } from './launcher';
 
 /**
  * The device services in a desktop or phone browser, outside the native shell: switched off.
- * No events, no device calls; the version and Facebook queries fail.
+ * No events, no device calls; the version, Facebook and Apple queries fail.
  */
 export class BrowserPlatform extends DevicePlatform {
   readonly resume$: Observable<void> = NEVER;
@@ -128,5 +130,11 @@ export class BrowserFacebookLogin extends FacebookLogin {
 
   api(_path: string, _permissions: readonly string[]): Promise<unknown> {
     return Promise.reject(new Error('Facebook login needs the phone'));
+  }
+}
+
+export class BrowserAppleSignIn extends AppleSignIn {
+  signIn(): Promise<AppleSignInResult> {
+    return Promise.reject(new Error('Sign in with Apple needs the phone'));
   }
 }

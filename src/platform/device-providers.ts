@@ -1,6 +1,7 @@
 import { Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import {
+  BrowserAppleSignIn,
   BrowserAppVersion,
   browserLaunch,
   BrowserFacebookLogin,
@@ -11,6 +12,7 @@ import {
   BrowserStatusBar,
 } from './browser-device';
 import {
+  AppleSignIn,
   AppVersion,
   DevicePlatform,
   Dialler,
@@ -23,6 +25,7 @@ import {
 } from './device';
 import { LaunchingBrowser, LaunchingDialler } from './launcher';
 import {
+  PhoneAppleSignIn,
   PhoneAppVersion,
   PhoneFacebookLogin,
   PhoneKeyboard,
@@ -46,6 +49,7 @@ export interface DeviceSet {
   browser: () => SystemBrowser;
   dialler: () => Dialler;
   facebook: () => FacebookLogin;
+  apple: () => AppleSignIn;
   textSize: () => TextSize;
 }
 
@@ -61,6 +65,7 @@ export function deviceProviders(set: DeviceSet): Provider[] {
     { provide: SystemBrowser, useFactory: set.browser },
     { provide: Dialler, useFactory: set.dialler },
     { provide: FacebookLogin, useFactory: set.facebook },
+    { provide: AppleSignIn, useFactory: set.apple },
     { provide: TextSize, useFactory: set.textSize },
   ];
 }
@@ -76,7 +81,9 @@ export function phoneDevice(kind: PhoneKind): DeviceSet {
     version: () => new PhoneAppVersion(),
     browser: () => new LaunchingBrowser(phoneLaunch),
     dialler: () => new LaunchingDialler(phoneLaunch),
-    facebook: () => new PhoneFacebookLogin(),
+    facebook: () => new PhoneFacebookLogin(undefined, kind),
+    // Sign in with Apple is offered on iOS only; Android's is switched off like a browser's.
+    apple: () => (kind === 'ios' ? new PhoneAppleSignIn() : new BrowserAppleSignIn()),
     textSize: () => new PhoneTextSize(),
   };
 }
@@ -93,6 +100,7 @@ export function browserDevice(): DeviceSet {
     browser: () => new LaunchingBrowser(browserLaunch),
     dialler: () => new LaunchingDialler(browserLaunch),
     facebook: () => new BrowserFacebookLogin(),
+    apple: () => new BrowserAppleSignIn(),
     textSize: () => new BrowserTextSize(),
   };
 }

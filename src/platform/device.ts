@@ -99,8 +99,33 @@ export interface FacebookLoginResult {
 export abstract class FacebookLogin {
   abstract getLoginStatus(): Promise<FacebookLoginStatus>;
   abstract logout(): Promise<void>;
-  /** Rejects when the user cancels or Facebook refuses. */
+  /**
+   * Rejects when the user cancels or Facebook refuses. On iOS each sign-in is a Limited Login with a
+   * fresh nonce for its token.
+   */
   abstract login(permissions: readonly string[]): Promise<FacebookLoginResult>;
   /** A graph request such as "/me?fields=name,email"; resolves with the profile record. */
   abstract api(path: string, permissions: readonly string[]): Promise<unknown>;
+}
+
+/**
+ * What a Sign in with Apple gives. Apple sends the e-mail and the name only at the first sign-in of a
+ * visitor (and the e-mail may be a private relay address), so both may be missing.
+ */
+export interface AppleSignInResult {
+  /** The identity token, a JWT whose `nonce` claim is the nonce of this sign-in. */
+  identityToken: string;
+  /** The authorization code Apple gives with it; "" when none. */
+  authorizationCode: string;
+  email?: string | null;
+  fullName?: string | null;
+}
+
+/** Sign in with Apple; only iOS offers it. */
+export abstract class AppleSignIn {
+  /**
+   * Asks Apple for the visitor's name and e-mail, with a fresh nonce for the token. Rejects when the
+   * visitor cancels or Apple refuses or fails.
+   */
+  abstract signIn(): Promise<AppleSignInResult>;
 }

@@ -1,4 +1,5 @@
 import { FacebookLogin as FacebookPlugin } from '@capacitor-community/facebook-login';
+import { SocialLogin } from '@capgo/capacitor-social-login';
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Keyboard } from '@capacitor/keyboard';
@@ -8,6 +9,8 @@ import { StatusBar } from '@capacitor/status-bar';
 import { SystemBars, SystemBarsStyle, SystemBarType } from '@capacitor/core';
 import { Observable, Subject } from 'rxjs';
 import {
+  AppleSignIn,
+  AppleSignInResult,
   AppVersion,
   DevicePlatform,
   FacebookLogin,
@@ -20,6 +23,7 @@ import {
 } from './device';
 import { limitedLoginClaims, profileFromClaims } from './facebook-claims';
 import { Launch } from './launcher';
+import { freshNonce } from './nonce';
 import { paintStatusBar } from './system-bars';
 import { profileFieldsOf } from './support';
 
@@ -216,7 +220,10 @@ export type FacebookPluginCalls = Pick<
 >;
 
 export class PhoneFacebookLogin extends FacebookLogin {
-  constructor(private readonly plugin: FacebookPluginCalls = FacebookPlugin) {
+  constructor(
+    private readonly plugin: FacebookPluginCalls = FacebookPlugin,
+    private readonly kind: PhoneKind = 'android',
+  ) {
     super();
   }
 
@@ -233,7 +240,10 @@ export class PhoneFacebookLogin extends FacebookLogin {
   }
 
   async login(permissions: readonly string[]): Promise<FacebookLoginResult> {
-    const answer = await this.plugin.login({ permissions: [...permissions] });
+    // iOS signs in with Limited Login, whose token carries the nonce; Android's Graph tokens carry none.
+    const answer = await this.plugin.login(
+      this.kind === 'ios' ? { permissions: [...permissions], nonce: freshNonce() } : { permissions: [...permissions] },
+    );
     const token = answer?.accessToken;
     // A cancelled sign-in answers without a token.
     if (!token || typeof token.token !== 'string' || token.token === '') throw new Error('Facebook login cancelled');
@@ -253,5 +263,57 @@ export class PhoneFacebookLogin extends FacebookLogin {
     const failure = profile?.['error'];
     if (failure !== undefined && failure !== null) throw failure;
     return profile;
+  }
+}
+
+/** The calls of the sign-in plugin that Sign in with Apple makes. */
+export type AppleSignInPluginCalls = Pick<typeof SocialLogin, 'initialize' | 'login'>;
+
+/** The scopes asked of Apple: the name and the e-mail, nothing else. */
+export const APPLE_SCOPES = ['name', 'email'] as const;
+
+/** The name Apple gives, its parts joined by a blank; undefined when it gives none. */
+function joinedName(...parts: unknown[]): string | undefined {
+  const name = parts
+    .filter((part): part is string => typeof part === 'string')
+    .map((part) => part.trim())
+    .filter((part) => part !== '')
+    .join(' ');
+  return name === '' ? undefined : name;
+}
+
+/** Sign in with Apple through the system's own sheet (AuthenticationServices), on iOS only. */
+export class PhoneAppleSignIn extends AppleSignIn {
+  private initialised?: Promise<void>;
+
+  constructor(private readonly plugin: AppleSignInPluginCalls = SocialLogin) {
+    super();
+  }
+
+  async signIn(): Promise<AppleSignInResult> {
+    // No redirect: the sign-in stays on the phone. The token exchange mode hands out the authorization
+    // code, which the middleware needs to revoke the visitor's tokens when their data is deleted.
+    this.initialised ??= this.plugin.initialize({ apple: { useProperTokenExchange: true } });
+    try {
+      await this.initialised;
+    } catch (error) {
+      this.initialised = undefined;
+      throw error;
+    }
+    const answer = await this.plugin.login({
+      provider: 'apple',
+      options: { scopes: [...APPLE_SCOPES], nonce: freshNonce() },
+    });
+    const result = answer?.result;
+    const identityToken = result?.idToken;
+    // A sign-in that ends without a token is a cancelled one.
+    if (typeof identityToken !== 'string' || identityToken === '') throw new Error('Sign in with Apple cancelled');
+    const profile = result.profile;
+    return {
+      identityToken,
+      authorizationCode: typeof result.authorizationCode === 'string' ? result.authorizationCode : '',
+      email: profile?.email,
+      fullName: joinedName(profile?.givenName, profile?.familyName),
+    };
   }
 }

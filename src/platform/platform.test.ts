@@ -35,28 +35,83 @@ describe('graph paths', () => {
 });
 
 describe('simulated device settings', () => {
+  /** Sign in with Apple as the address leaves it: it signs in, with a private relay address. */
+  const APPLE = { apple: 'ok', appleEmail: 'visitor@privaterelay.appleid.com' };
+
   it.each([
     ['', undefined],
     ['?device=windows', undefined],
     [
       '?device=android',
-      { kind: 'android', version: '1.0.3', facebook: 'ok', facebookEmail: 'visitor@example.com', textZoom: 1 },
+      {
+        kind: 'android',
+        version: '1.0.3',
+        facebook: 'ok',
+        facebookEmail: 'visitor@example.com',
+        ...APPLE,
+        textZoom: 1,
+      },
     ],
     [
       '?device=IOS&version=0.9.0&fb=noemail&fbEmail=ana%40example.com&textZoom=2',
-      { kind: 'ios', version: '0.9.0', facebook: 'noemail', facebookEmail: 'ana@example.com', textZoom: 2 },
+      { kind: 'ios', version: '0.9.0', facebook: 'noemail', facebookEmail: 'ana@example.com', ...APPLE, textZoom: 2 },
     ],
     [
       '?device=android&fb=weird&version=&textZoom=150%25',
-      { kind: 'android', version: '1.0.3', facebook: 'ok', facebookEmail: 'visitor@example.com', textZoom: 1.5 },
+      {
+        kind: 'android',
+        version: '1.0.3',
+        facebook: 'ok',
+        facebookEmail: 'visitor@example.com',
+        ...APPLE,
+        textZoom: 1.5,
+      },
     ],
     [
       '?device=android&textZoom=-2',
-      { kind: 'android', version: '1.0.3', facebook: 'ok', facebookEmail: 'visitor@example.com', textZoom: 1 },
+      {
+        kind: 'android',
+        version: '1.0.3',
+        facebook: 'ok',
+        facebookEmail: 'visitor@example.com',
+        ...APPLE,
+        textZoom: 1,
+      },
     ],
     [
       '?device=android&textZoom=big',
-      { kind: 'android', version: '1.0.3', facebook: 'ok', facebookEmail: 'visitor@example.com', textZoom: 1 },
+      {
+        kind: 'android',
+        version: '1.0.3',
+        facebook: 'ok',
+        facebookEmail: 'visitor@example.com',
+        ...APPLE,
+        textZoom: 1,
+      },
+    ],
+    [
+      '?device=ios&apple=CANCEL&appleEmail=ana%40example.com',
+      {
+        kind: 'ios',
+        version: '1.0.3',
+        facebook: 'ok',
+        facebookEmail: 'visitor@example.com',
+        apple: 'cancel',
+        appleEmail: 'ana@example.com',
+        textZoom: 1,
+      },
+    ],
+    [
+      '?device=ios&apple=noemail&appleEmail=',
+      {
+        kind: 'ios',
+        version: '1.0.3',
+        facebook: 'ok',
+        facebookEmail: 'visitor@example.com',
+        apple: 'ok',
+        appleEmail: '',
+        textZoom: 1,
+      },
     ],
   ])('%j gives %j', (query, settings) => {
     expect(readSimulatedSettings(query)).toEqual(settings);
@@ -206,7 +261,7 @@ describe('choosing the device', () => {
     expect(window.koraluneDevice).toBeUndefined();
     await expect(TestBed.inject(AppVersion).getVersionNumber()).rejects.toThrow();
     await expect(TestBed.inject(FacebookLogin).login(['email'])).rejects.toThrow();
-    expect(deviceProviders(nativeOrBrowserDevice())).toHaveLength(10);
+    expect(deviceProviders(nativeOrBrowserDevice())).toHaveLength(11);
   });
 
   it('with ?device=android gives the simulated phone and its control', () => {

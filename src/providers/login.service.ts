@@ -4,7 +4,12 @@ import { ReplyRecord } from '../utils/records';
 import { requestRecord } from './request-record';
 import { SendReceiveService } from './send-receive.service';
 
-/** The login request, in its two forms. */
+/** A text from a sign-in's answer as sent: "" for anything that is not a text. */
+function textOrEmpty(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** The login request, in its three forms. */
 @Injectable({ providedIn: 'root' })
 export class LoginService {
   private readonly sendReceiveService = inject(SendReceiveService);
@@ -36,6 +41,28 @@ export class LoginService {
         fullName: '',
         loginType: 'FB',
         fbAccessToken: typeof accessToken === 'string' ? accessToken : '',
+      }),
+    );
+  }
+
+  /**
+   * Signs in after a Sign in with Apple: no mobile number; the e-mail and the name as Apple gave them
+   * ("" for none, as Apple sends them only at the first sign-in), the identity token, which the
+   * middleware verifies, and the authorization code, with which it can revoke the tokens later.
+   */
+  loginApple(
+    email: unknown,
+    fullName: unknown,
+    identityToken: unknown,
+    authorizationCode: unknown,
+  ): Promise<ReplyRecord> {
+    return this.sendReceiveService.send(
+      requestRecord(Constants.REQUESTS.LOGIN.modelId, {
+        email: textOrEmpty(email),
+        fullName: textOrEmpty(fullName),
+        loginType: 'APPLE',
+        appleIdentityToken: textOrEmpty(identityToken),
+        appleAuthorizationCode: textOrEmpty(authorizationCode),
       }),
     );
   }

@@ -76,6 +76,17 @@ export function fakeFacebook() {
   };
 }
 
+export function fakeApple() {
+  return {
+    signIn: vi.fn(async (): Promise<unknown> => ({
+      identityToken: 'apple-token-1',
+      authorizationCode: 'apple-code-1',
+      email: 'visitor@privaterelay.appleid.com',
+      fullName: 'Apple Visitor',
+    })),
+  };
+}
+
 /** The text service of the shell's tests, with the one text the shell's services look up. */
 export class FakeTranslate {
   static readonly TEXTS: Record<string, string> = {

@@ -7,6 +7,7 @@ import { provideTranslateLoader, provideTranslateService, TranslateService } fro
 import { vi } from 'vitest';
 import { ScreenName } from '../config/constants';
 import {
+  AppleSignIn,
   AppVersion,
   DevicePlatform,
   Dialler,
@@ -38,6 +39,7 @@ import { ReplyRecord } from '../utils/records';
 import {
   CatalogueLoader,
   DeviceKind,
+  fakeApple,
   FakeKeyboard,
   fakeFacebook,
   FakeNetworkInfo,
@@ -153,6 +155,7 @@ function allFakes(platform: FakePlatform, network: FakeNetworkInfo) {
     dialler: { open: vi.fn(async () => undefined) as AnyMock },
     appVersion: { getVersionNumber: vi.fn(async () => '1.0.3') },
     facebook: fakeFacebook(),
+    apple: fakeApple(),
     translate: new FakeTranslate(),
     loading: new FakeOverlayController(),
     modal: new FakeOverlayController(),
@@ -223,6 +226,7 @@ export function screenFakes(kind: ScreenKind, overrides: FakeOverrides = {}): Sc
     { provide: Dialler, useValue: fakes.dialler },
     { provide: AppVersion, useValue: fakes.appVersion },
     { provide: FacebookLogin, useValue: fakes.facebook },
+    { provide: AppleSignIn, useValue: fakes.apple },
     { provide: LoadingController, useValue: fakes.loading },
     { provide: ModalController, useValue: fakes.modal },
     { provide: ToastController, useValue: fakes.toast },

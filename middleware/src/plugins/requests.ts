@@ -5,6 +5,7 @@ import type { Socket } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { DIRECTORY_MODEL_IDS, ERROR_CODES, MODEL_IDS, RESPONSE_CODES } from '../codes';
 import { SERVICE_PATH } from '../defaults';
+import type { AppleCheck } from '../apple';
 import type { FacebookCheck } from '../facebook';
 import { defaultErrorCode, type Fault } from '../faults';
 import { BadInput, errorBody, HANDLERS, type HandlerDeps, modelIdOf } from '../requests';
@@ -13,6 +14,7 @@ import { isObject, isParsed, JSON_TYPE, type ParsedBody, tokenHeaderOf } from '.
 
 export interface RequestOptions {
   facebook: FacebookCheck;
+  apple: AppleCheck;
   now: () => Date;
   /** Sign-ins per client address and minute; 0 for no limit. */
   loginRateLimit: number;
@@ -38,6 +40,7 @@ export const requests = fp(
       },
       appInfo: () => state.appInfo(),
       facebook: () => options.facebook,
+      apple: () => options.apple,
       now: options.now,
       visitors: state.visitors,
     };

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GlobalVars } from '../../providers/global-vars';
 import { ReplyRecord } from '../../utils/records';
 import { Utils } from '../../utils/utils';
+import { DeviceKind } from '../../testing/device-fakes';
 import { pendingReply, screenFakes, ScreenFakes } from '../../testing/screen-fakes';
 import { settle } from '../../testing/settle';
 import { FACEBOOK_PERMISSIONS, FACEBOOK_PROFILE_PATH, LoginPage } from './login.page';
@@ -27,8 +28,8 @@ interface Screen {
   sentJson(): string[];
 }
 
-async function open(): Promise<Screen> {
-  const fakes = screenFakes('login');
+async function open(device: DeviceKind = 'android'): Promise<Screen> {
+  const fakes = screenFakes('login', { device });
   TestBed.configureTestingModule({ providers: fakes.providers });
   const fixture = TestBed.createComponent(LoginPage);
   const page = fixture.componentInstance;
@@ -445,5 +446,140 @@ describe('LoginPage screen', () => {
     await settle();
     expect(s.page.submitted).toBe(false);
     expect(s.fakes.networkService.checkOnline).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('LoginPage Sign in with Apple', () => {
+  const appleButton = (s: Screen) => s.fixture.nativeElement.querySelector('ion-button.apple') as HTMLElement | null;
+
+  it.each([
+    ['android', false],
+    ['browser', false],
+    ['ios', true],
+  ] as const)('on %s the Apple button shows: %s', async (device, shown) => {
+    const s = await open(device);
+    expect(appleButton(s) !== null).toBe(shown);
+  });
+
+  it('on iOS stands directly below the Facebook button with its text', async () => {
+    const s = await open('ios');
+    const facebook = s.fixture.nativeElement.querySelector('ion-button.facebook') as HTMLElement;
+    expect(facebook.nextElementSibling).toBe(appleButton(s));
+    expect(appleButton(s)!.textContent?.trim()).toBe('Sign in with Apple');
+  });
+
+  it.each([
+    [
+      'what Apple gives',
+      { identityToken: 'jwt-1', authorizationCode: 'code-1', email: 'x@privaterelay.appleid.com', fullName: 'Ana Lee' },
+      '"email":"x@privaterelay.appleid.com","fullName":"Ana Lee","loginType":"APPLE","appleIdentityToken":"jwt-1","appleAuthorizationCode":"code-1"',
+    ],
+    [
+      'no e-mail and no name (a later sign-in)',
+      { identityToken: 'jwt-2', authorizationCode: 'code-2' },
+      '"email":"","fullName":"","loginType":"APPLE","appleIdentityToken":"jwt-2","appleAuthorizationCode":"code-2"',
+    ],
+    [
+      'nulls',
+      { identityToken: 'jwt-3', authorizationCode: null, email: null, fullName: null },
+      '"email":"","fullName":"","loginType":"APPLE","appleIdentityToken":"jwt-3","appleAuthorizationCode":""',
+    ],
+    [
+      'members of the wrong type',
+      { identityToken: 7, authorizationCode: {}, email: ['a@b.c'], fullName: 12 },
+      '"email":"","fullName":"","loginType":"APPLE","appleIdentityToken":"","appleAuthorizationCode":""',
+    ],
+    [
+      'an answer that is no record',
+      'jwt',
+      '"email":"","fullName":"","loginType":"APPLE","appleIdentityToken":"","appleAuthorizationCode":""',
+    ],
+  ])('with %s sends the Apple login without a mobile number', async (_case, answer, members) => {
+    const s = await open('ios');
+    s.type('mobile', '1234567890');
+    s.type('email', 'typed@example.com');
+    s.fakes.apple.signIn.mockResolvedValue(answer);
+    appleButton(s)!.click();
+    await settle(20);
+    expect(s.fakes.helper.closeToast.mock.invocationCallOrder[0]).toBeLessThan(
+      s.fakes.helper.showLoading.mock.invocationCallOrder[0],
+    );
+    expect(s.sentJson()).toEqual([`{"modelId":151,${members}}`]);
+    expect(s.page.submitted).toBe(false);
+  });
+
+  it('a good Apple login runs the whole chain to the home screen', async () => {
+    const s = await open('ios');
+    answer(s.fakes, LOGIN_REPLY, CATEGORY_REPLY, ISLAND_REPLY);
+    s.page.appleLogin();
+    await settle(20);
+    expect(s.globalVars.getIslandsData()).toBe(ISLAND_REPLY.islandData);
+    expect(s.goToPage).toHaveBeenCalledExactlyOnceWith('HomePage', {
+      bannerImage1: 'banner-1',
+      bannerImage2: 'banner-2',
+    });
+  });
+
+  it.each(['cancelled', 'failed'])('a %s sign-in takes the indicator down; nothing is sent or logged', async (how) => {
+    const s = await open('ios');
+    s.fakes.apple.signIn.mockRejectedValue(new Error(`Sign in with Apple ${how}`));
+    s.page.appleLogin();
+    await settle(20);
+    expect(s.fakes.helper.showLoading).toHaveBeenCalledTimes(1);
+    expect(s.fakes.helper.hideLoading).toHaveBeenCalledTimes(1);
+    expect(s.fakes.sendReceive.send).not.toHaveBeenCalled();
+    expect(s.log).not.toHaveBeenCalled();
+    expect(s.goToPage).not.toHaveBeenCalled();
+    // The button works again at once.
+    s.fakes.apple.signIn.mockResolvedValue({ identityToken: 'jwt', authorizationCode: '' });
+    s.page.appleLogin();
+    await settle(20);
+    expect(s.fakes.sendReceive.send).toHaveBeenCalledTimes(1);
+  });
+
+  it('a refused Apple login ends the chain as any failed login does', async () => {
+    const s = await open('ios');
+    answer(s.fakes, 'fail', CATEGORY_REPLY, ISLAND_REPLY);
+    s.page.appleLogin();
+    await settle(20);
+    expect(s.log).toHaveBeenCalledWith('Error Login service');
+    expect(s.fakes.helper.hideLoading).toHaveBeenCalled();
+    expect(s.goToPage).not.toHaveBeenCalled();
+  });
+
+  it('offline, only the offline notice: no sign-in and no indicator', async () => {
+    const s = await open('ios');
+    s.fakes.network.online = false;
+    appleButton(s)!.click();
+    await settle();
+    expect(s.fakes.networkService.checkOnline).toHaveBeenCalledTimes(1);
+    expect(s.fakes.apple.signIn).not.toHaveBeenCalled();
+    expect(s.fakes.helper.showLoading).not.toHaveBeenCalled();
+    expect(s.page.submitted).toBe(false);
+  });
+
+  it.each([
+    ['Apple twice', (s: Screen) => s.page.appleLogin()],
+    ['Apple, then Facebook', (s: Screen) => s.page.facebookLogin()],
+  ])('%s while the sign-in is open starts one sign-in', async (_taps, second) => {
+    const s = await open('ios');
+    s.fakes.apple.signIn.mockReturnValue(new Promise(() => undefined));
+    s.page.appleLogin();
+    second(s);
+    await settle(20);
+    expect(s.fakes.apple.signIn).toHaveBeenCalledTimes(1);
+    expect(s.fakes.facebook.login).not.toHaveBeenCalled();
+  });
+
+  it('an exception while starting is logged under the screen name and the indicator comes down', async () => {
+    const s = await open('ios');
+    s.fakes.apple.signIn.mockImplementation(() => {
+      throw new Error('plugin missing');
+    });
+    s.page.appleLogin();
+    await settle();
+    expect(s.log.mock.calls.some((call: unknown[]) => String(call[0]).startsWith('Error in LoginPage'))).toBe(true);
+    expect(s.fakes.helper.hideLoading).toHaveBeenCalled();
+    expect(s.fakes.sendReceive.send).not.toHaveBeenCalled();
   });
 });

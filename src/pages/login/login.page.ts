@@ -6,7 +6,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { TranslatePipe } from '@ngx-translate/core';
 import { InputField, TextFieldValue } from '../../toolkit/fields';
 import { Constants } from '../../config/constants';
-import { FacebookLogin } from '../../platform/device';
+import { AppleSignIn, FacebookLogin } from '../../platform/device';
 import { CategoryService } from '../../providers/category.service';
 import { Helper } from '../../providers/helper';
 import { IslandService } from '../../providers/island.service';
@@ -28,11 +28,15 @@ export interface LoginValues {
   emailId: string;
 }
 
-/** Options of one login: manual, or Facebook with the profile's e-mail and the sign-in's access token. */
+/**
+ * Options of one login: manual, Facebook with the profile's e-mail and the sign-in's access token, or
+ * Apple with what Sign in with Apple answered.
+ */
 export interface LoginOptions {
   loginviaFB: boolean;
   emailId?: unknown;
   accessToken?: unknown;
+  apple?: unknown;
 }
 
 /** One error line: shown while the control reports `type`, with the text of `message`. */
@@ -42,7 +46,8 @@ export interface ValidationMessage {
 }
 
 /**
- * Sign-in by mobile number with an e-mail address or a full name, or by Facebook. A good login is
+ * Sign-in by mobile number with an e-mail address or a full name, by Facebook, or on iOS by Sign in
+ * with Apple (the store asks it of an app that offers Facebook's). A good login is
  * followed by the category and island lists; then the home screen opens with the login reply's
  * two banner pictures.
  */
@@ -62,7 +67,11 @@ export class LoginPage extends BasePage {
   /** The login request itself (`loginService` is the screen's chain that starts with it). */
   private readonly loginRequests = inject(LoginService);
   private readonly facebook = inject(FacebookLogin);
+  private readonly apple = inject(AppleSignIn);
   private readonly cdr = inject(ChangeDetectorRef);
+
+  /** Sign in with Apple is offered on iOS only, directly below the Facebook button. */
+  readonly offersApple = this.helper.isIOS();
 
   /** What the submission checks and sends; every edit writes here at once. */
   loginPage: LoginValues = { mobileNumber: '', emailId: '' };
@@ -151,9 +160,16 @@ export class LoginPage extends BasePage {
     let bannerImage1: unknown;
     let bannerImage2: unknown;
     const chain = (async () => {
-      const login = await (options.loginviaFB
-        ? this.loginRequests.loginFacebook(options.emailId, options.accessToken)
-        : this.loginRequests.loginManual(this.loginPage.mobileNumber, this.loginPage.emailId));
+      const login = await (options.apple !== undefined
+        ? this.loginRequests.loginApple(
+            member(options.apple, 'email'),
+            member(options.apple, 'fullName'),
+            member(options.apple, 'identityToken'),
+            member(options.apple, 'authorizationCode'),
+          )
+        : options.loginviaFB
+          ? this.loginRequests.loginFacebook(options.emailId, options.accessToken)
+          : this.loginRequests.loginManual(this.loginPage.mobileNumber, this.loginPage.emailId));
       bannerImage1 = member(login, 'image1');
       bannerImage2 = member(login, 'image2');
       const categories = await this.categoryService.getAll();
@@ -217,6 +233,34 @@ export class LoginPage extends BasePage {
         stop,
       );
     }, stop);
+  }
+
+  /**
+   * The Apple button: Sign in with Apple, then log in with what it gave. A cancelled or failed sign-in
+   * takes the indicator down and shows nothing, as a Facebook one does.
+   */
+  appleLogin(): void {
+    if (this.waiting()) return;
+    let signIn: Promise<unknown>;
+    try {
+      if (!this.networkService.checkOnline()) return;
+      this.helper.closeToast();
+      this.chainUnderWay = true;
+      void this.helper.showLoading();
+      signIn = this.apple.signIn();
+    } catch (error) {
+      this.chainUnderWay = false;
+      this.logError(error);
+      void this.helper.hideLoading();
+      return;
+    }
+    Promise.resolve(signIn).then(
+      (answer) => this.loginService({ loginviaFB: false, apple: isRecord(answer) ? answer : {} }),
+      () => {
+        this.chainUnderWay = false;
+        void this.helper.hideLoading();
+      },
+    );
   }
 
   /** A chain is under way and its indicator still stands between the visitor and the form. */

@@ -1,6 +1,9 @@
 /** How the simulated Facebook service answers a sign-in. */
 export type SimulatedFacebookMode = 'ok' | 'cancel' | 'fail' | 'noemail';
 
+/** How the simulated Sign in with Apple answers (on the simulated iPhone). */
+export type SimulatedAppleMode = 'ok' | 'cancel' | 'fail';
+
 /** One address the client launched in the phone's own apps. */
 export interface SimulatedLaunch {
   readonly url: string;
@@ -24,6 +27,10 @@ export interface KoraluneDeviceControl {
   resume(): void;
   /** Changes how Facebook answers from now on; `email` replaces the profile's address. */
   setFacebook(mode: SimulatedFacebookMode, email?: string): void;
+  /** Changes how Sign in with Apple answers from now on; `email` replaces the address Apple gives. */
+  setApple(mode: SimulatedAppleMode, email?: string): void;
+  /** The nonces the client handed to Sign in with Apple, oldest first. */
+  readonly appleNonces: readonly string[];
   /** Makes every later launch fail (`true`) as a phone without an app for the address does, or succeed. */
   failLaunches(fail: boolean): void;
   /**

@@ -1,6 +1,8 @@
 import { signal } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 import {
+  AppleSignIn,
+  AppleSignInResult,
   AppVersion,
   DevicePlatform,
   FacebookLogin,
@@ -12,12 +14,22 @@ import {
   StatusBarService,
 } from '../device';
 import { DeviceSet } from '../device-providers';
+import { BrowserAppleSignIn } from '../browser-device';
 import { LaunchingBrowser, LaunchingDialler } from '../launcher';
+import { freshNonce } from '../nonce';
 import { profileFieldsOf } from '../support';
 import { paintStatusBar, simulateInsets } from '../system-bars';
 import { TextSize, textScaleOf } from '../text-size';
-import { KoraluneDeviceControl, SimulatedFacebookMode, SimulatedLaunch } from './control';
-import { isFacebookMode, SimulatedSettings, simulatedFacebookToken } from './settings';
+import { KoraluneDeviceControl, SimulatedAppleMode, SimulatedFacebookMode, SimulatedLaunch } from './control';
+import {
+  isAppleMode,
+  isFacebookMode,
+  SIMULATED_APPLE_CODE,
+  SIMULATED_APPLE_NAME,
+  simulatedAppleToken,
+  SimulatedSettings,
+  simulatedFacebookToken,
+} from './settings';
 
 /** The text shown over the client once it has ended the application. */
 export const APPLICATION_CLOSED_TEXT = 'Application closed';
@@ -50,6 +62,9 @@ export class SimulatedDevice implements KoraluneDeviceControl {
   facebookMode: SimulatedFacebookMode;
   facebookEmail: string;
   facebookSignedIn = false;
+  appleMode: SimulatedAppleMode;
+  appleEmail: string;
+  readonly appleNonces: string[] = [];
 
   readonly connected = new Subject<void>();
   readonly disconnected = new Subject<void>();
@@ -67,6 +82,8 @@ export class SimulatedDevice implements KoraluneDeviceControl {
     this.version = settings.version;
     this.facebookMode = settings.facebook;
     this.facebookEmail = settings.facebookEmail;
+    this.appleMode = settings.apple;
+    this.appleEmail = settings.appleEmail;
     this.textSizeSetting = settings.textZoom;
     this.online = view.navigator.onLine !== false;
     // The phone's status and navigation bars lie over the page, edge to edge.
@@ -154,6 +171,12 @@ export class SimulatedDevice implements KoraluneDeviceControl {
     if (!isFacebookMode(mode)) throw new Error(`Unknown Facebook mode: ${String(mode)}`);
     this.facebookMode = mode;
     if (typeof email === 'string') this.facebookEmail = email;
+  }
+
+  setApple(mode: SimulatedAppleMode, email?: string): void {
+    if (!isAppleMode(mode)) throw new Error(`Unknown Apple mode: ${String(mode)}`);
+    this.appleMode = mode;
+    if (typeof email === 'string') this.appleEmail = email;
   }
 
   /** Registers the client's back-key handler, as the native shell does. */
@@ -359,6 +382,31 @@ class SimulatedFacebookLogin extends FacebookLogin {
   }
 }
 
+/** Sign in with Apple on the simulated iPhone: the system's sheet answers as the mode says. */
+class SimulatedAppleSignIn extends AppleSignIn {
+  constructor(private readonly device: SimulatedDevice) {
+    super();
+  }
+
+  async signIn(): Promise<AppleSignInResult> {
+    const nonce = freshNonce();
+    this.device.appleNonces.push(nonce);
+    switch (this.device.appleMode) {
+      case 'cancel':
+        throw new Error('Sign in with Apple cancelled');
+      case 'fail':
+        throw new Error('Sign in with Apple failed');
+      default:
+        return {
+          identityToken: simulatedAppleToken(this.device.appleEmail, nonce),
+          authorizationCode: SIMULATED_APPLE_CODE,
+          email: this.device.appleEmail,
+          fullName: SIMULATED_APPLE_NAME,
+        };
+    }
+  }
+}
+
 /** The phone's text size on the simulated phone: follows its setting at once when it changes. */
 class SimulatedTextSize extends TextSize {
   private readonly current = signal(1);
@@ -388,6 +436,8 @@ export function simulatedDevice(device: SimulatedDevice): DeviceSet {
     browser: () => new LaunchingBrowser((url, kind) => device.launch(url, kind)),
     dialler: () => new LaunchingDialler((url, kind) => device.launch(url, kind)),
     facebook: () => new SimulatedFacebookLogin(device),
+    // Only the iPhone offers Sign in with Apple.
+    apple: () => (device.kind === 'ios' ? new SimulatedAppleSignIn(device) : new BrowserAppleSignIn()),
     textSize: () => new SimulatedTextSize(device),
   };
 }
