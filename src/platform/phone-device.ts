@@ -1,5 +1,5 @@
 import { FacebookLogin as FacebookPlugin } from '@capacitor-community/facebook-login';
-import { SocialLogin } from '@capgo/capacitor-social-login';
+import type { SocialLogin } from '@capgo/capacitor-social-login';
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Keyboard } from '@capacitor/keyboard';
@@ -284,23 +284,34 @@ function joinedName(...parts: unknown[]): string | undefined {
 
 /** Sign in with Apple through the system's own sheet (AuthenticationServices), on iOS only. */
 export class PhoneAppleSignIn extends AppleSignIn {
-  private initialised?: Promise<void>;
+  private initialised?: Promise<AppleSignInPluginCalls>;
 
-  constructor(private readonly plugin: AppleSignInPluginCalls = SocialLogin) {
+  /**
+   * `load` gives the plugin. By default its module is fetched at the first sign-in, not at start: it
+   * is large, and most visitors never sign in with Apple.
+   */
+  constructor(
+    private readonly load: () => Promise<AppleSignInPluginCalls> = () =>
+      import('@capgo/capacitor-social-login').then((module) => module.SocialLogin),
+  ) {
     super();
   }
 
   async signIn(): Promise<AppleSignInResult> {
     // No redirect: the sign-in stays on the phone. The token exchange mode hands out the authorization
     // code, which the middleware needs to revoke the visitor's tokens when their data is deleted.
-    this.initialised ??= this.plugin.initialize({ apple: { useProperTokenExchange: true } });
+    this.initialised ??= this.load().then(async (plugin) => {
+      await plugin.initialize({ apple: { useProperTokenExchange: true } });
+      return plugin;
+    });
+    let plugin: AppleSignInPluginCalls;
     try {
-      await this.initialised;
+      plugin = await this.initialised;
     } catch (error) {
       this.initialised = undefined;
       throw error;
     }
-    const answer = await this.plugin.login({
+    const answer = await plugin.login({
       provider: 'apple',
       options: { scopes: [...APPLE_SCOPES], nonce: freshNonce() },
     });

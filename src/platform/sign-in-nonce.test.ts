@@ -64,7 +64,8 @@ describe('Sign in with Apple on the phone', () => {
       })),
     };
   }
-  const apple = (calls: ReturnType<typeof plugin>) => new PhoneAppleSignIn(calls as unknown as AppleSignInPluginCalls);
+  const apple = (calls: ReturnType<typeof plugin>) =>
+    new PhoneAppleSignIn(async () => calls as unknown as AppleSignInPluginCalls);
   const given = (profile: Record<string, unknown>, more: Record<string, unknown> = {}) => ({
     idToken: 'header.payload.signature',
     authorizationCode: 'code-1',
