@@ -109,6 +109,8 @@ async function visitorOf(members: Members, deps: HandlerDeps): Promise<VisitorRe
   const email = optionalText(members, 'email') ?? '';
   const fullName = optionalText(members, 'fullName') ?? '';
   const fbAccessToken = optionalText(members, 'fbAccessToken');
+  const appleIdentityToken = optionalText(members, 'appleIdentityToken');
+  const appleAuthorizationCode = optionalText(members, 'appleAuthorizationCode') ?? '';
 
   if (loginType === 'MANUAL') {
     if (mobileNumber === undefined || !/^[0-9]{10}$/.test(mobileNumber)) throw new LoginRefused();
@@ -146,7 +148,9 @@ async function visitorOf(members: Members, deps: HandlerDeps): Promise<VisitorRe
       facebookUserId,
     };
   }
-  if (loginType === 'APPLE') return appleVisitor(members, email, fullName, deps);
+  if (loginType === 'APPLE') {
+    return appleVisitor({ identityToken: appleIdentityToken, code: appleAuthorizationCode, email, fullName }, deps);
+  }
   throw new LoginRefused();
 }
 
@@ -154,16 +158,21 @@ async function visitorOf(members: Members, deps: HandlerDeps): Promise<VisitorRe
  * An Apple sign-in: the identity token must check, and an e-mail the request names must be the one
  * the token vouches for. The record keeps the address of the token (Apple's word, not the phone's).
  */
-async function appleVisitor(members: Members, email: string, fullName: string, deps: HandlerDeps) {
-  const identityToken = optionalText(members, 'appleIdentityToken');
-  const code = optionalText(members, 'appleAuthorizationCode') ?? '';
+async function appleVisitor(
+  request: { identityToken: string | undefined; code: string; email: string; fullName: string },
+  deps: HandlerDeps,
+) {
+  const { identityToken, code, email, fullName } = request;
   if (!identityToken) throw new LoginRefused();
   if (email !== '') checkEmail(email);
   const check = deps.apple();
-  const user = await check.identify(identityToken);
+  const user = await check.identify(
+    identityToken,
+    (vouched) =>
+      (vouched === '' || (vouched.length <= MAX_EMAIL_LENGTH && EMAIL.test(vouched))) &&
+      (email === '' || email.toLowerCase() === vouched.toLowerCase()),
+  );
   if (user === null) throw new LoginRefused();
-  if (user.email !== '') checkEmail(user.email);
-  if (email !== '' && email.toLowerCase() !== user.email.toLowerCase()) throw new LoginRefused();
   const name = accountName(fullName);
   // Only a real code is worth exchanging; a failure leaves the sign-in good, and is in the log.
   const revocation = check.simulated ? undefined : deps.appleRevocation;

@@ -8,7 +8,7 @@ import { REVOCATION_OFF_NOTICE } from '../src/apple-revocation';
 import { runCommand } from '../src/directory';
 import { appleRevocationOf } from '../src/app';
 import { APPLE_USER, type AppleStandIn, appleStandIn, BUNDLE_ID, KEY_ID, TEAM_ID } from './apple-stand-in';
-import { closeApps, makeApp, post, sql, storeUnderTest } from './helpers';
+import { checksum, closeApps, makeApp, post, sql, storeUnderTest } from './helpers';
 
 let apple: AppleStandIn;
 beforeAll(async () => {
@@ -84,11 +84,13 @@ describe("Sign in with Apple against Apple's keys", () => {
     ['a nonce that is not a text', { claims: { nonce: ['n'] } }],
     ['a signature by another key', { forged: true }],
     ['another e-mail than the request names', { claims: { email: 'other@example.com' } }],
-  ])('refuses %s, recording nothing', async (_what, shape) => {
+  ])('refuses %s, changing nothing', async (_what, shape) => {
     const app = appleApp();
+    const before = await checksum(app);
     const answer = await post(app, await login(await apple.identityToken(shape)));
     expect(answer.body).toMatchObject({ responseCode: 91, errorCode: 15001 });
-    expect(await sql(app, 'SELECT 1 FROM visitors')).toEqual([]);
+    expect(await checksum(app)).toBe(before);
+    expect(apple.exchanges).toEqual([]);
   });
 
   it('refuses a token sent again, also to another server on the same database', async () => {
