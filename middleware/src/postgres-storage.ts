@@ -453,9 +453,14 @@ export class PostgresStorage implements Storage {
     return row;
   }
 
-  async forgetIdle(seenBefore: string, requestedBefore: string): Promise<number> {
+  async forgetIdle(seenBefore: string, requestedBefore: string): Promise<DeletedVisitor[]> {
     return this.transaction(async (client) => {
-      const deleted = (await client.query('DELETE FROM visitors WHERE last_seen < $1', [seenBefore])).rowCount ?? 0;
+      const deleted = (
+        await client.query<DeletedVisitor>(
+          'DELETE FROM visitors WHERE last_seen < $1 RETURNING apple_user_id, apple_refresh_token',
+          [seenBefore],
+        )
+      ).rows;
       await client.query('DELETE FROM deletion_requests WHERE requested_at < $1', [requestedBefore]);
       return deleted;
     });

@@ -90,7 +90,9 @@ export class SqliteStorage implements Storage {
        RETURNING apple_user_id, apple_refresh_token`,
     );
     this.deleteByFacebookUser = db.prepare<[string]>('DELETE FROM visitors WHERE facebook_user_id = ?');
-    this.deleteIdle = db.prepare<[string]>('DELETE FROM visitors WHERE last_seen < ?');
+    this.deleteIdle = db.prepare<[string], DeletedVisitor>(
+      'DELETE FROM visitors WHERE last_seen < ? RETURNING apple_user_id, apple_refresh_token',
+    );
     this.insertRequest = db.prepare<[string, string, number]>(
       'INSERT INTO deletion_requests (code, requested_at, deleted) VALUES (?, ?, ?)',
     );
@@ -288,9 +290,9 @@ export class SqliteStorage implements Storage {
     return row && { requested_at: row.requested_at, deleted: row.deleted === 1 };
   }
 
-  async forgetIdle(seenBefore: string, requestedBefore: string): Promise<number> {
+  async forgetIdle(seenBefore: string, requestedBefore: string): Promise<DeletedVisitor[]> {
     return this.db.transaction(() => {
-      const deleted = this.deleteIdle.run(seenBefore).changes;
+      const deleted = this.deleteIdle.all(seenBefore);
       this.pruneRequests.run(requestedBefore);
       return deleted;
     })();

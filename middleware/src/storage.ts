@@ -181,7 +181,7 @@ export interface Storage {
   forgetFacebookUser(facebookUserId: string, code: string, now: string): Promise<number>;
   deletionRequest(code: string): Promise<{ requested_at: string; deleted: boolean } | undefined>;
   /** Deletes visitors last seen before `seenBefore` and callback outcomes older than `requestedBefore`. */
-  forgetIdle(seenBefore: string, requestedBefore: string): Promise<number>;
+  forgetIdle(seenBefore: string, requestedBefore: string): Promise<DeletedVisitor[]>;
 
   /**
    * Keeps the digest of a token's nonce until `expiresAt` (milliseconds), after deleting the expired

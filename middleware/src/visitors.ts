@@ -81,13 +81,16 @@ export class VisitorRecords {
   }
 
   /**
-   * The retention rule: deletes the visitors not seen for `days` days, and the callback outcomes
-   * older than their own period. Answers the number of visitors deleted.
+   * The retention rule: deletes the visitors not seen for `days` days (revoking Apple's tokens as any
+   * deletion does), and the callback outcomes older than their own period. Answers the number of
+   * visitors deleted.
    */
-  forgetIdle(days: number, now: Date): Promise<number> {
-    return this.storage.forgetIdle(
-      serverDateTime(new Date(now.getTime() - days * DAY_MS)),
-      serverDateTime(new Date(now.getTime() - DELETION_STATUS_DAYS * DAY_MS)),
+  async forgetIdle(days: number, now: Date): Promise<number> {
+    return this.revoked(
+      await this.storage.forgetIdle(
+        serverDateTime(new Date(now.getTime() - days * DAY_MS)),
+        serverDateTime(new Date(now.getTime() - DELETION_STATUS_DAYS * DAY_MS)),
+      ),
     );
   }
 }

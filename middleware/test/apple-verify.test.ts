@@ -179,6 +179,14 @@ describe("the revocation of Apple's tokens at deletion", () => {
     expect(await sql(app, 'SELECT apple_user_id FROM visitors')).toEqual([{ apple_user_id: 'third.apple.user' }]);
   });
 
+  it('revokes when the retention rule deletes an Apple visitor', async () => {
+    const app = appleApp();
+    await appleVisitor(app, APPLE_USER, 'code-1');
+    const later = new Date(Date.now() + 400 * 24 * 3600 * 1000);
+    expect(await app.koralune.visitors.forgetIdle(365, later)).toBe(1);
+    expect(apple.revocations.map((form) => form.get('token'))).toEqual(['refresh-of-code-1']);
+  });
+
   it('deletes, and logs that revocation was not possible, when no refresh token could be obtained', async () => {
     const app = appleApp();
     const token = await appleVisitor(app, APPLE_USER, 'refused-code');
