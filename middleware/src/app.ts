@@ -237,10 +237,9 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   const inMemory = options.inMemory === true || options.dataDir === undefined;
 
   if (options.staticDir && !inMemory) refuseDataInStatic(options.dataDir!, options.staticDir);
-  // The store is opened below; nonces are only checked once requests are answered.
-  const nonces: NonceCheck = {
-    firstUse: (nonce, expiresAt) => storedNonces(storage, () => now().getTime()).firstUse(nonce, expiresAt),
-  };
+  // The nonces are kept in the store, which is opened below; they are only asked about once
+  // requests are answered.
+  const nonces: NonceCheck = { firstUse: (nonce, expiresAt) => seenNonces.firstUse(nonce, expiresAt) };
   const facebook = facebookCheck(options, nonces);
   const apple = appleCheck(options, nonces, now);
   const revocation = appleRevocationOf(options, log, now);
@@ -280,6 +279,7 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
           : { dataDir: options.dataDir!, demo: options.demo === true, seedDate: now() },
       ),
     );
+  const seenNonces = storedNonces(storage, () => now().getTime());
   const key = options.signingKey
     ? keyFromSetting(options.signingKey)
     : inMemory
