@@ -4,6 +4,7 @@ import { RETENTION_INTERVAL_MS } from '../src/defaults';
 import { runCommand } from '../src/directory';
 import { simulatedToken, simulatedUserId } from '../src/facebook';
 import { DELETION_CALLBACK_PATH } from '../src/plugins/privacy';
+import { serverDateTime } from '../src/seed';
 import { VisitorRecords } from '../src/visitors';
 import { closeApps, count, makeApp, MANUAL_LOGIN, post, signIn, sql } from './helpers';
 
@@ -83,7 +84,7 @@ describe("the visitor's own deletion (152)", () => {
             fullName: null,
             ...record,
           },
-          '2026-12-24 12:00:00',
+          serverDateTime(new Date()),
         );
       }
     }
