@@ -17,6 +17,7 @@ import {
   DEVELOPMENT_ORIGINS,
   PHONE_ORIGINS,
 } from './defaults';
+import { AppleRevocation, REVOCATION_OFF_NOTICE } from './apple-revocation';
 import { type AppleCheck, type AppleMode, appleSignIn, noApple, simulatedApple } from './apple';
 import { type FacebookCheck, type FacebookMode, graphFacebook, noFacebook, simulatedFacebook } from './facebook';
 import { limitedLoginFacebook } from './facebook-limited';
@@ -152,7 +153,7 @@ function refuseDataInStatic(dataDir: string, staticDir: string): void {
 }
 
 /** The Facebook check of the settings; a simulated one only in the demo set-up. */
-function facebookCheck(options: AppOptions): { check: FacebookCheck; notice?: string } {
+function facebookCheck(options: AppOptions, nonces: NonceCheck): { check: FacebookCheck; notice?: string } {
   const app =
     options.facebookAppId && options.facebookAppSecret
       ? { id: options.facebookAppId, secret: options.facebookAppSecret }
@@ -170,7 +171,7 @@ function facebookCheck(options: AppOptions): { check: FacebookCheck; notice?: st
         options.facebookTimeoutMs ?? DEFAULT_FACEBOOK_TIMEOUT_MS,
         app,
         // iOS Limited Login tokens, checked against Facebook's published keys for this app id.
-        limitedLoginFacebook({ appId: app.id, timeoutMs: options.facebookTimeoutMs }),
+        limitedLoginFacebook({ appId: app.id, timeoutMs: options.facebookTimeoutMs, nonces }),
       ),
     };
   }
@@ -182,7 +183,11 @@ function facebookCheck(options: AppOptions): { check: FacebookCheck; notice?: st
 }
 
 /** The Apple check of the settings; a simulated one only in the demo set-up. */
-function appleCheck(options: AppOptions, nonces: NonceCheck, now: () => Date): { check: AppleCheck; notice?: string } {
+function appleCheck(
+  options: AppOptions,
+  nonces: NonceCheck,
+  now: () => Date,
+): { check: AppleCheck; real?: boolean; notice?: string } {
   const bundleId = options.appleBundleId;
   const mode = options.appleMode ?? (options.demo ? 'simulated' : bundleId ? 'apple' : 'off');
   if (mode === 'simulated') {
@@ -192,6 +197,7 @@ function appleCheck(options: AppOptions, nonces: NonceCheck, now: () => Date): {
   if (mode === 'apple') {
     if (!bundleId) throw new SettingError('the apple sign-in mode needs the bundle id (KORALUNE_APPLE_BUNDLE_ID)');
     return {
+      real: true,
       check: appleSignIn({
         bundleId,
         baseUrl: options.appleUrl,
@@ -207,6 +213,20 @@ function appleCheck(options: AppOptions, nonces: NonceCheck, now: () => Date): {
   };
 }
 
+/** The revocation of Apple's tokens at deletion, from the settings; undefined when any is missing. */
+export function appleRevocationOf(options: AppOptions, log: (line: string) => void, now?: () => Date) {
+  return AppleRevocation.of({
+    teamId: options.appleTeamId,
+    keyId: options.appleKeyId,
+    privateKey: options.applePrivateKey,
+    bundleId: options.appleBundleId,
+    baseUrl: options.appleUrl,
+    timeoutMs: options.appleTimeoutMs,
+    log,
+    ...(now ? { now: () => now().getTime() } : {}),
+  });
+}
+
 /** The middleware: one store, one token service, and a plugin per concern. */
 export function buildApp(options: AppOptions = {}): FastifyInstance {
   const now = options.now ?? (() => new Date());
@@ -217,12 +237,12 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   const inMemory = options.inMemory === true || options.dataDir === undefined;
 
   if (options.staticDir && !inMemory) refuseDataInStatic(options.dataDir!, options.staticDir);
-  const facebook = facebookCheck(options);
-  // The store is opened below; nonces are only checked once requests are answered.
-  const nonces: NonceCheck = {
-    firstUse: (nonce, expiresAt) => storedNonces(storage, () => now().getTime()).firstUse(nonce, expiresAt),
-  };
+  // The nonces are kept in the store, which is opened below; they are only asked about once
+  // requests are answered.
+  const nonces: NonceCheck = { firstUse: (nonce, expiresAt) => seenNonces.firstUse(nonce, expiresAt) };
+  const facebook = facebookCheck(options, nonces);
   const apple = appleCheck(options, nonces, now);
+  const revocation = appleRevocationOf(options, log, now);
 
   const startInfo: AppInfo = { ...DEFAULT_APP_INFO };
   for (const [key, value] of Object.entries(options.appInfo ?? {})) {
@@ -259,6 +279,7 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
           : { dataDir: options.dataDir!, demo: options.demo === true, seedDate: now() },
       ),
     );
+  const seenNonces = storedNonces(storage, () => now().getTime());
   const key = options.signingKey
     ? keyFromSetting(options.signingKey)
     : inMemory
@@ -271,7 +292,10 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     options.sessionLifetimeSeconds ?? DEFAULT_SESSION_LIFETIME_SECONDS,
   );
   const notices = [facebook.notice, apple.notice].filter((notice) => notice !== undefined);
-  const visitors = new VisitorRecords(storage);
+  // Deletion goes on without it; Apple expects it of an app that offers its sign-in (the simulated
+  // sign-in of the demo has nothing to revoke).
+  if (!revocation && apple.real) notices.push(REVOCATION_OFF_NOTICE);
+  const visitors = new VisitorRecords(storage, revocation);
   let live: LiveDirectory | undefined;
   let firstInfo: AppInfo = startInfo;
   const ready = (): LiveDirectory => {
@@ -363,6 +387,7 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   app.register(requests, {
     facebook: facebook.check,
     apple: apple.check,
+    appleRevocation: revocation,
     now,
     loginRateLimit: options.loginRateLimit ?? DEFAULT_LOGIN_RATE_LIMIT,
   });

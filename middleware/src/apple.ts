@@ -27,8 +27,12 @@ export interface AppleUser {
 export interface AppleCheck {
   /** Whether tokens are the simulated phone's (their authorization codes are no real codes). */
   readonly simulated: boolean;
-  /** The user of a good token, or null for a refused one. */
-  identify(identityToken: string): Promise<AppleUser | null>;
+  /**
+   * The user of a good token, or null for a refused one. `accepts` tells whether the login takes the
+   * e-mail the token vouches for; it is asked before the nonce is taken, so that a refused login
+   * leaves no trace.
+   */
+  identify(identityToken: string, accepts: (email: string) => boolean): Promise<AppleUser | null>;
 }
 
 export const SIMULATED_APPLE_TOKEN_PREFIX = 'simulated-apple-token:';
@@ -70,9 +74,9 @@ function simulatedClaims(token: string): { email: string; nonce: string } | unde
 export function simulatedApple(nonces: NonceCheck, now: () => number = Date.now): AppleCheck {
   return {
     simulated: true,
-    async identify(token) {
+    async identify(token, accepts) {
       const claims = simulatedClaims(token);
-      if (!claims) return null;
+      if (!claims || !accepts(claims.email)) return null;
       if (!(await nonces.firstUse(claims.nonce, now() + SIMULATED_LIFETIME_MS))) return null;
       return { userId: simulatedAppleUserId(claims.email), email: claims.email };
     },
@@ -121,7 +125,7 @@ export function appleSignIn(options: AppleSignInOptions): AppleCheck {
   const now = options.now ?? Date.now;
   return {
     simulated: false,
-    async identify(token) {
+    async identify(token, accepts) {
       if (bundleId === '' || !isJwt(token)) return null;
       let payload;
       try {
@@ -139,8 +143,9 @@ export function appleSignIn(options: AppleSignInOptions): AppleCheck {
       const { sub, nonce, exp, email } = payload;
       if (typeof sub !== 'string' || sub === '' || sub.length > 255) return null;
       if (typeof nonce !== 'string' || typeof exp !== 'number') return null;
-      if (!(await options.nonces.firstUse(nonce, exp * 1000))) return null;
-      return { userId: sub, email: typeof email === 'string' ? email : '' };
+      const vouched = typeof email === 'string' ? email : '';
+      if (!accepts(vouched) || !(await options.nonces.firstUse(nonce, exp * 1000))) return null;
+      return { userId: sub, email: vouched };
     },
   };
 }

@@ -11,6 +11,9 @@ import { PostgresStorage } from './postgres-storage';
 import { readSettings } from './settings';
 import { SqliteStorage } from './sqlite-storage';
 import type { Storage } from './storage';
+import { appleRevocationOf } from './app';
+import { EMAIL, MAX_EMAIL_LENGTH } from './requests';
+import type { AppleRevocation } from './apple-revocation';
 import { VisitorRecords } from './visitors';
 
 const USAGE = `Usage: npm run directory -- [--data-dir DIR | --database-url postgres://...] COMMAND
@@ -28,6 +31,8 @@ Commands:
                          (a PostgreSQL database is backed up with pg_dump, restored with pg_restore)
   forget-visitor MOBILE  delete every visitor record of a mobile number (a request by e-mail); its
                          tokens stop working at once
+  forget-visitor EMAIL   delete every visitor record of an e-mail address, and every record of the
+                         Facebook or Apple sign-ins among them (revoking Apple's tokens)
 
 A running server serves every change within a few seconds; with PostgreSQL, every server on the database.`;
 
@@ -53,7 +58,15 @@ function sqliteOnly(storage: Storage, command: string): SqliteStorage {
 }
 
 /** Carries out one command on an opened store; answers the line to show. */
-export async function runCommand(storage: Storage, words: readonly string[]): Promise<string> {
+/**
+ * Runs one command of the directory tool. `revocation`: forget-visitor revokes Apple's tokens of the
+ * Apple sign-ins it deletes.
+ */
+export async function runCommand(
+  storage: Storage,
+  words: readonly string[],
+  revocation?: AppleRevocation,
+): Promise<string> {
   const [command, ...args] = words;
   const one = () => {
     if (args.length !== 1 || !args[0]) throw new UsageError(`${command} needs one FILE`);
@@ -101,12 +114,19 @@ export async function runCommand(storage: Storage, words: readonly string[]): Pr
       return `Restored from ${file}.`;
     }
     case 'forget-visitor': {
-      const mobile = args[0] ?? '';
-      if (args.length !== 1 || !/^[0-9]{10}$/.test(mobile)) throw new UsageError('forget-visitor MOBILE, ten digits');
-      const deleted = await new VisitorRecords(storage).forgetMobileNumber(mobile);
-      return deleted === 0
-        ? `No visitor has the number ${mobile}.`
-        : `Deleted ${deleted} visitor record(s) of ${mobile}.`;
+      const who = args[0] ?? '';
+      const visitors = new VisitorRecords(storage, revocation);
+      if (args.length === 1 && /^[0-9]{10}$/.test(who)) {
+        const deleted = await visitors.forgetMobileNumber(who);
+        return deleted === 0 ? `No visitor has the number ${who}.` : `Deleted ${deleted} visitor record(s) of ${who}.`;
+      }
+      if (args.length === 1 && who.length <= MAX_EMAIL_LENGTH && EMAIL.test(who)) {
+        const deleted = await visitors.forgetEmail(who);
+        return deleted === 0
+          ? `No visitor has the e-mail address ${who}.`
+          : `Deleted ${deleted} visitor record(s) of ${who} and of its Facebook or Apple sign-ins.`;
+      }
+      throw new UsageError('forget-visitor MOBILE (ten digits) or forget-visitor EMAIL');
     }
     default:
       throw new UsageError(command ? `unknown command "${command.slice(0, 40)}"` : 'no command given');
@@ -116,10 +136,12 @@ export async function runCommand(storage: Storage, words: readonly string[]): Pr
 async function main(): Promise<number> {
   let words: string[];
   let open: () => Promise<Storage>;
+  let revocation: AppleRevocation | undefined;
   try {
     const settings = readSettings(process.argv.slice(2), process.env, true);
     if (settings.app.inMemory) throw new SettingError('the directory command works on a data folder, not --memory');
     words = settings.positionals;
+    revocation = appleRevocationOf(settings.app, (line) => process.stderr.write(`${line}\n`));
     const { dataDir, databaseUrl, databaseSchema } = settings.app;
     open = async () => {
       if (!databaseUrl) return new SqliteStorage(openDatabase({ dataDir: dataDir! }));
@@ -143,7 +165,7 @@ async function main(): Promise<number> {
   }
   const storage = await open();
   try {
-    process.stdout.write(`${await runCommand(storage, words)}\n`);
+    process.stdout.write(`${await runCommand(storage, words, revocation)}\n`);
     return 0;
   } catch (error) {
     if (error instanceof DirectoryFileError) {

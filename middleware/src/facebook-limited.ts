@@ -1,11 +1,13 @@
 import { createRemoteJWKSet, jwtVerify, type JWTVerifyGetKey } from 'jose';
 import type { FacebookCheck } from './facebook';
+import type { NonceCheck } from './nonces';
 
 /**
  * Facebook Limited Login. On iOS, unless the visitor allows tracking, the Facebook SDK signs in with an
  * OpenID Connect token (a JWT signed by Facebook) instead of a Graph access token. The token names its
  * e-mail in its claims; it is trusted only when its signature is one of Facebook's published keys, its
- * issuer is Facebook and its audience is this application's Facebook app id.
+ * issuer is Facebook, its audience is this application's Facebook app id, and its nonce (the client
+ * makes a fresh one for each sign-in) has not been seen before.
  */
 
 /** Where Facebook publishes the keys that sign Limited Login tokens. */
@@ -33,9 +35,11 @@ export interface LimitedLoginOptions {
   timeoutMs?: number;
   /** The clock, in milliseconds, for the expiry checks. */
   now?: () => number;
+  /** The nonces seen: a token whose nonce was seen before is refused until it expires. */
+  nonces: NonceCheck;
 }
 
-/** The check of Limited Login tokens: signature, issuer, audience, expiry, and the e-mail of its claims. */
+/** The check of Limited Login tokens: signature, issuer, audience, expiry, nonce, and the e-mail of its claims. */
 export function limitedLoginFacebook(options: LimitedLoginOptions): FacebookCheck {
   const appId = options.appId.trim();
   const keys =
@@ -54,12 +58,15 @@ export function limitedLoginFacebook(options: LimitedLoginOptions): FacebookChec
           issuer: FACEBOOK_LIMITED_LOGIN_ISSUERS,
           audience: appId,
           algorithms: ['RS256'],
-          requiredClaims: ['exp', 'sub'],
+          requiredClaims: ['exp', 'sub', 'nonce'],
           currentDate: new Date(now()),
           clockTolerance: 60,
         });
-        const found = payload['email'];
-        return (typeof found === 'string' ? found : '') === email && payload.sub ? payload.sub : null;
+        const { email: found, nonce, exp, sub } = payload;
+        if ((typeof found === 'string' ? found : '') !== email || !sub) return null;
+        // Last, so that a token refused for another reason does not use up its nonce.
+        if (typeof nonce !== 'string' || typeof exp !== 'number') return null;
+        return (await options.nonces.firstUse(nonce, exp * 1000)) ? sub : null;
       } catch {
         return null;
       }

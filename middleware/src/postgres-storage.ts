@@ -7,6 +7,7 @@ import {
   DIRECTORY_TABLES,
   GENERATION_KEY,
   type PictureUpdate,
+  type DeletedVisitor,
   type Storage,
   type StoredImage,
   type VisitorRecord,
@@ -395,14 +396,38 @@ export class PostgresStorage implements Storage {
     return rows.length > 0;
   }
 
-  async forgetVisitor(visitorId: number): Promise<number> {
-    const result = await this.pool.query('DELETE FROM visitors WHERE visitor_id = $1::bigint', [visitorId]);
-    return result.rowCount ?? 0;
+  async forgetSignedIn(visitorId: number): Promise<DeletedVisitor[]> {
+    // A NULL number or account id matches nothing: only the record itself goes then.
+    const result = await this.pool.query<DeletedVisitor>(
+      `DELETE FROM visitors WHERE visitor_id = $1::bigint
+         OR mobile_number = (SELECT mobile_number FROM visitors WHERE visitor_id = $1::bigint)
+         OR facebook_user_id = (SELECT facebook_user_id FROM visitors WHERE visitor_id = $1::bigint)
+         OR apple_user_id = (SELECT apple_user_id FROM visitors WHERE visitor_id = $1::bigint)
+       RETURNING apple_user_id, apple_refresh_token`,
+      [visitorId],
+    );
+    return result.rows;
   }
 
-  async forgetMobileNumber(mobileNumber: string): Promise<number> {
-    const result = await this.pool.query('DELETE FROM visitors WHERE mobile_number = $1', [mobileNumber]);
-    return result.rowCount ?? 0;
+  async forgetMobileNumber(mobileNumber: string): Promise<DeletedVisitor[]> {
+    if (!storable(mobileNumber)) return [];
+    const result = await this.pool.query<DeletedVisitor>(
+      'DELETE FROM visitors WHERE mobile_number = $1 RETURNING apple_user_id, apple_refresh_token',
+      [mobileNumber],
+    );
+    return result.rows;
+  }
+
+  async forgetEmail(email: string): Promise<DeletedVisitor[]> {
+    if (!storable(email)) return [];
+    const result = await this.pool.query<DeletedVisitor>(
+      `DELETE FROM visitors WHERE email = $1
+         OR facebook_user_id IN (SELECT facebook_user_id FROM visitors WHERE email = $1)
+         OR apple_user_id IN (SELECT apple_user_id FROM visitors WHERE email = $1)
+       RETURNING apple_user_id, apple_refresh_token`,
+      [email],
+    );
+    return result.rows;
   }
 
   async forgetFacebookUser(facebookUserId: string, code: string, now: string): Promise<number> {
@@ -428,9 +453,14 @@ export class PostgresStorage implements Storage {
     return row;
   }
 
-  async forgetIdle(seenBefore: string, requestedBefore: string): Promise<number> {
+  async forgetIdle(seenBefore: string, requestedBefore: string): Promise<DeletedVisitor[]> {
     return this.transaction(async (client) => {
-      const deleted = (await client.query('DELETE FROM visitors WHERE last_seen < $1', [seenBefore])).rowCount ?? 0;
+      const deleted = (
+        await client.query<DeletedVisitor>(
+          'DELETE FROM visitors WHERE last_seen < $1 RETURNING apple_user_id, apple_refresh_token',
+          [seenBefore],
+        )
+      ).rows;
       await client.query('DELETE FROM deletion_requests WHERE requested_at < $1', [requestedBefore]);
       return deleted;
     });

@@ -1,4 +1,5 @@
 import type { AppleCheck } from './apple';
+import type { AppleRevocation } from './apple-revocation';
 import { type AppInfo, configData } from './app-info';
 import { ERROR_CODES, MODEL_IDS, RESPONSE_CODES } from './codes';
 import type { FacebookCheck } from './facebook';
@@ -23,6 +24,7 @@ export interface HandlerDeps {
   appInfo: () => AppInfo;
   facebook: () => FacebookCheck;
   apple: () => AppleCheck;
+  appleRevocation?: AppleRevocation | undefined;
   now: () => Date;
   visitors: VisitorRecords;
 }
@@ -46,7 +48,7 @@ export const EMAIL =
   // eslint-disable-next-line no-useless-escape
   /^(([^<>()\[\]\\.,;:\s@"]+(\.[^<>()\[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
 export const NAME = /^[a-zA-Z ]+$/i;
-const MAX_EMAIL_LENGTH = 254;
+export const MAX_EMAIL_LENGTH = 254;
 const MAX_NAME_LENGTH = 100;
 
 function present(value: unknown): boolean {
@@ -107,6 +109,8 @@ async function visitorOf(members: Members, deps: HandlerDeps): Promise<VisitorRe
   const email = optionalText(members, 'email') ?? '';
   const fullName = optionalText(members, 'fullName') ?? '';
   const fbAccessToken = optionalText(members, 'fbAccessToken');
+  const appleIdentityToken = optionalText(members, 'appleIdentityToken');
+  const appleAuthorizationCode = optionalText(members, 'appleAuthorizationCode') ?? '';
 
   if (loginType === 'MANUAL') {
     if (mobileNumber === undefined || !/^[0-9]{10}$/.test(mobileNumber)) throw new LoginRefused();
@@ -144,7 +148,9 @@ async function visitorOf(members: Members, deps: HandlerDeps): Promise<VisitorRe
       facebookUserId,
     };
   }
-  if (loginType === 'APPLE') return appleVisitor(members, email, fullName, deps);
+  if (loginType === 'APPLE') {
+    return appleVisitor({ identityToken: appleIdentityToken, code: appleAuthorizationCode, email, fullName }, deps);
+  }
   throw new LoginRefused();
 }
 
@@ -152,15 +158,25 @@ async function visitorOf(members: Members, deps: HandlerDeps): Promise<VisitorRe
  * An Apple sign-in: the identity token must check, and an e-mail the request names must be the one
  * the token vouches for. The record keeps the address of the token (Apple's word, not the phone's).
  */
-async function appleVisitor(members: Members, email: string, fullName: string, deps: HandlerDeps) {
-  const identityToken = optionalText(members, 'appleIdentityToken');
+async function appleVisitor(
+  request: { identityToken: string | undefined; code: string; email: string; fullName: string },
+  deps: HandlerDeps,
+) {
+  const { identityToken, code, email, fullName } = request;
   if (!identityToken) throw new LoginRefused();
   if (email !== '') checkEmail(email);
-  const user = await deps.apple().identify(identityToken);
+  const check = deps.apple();
+  const user = await check.identify(
+    identityToken,
+    (vouched) =>
+      (vouched === '' || (vouched.length <= MAX_EMAIL_LENGTH && EMAIL.test(vouched))) &&
+      (email === '' || email.toLowerCase() === vouched.toLowerCase()),
+  );
   if (user === null) throw new LoginRefused();
-  if (user.email !== '') checkEmail(user.email);
-  if (email !== '' && email.toLowerCase() !== user.email.toLowerCase()) throw new LoginRefused();
   const name = accountName(fullName);
+  // Only a real code is worth exchanging; a failure leaves the sign-in good, and is in the log.
+  const revocation = check.simulated ? undefined : deps.appleRevocation;
+  const appleRefreshToken = (await revocation?.sealedRefreshToken(code)) ?? null;
   return {
     identity: appleIdentity(user.userId),
     loginType: 'APPLE',
@@ -168,6 +184,7 @@ async function appleVisitor(members: Members, email: string, fullName: string, d
     email: user.email || null,
     fullName: name || null,
     appleUserId: user.userId,
+    appleRefreshToken,
   } satisfies VisitorRecord;
 }
 
@@ -224,7 +241,10 @@ const gallery: Handler = async (members, session, deps) => {
   return { body: await deps.store.galleryReply({ businessId, linkedBizId }), session };
 };
 
-/** The visitor deletes their own record; the token it came with speaks for nobody from now on. */
+/**
+ * The visitor deletes their own records (every one of their mobile number or account); the token it
+ * came with speaks for nobody from now on.
+ */
 const visitorDelete: Handler = async (_members, session, deps) => {
   if (session.visitorId !== null) await deps.visitors.forget(session.visitorId);
   return { body: JSON.stringify({ responseCode: RESPONSE_CODES.SUCCESS }), session: GUEST };

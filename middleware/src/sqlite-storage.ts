@@ -8,6 +8,7 @@ import {
   GENERATION_KEY,
   type GalleryRow,
   type PictureUpdate,
+  type DeletedVisitor,
   type Storage,
   type StoredImage,
   type VisitorRecord,
@@ -38,6 +39,7 @@ export class SqliteStorage implements Storage {
   private readonly selectExists;
   private readonly deleteById;
   private readonly deleteByMobile;
+  private readonly deleteByEmail;
   private readonly deleteByFacebookUser;
   private readonly deleteIdle;
   private readonly insertRequest;
@@ -70,10 +72,27 @@ export class SqliteStorage implements Storage {
       )
       .pluck();
     this.selectExists = db.prepare<[number], number>('SELECT 1 FROM visitors WHERE visitor_id = ?').pluck();
-    this.deleteById = db.prepare<[number]>('DELETE FROM visitors WHERE visitor_id = ?');
-    this.deleteByMobile = db.prepare<[string]>('DELETE FROM visitors WHERE mobile_number = ?');
+    // A NULL number or account id matches nothing: only the record itself goes then.
+    this.deleteById = db.prepare<{ id: number }, DeletedVisitor>(
+      `DELETE FROM visitors WHERE visitor_id = @id
+         OR mobile_number = (SELECT mobile_number FROM visitors WHERE visitor_id = @id)
+         OR facebook_user_id = (SELECT facebook_user_id FROM visitors WHERE visitor_id = @id)
+         OR apple_user_id = (SELECT apple_user_id FROM visitors WHERE visitor_id = @id)
+       RETURNING apple_user_id, apple_refresh_token`,
+    );
+    this.deleteByMobile = db.prepare<[string], DeletedVisitor>(
+      'DELETE FROM visitors WHERE mobile_number = ? RETURNING apple_user_id, apple_refresh_token',
+    );
+    this.deleteByEmail = db.prepare<{ email: string }, DeletedVisitor>(
+      `DELETE FROM visitors WHERE email = @email
+         OR facebook_user_id IN (SELECT facebook_user_id FROM visitors WHERE email = @email)
+         OR apple_user_id IN (SELECT apple_user_id FROM visitors WHERE email = @email)
+       RETURNING apple_user_id, apple_refresh_token`,
+    );
     this.deleteByFacebookUser = db.prepare<[string]>('DELETE FROM visitors WHERE facebook_user_id = ?');
-    this.deleteIdle = db.prepare<[string]>('DELETE FROM visitors WHERE last_seen < ?');
+    this.deleteIdle = db.prepare<[string], DeletedVisitor>(
+      'DELETE FROM visitors WHERE last_seen < ? RETURNING apple_user_id, apple_refresh_token',
+    );
     this.insertRequest = db.prepare<[string, string, number]>(
       'INSERT INTO deletion_requests (code, requested_at, deleted) VALUES (?, ?, ?)',
     );
@@ -246,12 +265,16 @@ export class SqliteStorage implements Storage {
     return this.selectExists.get(visitorId) !== undefined;
   }
 
-  async forgetVisitor(visitorId: number): Promise<number> {
-    return this.deleteById.run(visitorId).changes;
+  async forgetSignedIn(visitorId: number): Promise<DeletedVisitor[]> {
+    return this.deleteById.all({ id: visitorId });
   }
 
-  async forgetMobileNumber(mobileNumber: string): Promise<number> {
-    return this.deleteByMobile.run(mobileNumber).changes;
+  async forgetMobileNumber(mobileNumber: string): Promise<DeletedVisitor[]> {
+    return this.deleteByMobile.all(mobileNumber);
+  }
+
+  async forgetEmail(email: string): Promise<DeletedVisitor[]> {
+    return this.deleteByEmail.all({ email });
   }
 
   async forgetFacebookUser(facebookUserId: string, code: string, now: string): Promise<number> {
@@ -267,9 +290,9 @@ export class SqliteStorage implements Storage {
     return row && { requested_at: row.requested_at, deleted: row.deleted === 1 };
   }
 
-  async forgetIdle(seenBefore: string, requestedBefore: string): Promise<number> {
+  async forgetIdle(seenBefore: string, requestedBefore: string): Promise<DeletedVisitor[]> {
     return this.db.transaction(() => {
-      const deleted = this.deleteIdle.run(seenBefore).changes;
+      const deleted = this.deleteIdle.all(seenBefore);
       this.pruneRequests.run(requestedBefore);
       return deleted;
     })();

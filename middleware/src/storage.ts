@@ -38,6 +38,13 @@ export interface VisitorRecord {
   appleRefreshToken?: string | null;
 }
 
+/** What a deletion answers of each record it deleted: the Apple sign-in, if any, to revoke. */
+export interface DeletedVisitor {
+  apple_user_id: string | null;
+  /** Sealed, as recorded. */
+  apple_refresh_token: string | null;
+}
+
 export interface BusinessRow {
   business_id: number;
   approved_business_id: number | null;
@@ -162,13 +169,19 @@ export interface Storage {
   /** Records a sign-in and answers the visitor's number; `now` is the server date-time text. */
   recordVisitor(visitor: VisitorRecord, now: string): Promise<number>;
   visitorExists(visitorId: number): Promise<boolean>;
-  forgetVisitor(visitorId: number): Promise<number>;
-  forgetMobileNumber(mobileNumber: string): Promise<number>;
+  /**
+   * Deletes the visitor's record and every other record of their mobile number, Facebook user or
+   * Apple user, in one statement.
+   */
+  forgetSignedIn(visitorId: number): Promise<DeletedVisitor[]>;
+  forgetMobileNumber(mobileNumber: string): Promise<DeletedVisitor[]>;
+  /** Deletes every record of an e-mail address and every record of the Facebook or Apple users among them. */
+  forgetEmail(email: string): Promise<DeletedVisitor[]>;
   /** Deletes a Facebook user's records and keeps the outcome under `code`, in one transaction. */
   forgetFacebookUser(facebookUserId: string, code: string, now: string): Promise<number>;
   deletionRequest(code: string): Promise<{ requested_at: string; deleted: boolean } | undefined>;
   /** Deletes visitors last seen before `seenBefore` and callback outcomes older than `requestedBefore`. */
-  forgetIdle(seenBefore: string, requestedBefore: string): Promise<number>;
+  forgetIdle(seenBefore: string, requestedBefore: string): Promise<DeletedVisitor[]>;
 
   /**
    * Keeps the digest of a token's nonce until `expiresAt` (milliseconds), after deleting the expired

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
+import type { AppleRevocation } from './apple-revocation';
 import { RETENTION_INTERVAL_MS } from './defaults';
 import { serverDateTime } from './seed';
-import type { Storage } from './storage';
+import type { DeletedVisitor, Storage } from './storage';
 
 /** How long the outcome of a Facebook data-deletion callback can be looked up. */
 export const DELETION_STATUS_DAYS = 90;
@@ -19,21 +20,47 @@ export interface DeletionStatus {
  * Nothing here reads the directory.
  */
 export class VisitorRecords {
-  constructor(private readonly storage: Storage) {}
+  /** `revocation`: Apple's tokens of every deleted Apple sign-in are revoked; off when undefined. */
+  constructor(
+    private readonly storage: Storage,
+    private readonly revocation?: AppleRevocation,
+  ) {}
+
+  /** Revokes Apple's tokens of the deleted records that were Apple sign-ins; answers how many records went. */
+  private async revoked(deleted: readonly DeletedVisitor[]): Promise<number> {
+    const revocation = this.revocation;
+    if (revocation) {
+      const apple = deleted.filter((row) => row.apple_user_id !== null);
+      // The records are gone whatever Apple answers; a failure is in the log.
+      await Promise.all(apple.map((row) => revocation.revoke(row.apple_refresh_token)));
+    }
+    return deleted.length;
+  }
 
   /** Whether the visitor still has a record: a token of a deleted visitor speaks for nobody. */
   exists(visitorId: number): Promise<boolean> {
     return this.storage.visitorExists(visitorId);
   }
 
-  /** Deletes the visitor's record; false when there was none. */
-  async forget(visitorId: number): Promise<boolean> {
-    return (await this.storage.forgetVisitor(visitorId)) > 0;
+  /**
+   * Deletes the signed-in visitor's record and every other record of their mobile number (one per
+   * name or e-mail it signed in with) or of their Facebook or Apple account; answers how many.
+   */
+  async forget(visitorId: number): Promise<number> {
+    return this.revoked(await this.storage.forgetSignedIn(visitorId));
   }
 
   /** Deletes every record of a mobile number (one per name or e-mail it signed in with); their number. */
-  forgetMobileNumber(mobileNumber: string): Promise<number> {
-    return this.storage.forgetMobileNumber(mobileNumber);
+  async forgetMobileNumber(mobileNumber: string): Promise<number> {
+    return this.revoked(await this.storage.forgetMobileNumber(mobileNumber));
+  }
+
+  /**
+   * Deletes every record of an e-mail address and every record of the Facebook or Apple accounts
+   * that signed in with it; their number.
+   */
+  async forgetEmail(email: string): Promise<number> {
+    return this.revoked(await this.storage.forgetEmail(email));
   }
 
   /**
@@ -54,13 +81,16 @@ export class VisitorRecords {
   }
 
   /**
-   * The retention rule: deletes the visitors not seen for `days` days, and the callback outcomes
-   * older than their own period. Answers the number of visitors deleted.
+   * The retention rule: deletes the visitors not seen for `days` days (revoking Apple's tokens as any
+   * deletion does), and the callback outcomes older than their own period. Answers the number of
+   * visitors deleted.
    */
-  forgetIdle(days: number, now: Date): Promise<number> {
-    return this.storage.forgetIdle(
-      serverDateTime(new Date(now.getTime() - days * DAY_MS)),
-      serverDateTime(new Date(now.getTime() - DELETION_STATUS_DAYS * DAY_MS)),
+  async forgetIdle(days: number, now: Date): Promise<number> {
+    return this.revoked(
+      await this.storage.forgetIdle(
+        serverDateTime(new Date(now.getTime() - days * DAY_MS)),
+        serverDateTime(new Date(now.getTime() - DELETION_STATUS_DAYS * DAY_MS)),
+      ),
     );
   }
 }

@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { SIMULATED_APPLE_TOKEN_PREFIX, simulatedAppleToken, simulatedAppleUserId } from '../src/apple';
-import { closeApps, makeApp, post, sql, TEST_KEY } from './helpers';
+import { checksum, closeApps, makeApp, post, sql, TEST_KEY } from './helpers';
 
 afterEach(closeApps);
 
@@ -76,15 +76,17 @@ describe('the simulated Sign in with Apple (demo)', () => {
     ['a token that is JSON null', { appleIdentityToken: encoded(null) }],
     ['a huge token', { appleIdentityToken: simulatedAppleToken(EMAIL, 'n'.repeat(20_000)) }],
     ['a malformed e-mail', { email: 'visitor@', appleIdentityToken: simulatedAppleToken('visitor@', freshNonce()) }],
-  ])('refuses %s', async (_what, members) => {
+  ])('refuses %s, changing nothing', async (_what, members) => {
     const app = makeApp();
+    const before = await checksum(app);
     expect((await post(app, apple(members))).body).toMatchObject({ responseCode: 91, errorCode: 15001 });
-    expect(await sql(app, "SELECT 1 FROM visitors WHERE login_type = 'APPLE'")).toEqual([]);
+    expect(await checksum(app)).toBe(before);
   });
 
   it.each([
     ['a numeric token', { appleIdentityToken: 42 }],
     ['a token object', { appleIdentityToken: { token: 'x' } }],
+    ['a numeric authorization code', { appleAuthorizationCode: 5 }],
   ])('answers 92 to %s', async (_what, members) => {
     expect((await post(makeApp(), apple(members))).body).toMatchObject({ responseCode: 92 });
   });

@@ -1,9 +1,13 @@
+import { randomBytes } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createLocalJWKSet, exportJWK, generateKeyPair, type JWK, SignJWT } from 'jose';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { graphFacebook } from '../src/facebook';
+import { openDatabase } from '../src/db';
 import { isLimitedLoginToken, limitedLoginFacebook, MAX_LIMITED_LOGIN_TOKEN_LENGTH } from '../src/facebook-limited';
+import { storedNonces } from '../src/nonces';
+import { SqliteStorage } from '../src/sqlite-storage';
 
 const APP_ID = '1234567890';
 const NOW = Date.UTC(2026, 11, 24, 12, 0, 0);
@@ -34,7 +38,12 @@ interface TokenShape {
 
 /** A Limited Login token as Facebook writes one, with the parts a case changes. */
 async function token(shape: TokenShape = {}): Promise<string> {
-  const jwt = new SignJWT({ email: EMAIL, name: 'Sina Varo', nonce: 'n-1', ...shape.claims })
+  const jwt = new SignJWT({
+    email: EMAIL,
+    name: 'Sina Varo',
+    nonce: randomBytes(32).toString('base64url'),
+    ...shape.claims,
+  })
     .setProtectedHeader({ alg: 'RS256', kid: shape.kid ?? 'fb-test', typ: 'JWT' })
     .setIssuer(shape.issuer ?? 'https://www.facebook.com')
     .setAudience(shape.audience ?? APP_ID)
@@ -44,7 +53,16 @@ async function token(shape: TokenShape = {}): Promise<string> {
   return jwt.sign(shape.key === 'forger' ? forgerKey : facebookKey);
 }
 
-const check = () => limitedLoginFacebook({ appId: APP_ID, keys, now: () => NOW });
+// The nonces seen are kept in a store, as the middleware keeps them; the clock moves where a case says.
+let clock = NOW;
+let storage: SqliteStorage;
+beforeEach(() => {
+  clock = NOW;
+  storage = new SqliteStorage(openDatabase({ inMemory: true }));
+});
+afterEach(() => storage.close());
+const check = () =>
+  limitedLoginFacebook({ appId: APP_ID, keys, now: () => clock, nonces: storedNonces(storage, () => clock) });
 
 describe('Limited Login tokens', () => {
   it('confirm the e-mail of their claims when signed by Facebook for this app', async () => {
@@ -67,8 +85,29 @@ describe('Limited Login tokens', () => {
     ['a key id Facebook does not publish', { kid: 'unknown' }],
     ['an expired token', { expiresAt: Math.floor(NOW / 1000) - 3600 }],
     ['an e-mail claim that is not a text', { claims: { email: ['sina@example.com'] } }],
+    ['no nonce', { claims: { nonce: undefined } }],
+    ['an empty nonce', { claims: { nonce: '' } }],
+    ['a nonce that is not a text', { claims: { nonce: 7 } }],
   ])('refuse %s', async (_case, shape, email = EMAIL) => {
     expect(await check().confirms(await token(shape), email)).toBe(false);
+  });
+
+  it('refuse a nonce seen before until its token expires, also in another token', async () => {
+    const nonce = 'nonce-of-one-sign-in';
+    const first = await token({ claims: { nonce } });
+    expect(await check().confirms(first, EMAIL)).toBe(true);
+    expect(await check().confirms(first, EMAIL)).toBe(false);
+    const again = await token({ claims: { nonce }, expiresAt: Math.floor(NOW / 1000) + 7200 });
+    expect(await check().confirms(again, EMAIL)).toBe(false);
+    // Once the first token has expired its nonce is forgotten, and only then.
+    clock = NOW + 3600 * 1000 + 1;
+    expect(await check().confirms(again, EMAIL)).toBe(true);
+  });
+
+  it('keep the nonce of a token refused for another reason unused', async () => {
+    const refused = await token({ claims: { nonce: 'n-2' } });
+    expect(await check().confirms(refused, 'other@example.com')).toBe(false);
+    expect(await check().confirms(refused, EMAIL)).toBe(true);
   });
 
   it('refuse unsigned and symmetric-key tokens', async () => {
@@ -79,7 +118,7 @@ describe('Limited Login tokens', () => {
   });
 
   it('refuse everything without an app id to check the audience against', async () => {
-    const noAppId = limitedLoginFacebook({ appId: ' ', keys, now: () => NOW });
+    const noAppId = limitedLoginFacebook({ appId: ' ', keys, now: () => NOW, nonces: storedNonces(storage) });
     expect(await noAppId.confirms(await token(), EMAIL)).toBe(false);
   });
 

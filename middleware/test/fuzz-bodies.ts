@@ -3,6 +3,7 @@
 // knows whether the request may carry it (`ok`), so no case needs the middleware's own checks to
 // be judged.
 import * as fc from 'fast-check';
+import { simulatedAppleToken } from '../src/apple';
 import { simulatedToken } from '../src/facebook';
 
 export const SERVED_MODEL_IDS = [110, 151, 201, 301, 401, 501, 505] as const;
@@ -65,7 +66,15 @@ type Flavour = 'mixed' | 'deep' | 'huge' | 'sql';
 /** The members each request reads. */
 const SLOTS: Record<ServedModelId, Readonly<Record<string, Slot>>> = {
   110: {},
-  151: { loginType: 'text', mobileNumber: 'text', email: 'text', fullName: 'text', fbAccessToken: 'text' },
+  151: {
+    loginType: 'text',
+    mobileNumber: 'text',
+    email: 'text',
+    fullName: 'text',
+    fbAccessToken: 'text',
+    appleIdentityToken: 'text',
+    appleAuthorizationCode: 'text',
+  },
   201: { categoryImgRqd: 'flag' },
   301: {},
   401: {},
@@ -263,11 +272,17 @@ const badId = fc.oneof(
   fc.constantFrom({ $ne: 1 }, { value: 1 }, {}),
 );
 
+/** A simulated Apple token of an address no login accepts. */
+const REFUSED_APPLE_TOKEN = simulatedAppleToken('not an address', 'fuzz-nonce');
+
 /** Login members that never make a good login: the manual number is never an accepted one. */
 const loginText = (name: string): fc.Arbitrary<string> => {
   switch (name) {
     case 'loginType':
-      return fc.oneof(fc.constantFrom('MANUAL', 'FB', 'manual', 'Fb', '', 'GOOGLE', 'MANUAL '), fc.string());
+      return fc.oneof(
+        fc.constantFrom('MANUAL', 'FB', 'APPLE', 'manual', 'Fb', 'apple', '', 'GOOGLE', 'MANUAL '),
+        fc.string(),
+      );
     case 'mobileNumber':
       return fc.oneof(
         fc.constant('0000000000'),
@@ -280,7 +295,15 @@ const loginText = (name: string): fc.Arbitrary<string> => {
       return fc.oneof(fc.constantFrom('Ana Varo', '   ', 'Ana-Varo'), fc.string());
     default:
       return fc.oneof(
-        fc.constantFrom(simulatedToken('someone-else@example.com'), simulatedToken(''), 'simulated-fb-token:', ''),
+        fc.constantFrom(
+          simulatedToken('someone-else@example.com'),
+          simulatedToken(''),
+          'simulated-fb-token:',
+          '',
+          REFUSED_APPLE_TOKEN,
+          'simulated-apple-token:',
+          'simulated-apple-code',
+        ),
         fc.string(),
       );
   }
@@ -538,6 +561,10 @@ function signsNobodyIn(text: string): boolean {
   const mobile = members['mobileNumber'];
   if (members['loginType'] === 'MANUAL') {
     return typeof mobile !== 'string' || !/^[0-9]{10}$/.test(mobile) || mobile === '0000000000';
+  }
+  if (members['loginType'] === 'APPLE') {
+    const token = members['appleIdentityToken'];
+    return typeof token !== 'string' || !token.startsWith('simulated-apple-token:') || token === REFUSED_APPLE_TOKEN;
   }
   if (members['loginType'] !== 'FB') return true;
   const email = typeof members['email'] === 'string' ? members['email'] : '';

@@ -119,6 +119,14 @@ describe('the command line', () => {
     }
   }, 30_000);
 
+  it("says at start that the revocation of Apple's tokens is off without its settings", async () => {
+    const port = await freePort();
+    const server = await start(['--memory', '--port', String(port), '--apple-bundle-id', 'com.koralune.app']);
+    await expect.poll(server.output, { timeout: 10_000 }).toContain("Revocation of Apple's tokens at deletion is off");
+    expect(server.output()).not.toContain('Sign in with Apple is off');
+    await stop(server.child);
+  }, 30_000);
+
   it.each([
     ['no signing key', []],
     ['--memory besides', ['--memory', '--signing-key', 'k'.repeat(40)]],

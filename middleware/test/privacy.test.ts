@@ -4,8 +4,9 @@ import { RETENTION_INTERVAL_MS } from '../src/defaults';
 import { runCommand } from '../src/directory';
 import { simulatedToken, simulatedUserId } from '../src/facebook';
 import { DELETION_CALLBACK_PATH } from '../src/plugins/privacy';
+import { serverDateTime } from '../src/seed';
 import { VisitorRecords } from '../src/visitors';
-import { closeApps, count, makeApp, MANUAL_LOGIN, post, signIn } from './helpers';
+import { closeApps, count, makeApp, MANUAL_LOGIN, post, signIn, sql } from './helpers';
 
 afterEach(async () => {
   vi.useRealTimers();
@@ -47,6 +48,50 @@ describe("the visitor's own deletion (152)", () => {
     }
     // The reply's own token speaks for nobody either.
     expect((await post(app, { modelId: 201 }, answer.token!)).body['responseCode']).toBe(93);
+  });
+
+  // The visitor is told that their number, e-mail or name are deleted: every record that holds them goes.
+  it.each([
+    [
+      'every record of their mobile number, whatever name or e-mail it came with',
+      { ...MANUAL_LOGIN, email: '', fullName: 'Ana Varo' },
+      [
+        { ...MANUAL_LOGIN, email: '', fullName: 'Ana Maria Varo' },
+        { ...MANUAL_LOGIN, email: 'ana@example.com', fullName: '' },
+      ],
+    ],
+    [
+      'every record of their Facebook user, whatever e-mail or name it came with',
+      { modelId: 151, loginType: 'FB', email: 'ana@example.com', fbAccessToken: simulatedToken('ana@example.com') },
+      [{ facebookUserId: simulatedUserId('ana@example.com'), email: 'ana.old@example.com', fullName: 'Ana' }],
+    ],
+  ])('deletes %s, and nobody else', async (_what, request, sameVisitor: Record<string, unknown>[]) => {
+    const app = makeApp();
+    const other = await post(app, { ...MANUAL_LOGIN, mobileNumber: '5550100999' });
+    const token = (await post(app, request)).token!;
+    await app.ready();
+    for (const [index, record] of sameVisitor.entries()) {
+      if (record['modelId'] === 151) {
+        expect((await post(app, record)).body['responseCode']).toBe(0);
+      } else {
+        // Facebook names one user by one id, whichever e-mail the profile had at each sign-in.
+        await app.koralune.storage.recordVisitor(
+          {
+            identity: `FB:other-${index}`,
+            loginType: 'FB',
+            mobileNumber: null,
+            email: null,
+            fullName: null,
+            ...record,
+          },
+          serverDateTime(new Date()),
+        );
+      }
+    }
+    expect(await visitorCount(app)).toBe(2 + sameVisitor.length);
+    expect((await post(app, { modelId: 152 }, token)).body).toEqual({ responseCode: 0 });
+    expect(await sql(app, 'SELECT mobile_number FROM visitors')).toEqual([{ mobile_number: '5550100999' }]);
+    expect((await post(app, { modelId: 201 }, other.token)).body['responseCode']).toBe(0);
   });
 
   it('needs a signed-in visitor', async () => {

@@ -1,6 +1,19 @@
+import { exportPKCS8, generateKeyPair } from 'jose';
+import { generateKeyPairSync } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app';
 import { DEFAULT_HOST, DEFAULT_PORT } from '../src/defaults';
 import { DEFAULT_DATA_DIR, readSettings } from '../src/settings';
+import { TEST_KEY } from './helpers';
+
+/** A key of the kind Apple's .p8 file holds (EC P-256, PKCS#8 PEM), made for this run. */
+const PEM = generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey.export({
+  format: 'pem',
+  type: 'pkcs8',
+}) as string;
 
 describe('settings', () => {
   it('starts on loopback port 4410 with the data folder beside the sources', () => {
@@ -71,7 +84,45 @@ describe('settings', () => {
     [[], { KORALUNE_SIGNING_KEY: 'short' }, 'at least 32 bytes'],
     [[], { KORALUNE_TOKEN_LIFETIME: '0' }, 'KORALUNE_TOKEN_LIFETIME'],
     [['--no-such-flag'], {}, 'no-such-flag'],
+    [[], { KORALUNE_APPLE_MODE: 'real' }, 'KORALUNE_APPLE_MODE'],
+    [[], { KORALUNE_APPLE_BUNDLE_ID: 'com koralune' }, 'KORALUNE_APPLE_BUNDLE_ID'],
+    [[], { KORALUNE_APPLE_TEAM_ID: 'team' }, 'KORALUNE_APPLE_TEAM_ID'],
+    [[], { KORALUNE_APPLE_KEY_ID: 'ABC' }, 'KORALUNE_APPLE_KEY_ID'],
+    [[], { KORALUNE_APPLE_PRIVATE_KEY: 'not a key' }, 'KORALUNE_APPLE_PRIVATE_KEY must be a PKCS#8 PEM'],
+    [[], { KORALUNE_APPLE_PRIVATE_KEY_FILE: '/no/such/key.p8' }, 'KORALUNE_APPLE_PRIVATE_KEY_FILE: the file'],
+    [[], { KORALUNE_APPLE_PRIVATE_KEY: PEM, KORALUNE_APPLE_PRIVATE_KEY_FILE: '/k.p8' }, 'exclude each other'],
+    [[], { KORALUNE_APPLE_URL: 'appleid.apple.com' }, 'KORALUNE_APPLE_URL'],
   ])('refuses %j %j', (argv, env, message) => {
     expect(() => readSettings(argv, env)).toThrow(message);
+  });
+
+  it('reads the Apple settings, the private key from its file too, and never repeats a key', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'koralune-apple-key-'));
+    try {
+      const file = join(folder, 'AuthKey.p8');
+      writeFileSync(file, PEM);
+      const settings = readSettings([], {
+        KORALUNE_APPLE_BUNDLE_ID: 'com.koralune.app',
+        KORALUNE_APPLE_TEAM_ID: 'TEAM123456',
+        KORALUNE_APPLE_KEY_ID: 'KEY1234567',
+        KORALUNE_APPLE_PRIVATE_KEY_FILE: file,
+        KORALUNE_APPLE_URL: 'http://127.0.0.1:9',
+      });
+      expect(settings.app).toMatchObject({
+        appleBundleId: 'com.koralune.app',
+        appleTeamId: 'TEAM123456',
+        appleKeyId: 'KEY1234567',
+        applePrivateKey: PEM,
+        appleUrl: 'http://127.0.0.1:9',
+      });
+      // A PEM of a key Apple never makes (RSA) stops the start, in words that do not quote it.
+      const rsa = (await generateKeyPair('RS256', { extractable: true })).privateKey;
+      const rsaPem = await exportPKCS8(rsa);
+      const start = () => buildApp({ ...settings.app, inMemory: true, signingKey: TEST_KEY, applePrivateKey: rsaPem });
+      expect(start).toThrow(/must be an EC P-256 key/);
+      expect(start).not.toThrow(rsaPem.slice(40, 80));
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });

@@ -61,7 +61,7 @@ const CATALOGUE: [string, string][] = [
   ['MY_DATA.CONFIRM.TITLE', 'Delete my data?'],
   [
     'MY_DATA.CONFIRM.MESSAGE',
-    'Your mobile number, e-mail address or name are deleted from the directory, and you are signed out. You can sign in again at any time.',
+    'Every record of your mobile number, or of your Facebook or Apple account, is deleted from the directory, whatever e-mail address or name it holds, and you are signed out.',
   ],
   ['MY_DATA.CONFIRM.DELETE_BUTTON', 'Delete'],
   ['MY_DATA.DELETED.MESSAGE', 'Your data has been deleted.'],

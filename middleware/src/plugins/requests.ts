@@ -6,6 +6,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { DIRECTORY_MODEL_IDS, ERROR_CODES, MODEL_IDS, RESPONSE_CODES } from '../codes';
 import { SERVICE_PATH } from '../defaults';
 import type { AppleCheck } from '../apple';
+import type { AppleRevocation } from '../apple-revocation';
 import type { FacebookCheck } from '../facebook';
 import { defaultErrorCode, type Fault } from '../faults';
 import { BadInput, errorBody, HANDLERS, type HandlerDeps, modelIdOf } from '../requests';
@@ -15,6 +16,8 @@ import { isObject, isParsed, JSON_TYPE, type ParsedBody, tokenHeaderOf } from '.
 export interface RequestOptions {
   facebook: FacebookCheck;
   apple: AppleCheck;
+  /** Exchanges Apple's authorization codes at sign-in, for the revocation at deletion. */
+  appleRevocation: AppleRevocation | undefined;
   now: () => Date;
   /** Sign-ins per client address and minute; 0 for no limit. */
   loginRateLimit: number;
@@ -41,6 +44,7 @@ export const requests = fp(
       appInfo: () => state.appInfo(),
       facebook: () => options.facebook,
       apple: () => options.apple,
+      appleRevocation: options.appleRevocation,
       now: options.now,
       visitors: state.visitors,
     };
