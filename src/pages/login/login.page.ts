@@ -201,20 +201,8 @@ export class LoginPage extends BasePage {
 
   /** The Facebook button: sign in, read the profile, then log in with its e-mail. */
   facebookLogin(): void {
-    if (this.waiting()) return;
-    let signIn: Promise<unknown>;
-    try {
-      if (!this.networkService.checkOnline()) return;
-      this.helper.closeToast();
-      this.chainUnderWay = true;
-      void this.helper.showLoading();
-      signIn = this.facebook.login(FACEBOOK_PERMISSIONS);
-    } catch (error) {
-      this.chainUnderWay = false;
-      this.logError(error);
-      void this.helper.hideLoading();
-      return;
-    }
+    const signIn = this.startSignIn(() => this.facebook.login(FACEBOOK_PERMISSIONS));
+    if (signIn === undefined) return;
     const stop = () => {
       this.chainUnderWay = false;
       void this.helper.hideLoading();
@@ -240,20 +228,8 @@ export class LoginPage extends BasePage {
    * takes the indicator down and shows nothing, as a Facebook one does.
    */
   appleLogin(): void {
-    if (this.waiting()) return;
-    let signIn: Promise<unknown>;
-    try {
-      if (!this.networkService.checkOnline()) return;
-      this.helper.closeToast();
-      this.chainUnderWay = true;
-      void this.helper.showLoading();
-      signIn = this.apple.signIn();
-    } catch (error) {
-      this.chainUnderWay = false;
-      this.logError(error);
-      void this.helper.hideLoading();
-      return;
-    }
+    const signIn = this.startSignIn(() => this.apple.signIn());
+    if (signIn === undefined) return;
     Promise.resolve(signIn).then(
       (answer) => this.loginService({ loginviaFB: false, apple: isRecord(answer) ? answer : {} }),
       () => {
@@ -261,6 +237,27 @@ export class LoginPage extends BasePage {
         void this.helper.hideLoading();
       },
     );
+  }
+
+  /**
+   * Starts a sign-in through the phone (Facebook or Apple): once online and while no chain is under
+   * way, the notice closes, the chain starts and its indicator shows. Undefined when it did not start;
+   * a sign-in that throws at once is logged and takes the indicator down.
+   */
+  private startSignIn(signIn: () => Promise<unknown>): Promise<unknown> | undefined {
+    if (this.waiting()) return undefined;
+    try {
+      if (!this.networkService.checkOnline()) return undefined;
+      this.helper.closeToast();
+      this.chainUnderWay = true;
+      void this.helper.showLoading();
+      return signIn();
+    } catch (error) {
+      this.chainUnderWay = false;
+      this.logError(error);
+      void this.helper.hideLoading();
+      return undefined;
+    }
   }
 
   /** A chain is under way and its indicator still stands between the visitor and the form. */
