@@ -232,7 +232,16 @@ describe('every request failing in every way', () => {
         } else {
           await expect.poll(() => indicatorsShown(page)).toBe(1);
         }
-        await page.clock.runFor(TIMEOUT_MS);
+        if (modelId === 110) {
+          // Only as far as the time-out: the unplanned maintenance screen it leads to checks again by
+          // itself 5 s later, and the clock moved on in one stretch would reach that too.
+          const down = page.getByText('SYSTEM DOWN', { exact: true });
+          for (let second = 0; second <= TIMEOUT_MS / 1000 + 10 && !(await down.isVisible()); second++) {
+            await page.clock.runFor(1_000);
+          }
+        } else {
+          await page.clock.runFor(TIMEOUT_MS);
+        }
       }
       if (scenario.lapsed && settings.responseCode === 93) await sessionEnded(phone);
       else await scenario.ends(phone);
