@@ -77,6 +77,34 @@ function sent(phone: PhonePage, modelId: number): number {
   return phone.requests.filter((request) => request['modelId'] === modelId).length;
 }
 
+/**
+ * Notes, for each application-information request the page sends, whether the unplanned maintenance
+ * screen was there: that screen checks again by itself, so only the checks sent before it count as
+ * the splash's own.
+ */
+async function noteStartUpChecks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const notes: boolean[] = [];
+    (window as unknown as { startUpChecks: boolean[] }).startUpChecks = notes;
+    const send = window.fetch.bind(window);
+    window.fetch = (input, init) => {
+      try {
+        const body = JSON.parse(typeof init?.body === 'string' ? init.body : 'null') as { modelId?: unknown } | null;
+        if (Number(body?.modelId) === 110) notes.push(document.querySelector('app-system-maintenance') !== null);
+      } catch {
+        // not a request of ours
+      }
+      return send(input, init);
+    };
+  });
+}
+
+/** How many application-information requests the splash itself sent (see `noteStartUpChecks`). */
+async function splashChecks(page: Page): Promise<number> {
+  const notes = await page.evaluate(() => (window as unknown as { startUpChecks?: boolean[] }).startUpChecks ?? []);
+  return notes.filter((fromDownScreen) => !fromDownScreen).length;
+}
+
 /** The login screen as it was left: both fields filled, the form ready for another go, no home screen. */
 async function loginKept(phone: PhonePage): Promise<void> {
   const { page } = phone;
@@ -220,6 +248,7 @@ describe('every request failing in every way', () => {
       await watchPolicy(phone.context);
       const hang = settings.hang === true;
       if (hang) await page.clock.install();
+      if (modelId === 110) await noteStartUpChecks(page);
       await phone.system.setFaults({ [modelId]: settings });
 
       await scenario.send(page);
@@ -247,7 +276,9 @@ describe('every request failing in every way', () => {
       else await scenario.ends(phone);
 
       expect(await indicatorsShown(page)).toBe(0);
-      expect(sent(phone, modelId)).toBe(1);
+      // Nothing sent twice; the unplanned maintenance screen's own later checks are its design.
+      if (modelId === 110) expect(await splashChecks(page)).toBe(1);
+      else expect(sent(phone, modelId)).toBe(1);
       expect(phone.errors).toEqual([]);
       expect(await policyViolations(page, phone.console)).toEqual([]);
     } finally {
