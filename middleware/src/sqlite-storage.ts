@@ -9,9 +9,11 @@ import {
   type GalleryRow,
   type PictureUpdate,
   type DeletedVisitor,
+  newRecordKey,
   type Storage,
   type StoredImage,
   type VisitorRecord,
+  type VisitorRef,
 } from './storage';
 
 /** A number that changes with every import or restore of the directory. */
@@ -59,19 +61,20 @@ export class SqliteStorage implements Storage {
     // Only the bookkeeping of a known visitor changes: a sign-in proves nothing, so it never rewrites
     // what an earlier sign-in stored. `.all()` steps the statement to its end, where SQLite runs its
     // automatic checkpoint; a statement left after its first row (`.get()`) commits without one.
-    this.upsertVisitor = db
-      .prepare<VisitorRecord & { now: string }, number>(
-        `INSERT INTO visitors (identity, login_type, mobile_number, email, full_name, facebook_user_id,
-                               apple_user_id, apple_refresh_token, first_seen, last_seen, login_count)
-         VALUES (@identity, @loginType, @mobileNumber, @email, @fullName, @facebookUserId,
-                 @appleUserId, @appleRefreshToken, @now, @now, 1)
-         ON CONFLICT (identity) DO UPDATE SET last_seen = excluded.last_seen, login_count = login_count + 1,
-           facebook_user_id = coalesce(facebook_user_id, excluded.facebook_user_id),
-           apple_refresh_token = coalesce(excluded.apple_refresh_token, apple_refresh_token)
-         RETURNING visitor_id`,
-      )
+    // A known visitor keeps the key of their record.
+    this.upsertVisitor = db.prepare<VisitorRecord & { now: string; recordKey: string }, VisitorRef>(
+      `INSERT INTO visitors (record_key, identity, login_type, mobile_number, email, full_name, facebook_user_id,
+                             apple_user_id, apple_refresh_token, first_seen, last_seen, login_count)
+       VALUES (@recordKey, @identity, @loginType, @mobileNumber, @email, @fullName, @facebookUserId,
+               @appleUserId, @appleRefreshToken, @now, @now, 1)
+       ON CONFLICT (identity) DO UPDATE SET last_seen = excluded.last_seen, login_count = login_count + 1,
+         facebook_user_id = coalesce(facebook_user_id, excluded.facebook_user_id),
+         apple_refresh_token = coalesce(excluded.apple_refresh_token, apple_refresh_token)
+       RETURNING visitor_id AS visitorId, record_key AS recordKey`,
+    );
+    this.selectExists = db
+      .prepare<[number, string], number>('SELECT 1 FROM visitors WHERE visitor_id = ? AND record_key = ?')
       .pluck();
-    this.selectExists = db.prepare<[number], number>('SELECT 1 FROM visitors WHERE visitor_id = ?').pluck();
     // A NULL number or account id matches nothing: only the record itself goes then.
     this.deleteById = db.prepare<{ id: number }, DeletedVisitor>(
       `DELETE FROM visitors WHERE visitor_id = @id
@@ -251,18 +254,19 @@ export class SqliteStorage implements Storage {
     })();
   }
 
-  async recordVisitor(visitor: VisitorRecord, now: string): Promise<number> {
+  async recordVisitor(visitor: VisitorRecord, now: string): Promise<VisitorRef> {
     return this.upsertVisitor.all({
       facebookUserId: null,
       appleUserId: null,
       appleRefreshToken: null,
       ...visitor,
       now,
+      recordKey: newRecordKey(),
     })[0]!;
   }
 
-  async visitorExists(visitorId: number): Promise<boolean> {
-    return this.selectExists.get(visitorId) !== undefined;
+  async visitorExists(visitor: VisitorRef): Promise<boolean> {
+    return this.selectExists.get(visitor.visitorId, visitor.recordKey) !== undefined;
   }
 
   async forgetSignedIn(visitorId: number): Promise<DeletedVisitor[]> {

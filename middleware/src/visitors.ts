@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { AppleRevocation } from './apple-revocation';
 import { RETENTION_INTERVAL_MS } from './defaults';
 import { serverDateTime } from './seed';
-import type { DeletedVisitor, Storage } from './storage';
+import type { DeletedVisitor, Storage, VisitorRef } from './storage';
 
 /** How long the outcome of a Facebook data-deletion callback can be looked up. */
 export const DELETION_STATUS_DAYS = 90;
@@ -37,9 +37,12 @@ export class VisitorRecords {
     return deleted.length;
   }
 
-  /** Whether the visitor still has a record: a token of a deleted visitor speaks for nobody. */
-  exists(visitorId: number): Promise<boolean> {
-    return this.storage.visitorExists(visitorId);
+  /**
+   * Whether the record a token names still exists: a token of a deleted visitor speaks for nobody, nor
+   * for a later record that got the same number.
+   */
+  exists(visitor: VisitorRef): Promise<boolean> {
+    return this.storage.visitorExists(visitor);
   }
 
   /**

@@ -1,4 +1,5 @@
 import { createHmac } from 'node:crypto';
+import { decodeJwt } from 'jose';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RETENTION_INTERVAL_MS } from '../src/defaults';
 import { runCommand } from '../src/directory';
@@ -17,11 +18,17 @@ afterEach(async () => {
 const SECRET = 'the-facebook-app-secret-for-tests';
 const visitorCount = (app: ReturnType<typeof makeApp>) => count(app, 'SELECT count(*) FROM visitors');
 
-/** A Facebook signed_request for the user, signed with the secret. */
-function signedRequest(userId: string, secret = SECRET): string {
-  const payload = Buffer.from(JSON.stringify({ algorithm: 'HMAC-SHA256', user_id: userId, issued_at: 1 })).toString(
-    'base64url',
-  );
+const seconds = (at: Date) => Math.floor(at.getTime() / 1000);
+
+/** A Facebook signed_request for the user, signed with the secret; issued now unless `claims` say otherwise. */
+function signedRequest(
+  userId: string,
+  secret = SECRET,
+  claims: Record<string, unknown> = { issued_at: seconds(new Date()) },
+): string {
+  const payload = Buffer.from(
+    JSON.stringify({ algorithm: 'HMAC-SHA256', expires: 0, user_id: userId, ...claims }),
+  ).toString('base64url');
   return `${createHmac('sha256', secret).update(payload).digest('base64url')}.${payload}`;
 }
 
@@ -100,6 +107,68 @@ describe("the visitor's own deletion (152)", () => {
     expect((await post(app, { modelId: 152 })).body).toMatchObject({ responseCode: 93 });
     expect(await visitorCount(app)).toBe(1);
   });
+});
+
+describe("a deleted visitor's token", () => {
+  const day = 24 * 3600 * 1000;
+  const FACEBOOK_LOGIN = {
+    modelId: 151,
+    email: 'sina@example.com',
+    fullName: '',
+    loginType: 'FB',
+    fbAccessToken: simulatedToken('sina@example.com'),
+  };
+  type Deletion = (app: ReturnType<typeof makeApp>, token: string, clock: { at: Date }) => Promise<unknown>;
+  // Each way a record goes. The deleted visitor holds the highest number: the one a store that counts
+  // from its highest row would hand out again.
+  const deletions: [string, Record<string, unknown>, Deletion][] = [
+    ['their own 152', MANUAL_LOGIN, (app, token) => post(app, { modelId: 152 }, token)],
+    [
+      'forget-visitor',
+      MANUAL_LOGIN,
+      (app) => runCommand(app.koralune.storage, ['forget-visitor', MANUAL_LOGIN.mobileNumber]),
+    ],
+    [
+      "Facebook's callback",
+      FACEBOOK_LOGIN,
+      (app, _token, clock) =>
+        callback(
+          app,
+          `signed_request=${signedRequest(simulatedUserId(FACEBOOK_LOGIN.email), SECRET, { issued_at: seconds(clock.at) })}`,
+        ),
+    ],
+    [
+      'the retention rule',
+      MANUAL_LOGIN,
+      async (app, _token, clock) => {
+        clock.at = new Date(clock.at.getTime() + 2 * day);
+        return app.koralune.visitors.forgetIdle(1, clock.at);
+      },
+    ],
+  ];
+
+  it.each(deletions)(
+    'after %s speaks for nobody, also once the next visitor has signed in',
+    async (_how, login, deletion) => {
+      const clock = { at: new Date() };
+      // Tokens that outlive a day, so that the retention rule deletes a visitor whose token still runs.
+      const app = makeApp({
+        facebookAppSecret: SECRET,
+        now: () => clock.at,
+        tokenLifetimeSeconds: 3 * 24 * 3600,
+        visitorRetentionDays: 1,
+      });
+      const deleted = (await post(app, login)).token!;
+      await deletion(app, deleted, clock);
+      expect(await visitorCount(app)).toBe(0);
+      const next = (await post(app, { ...MANUAL_LOGIN, mobileNumber: '5550100999' })).token!;
+      expect(decodeJwt(next).sub).not.toBe(decodeJwt(deleted).sub);
+      expect((await post(app, { modelId: 201 }, deleted)).body).toMatchObject({ responseCode: 93, errorCode: 9992 });
+      expect((await post(app, { modelId: 152 }, deleted)).body).toMatchObject({ responseCode: 93, errorCode: 9992 });
+      expect(await visitorCount(app)).toBe(1);
+      expect((await post(app, { modelId: 201 }, next)).body['responseCode']).toBe(0);
+    },
+  );
 });
 
 describe('forget-visitor', () => {
