@@ -8,6 +8,9 @@ import type { DeletedVisitor, Storage, VisitorRef } from './storage';
 export const DELETION_STATUS_DAYS = 90;
 const DAY_MS = 24 * 3600 * 1000;
 
+/** The form of the confirmation codes of data-deletion callbacks: 12 random bytes in lower-case hexadecimal. */
+export const CONFIRMATION_CODE = /^[0-9a-f]{24}$/;
+
 /** The outcome of one data-deletion callback, as its status page shows it. */
 export interface DeletionStatus {
   requestedAt: string;
@@ -78,7 +81,7 @@ export class VisitorRecords {
 
   /** The outcome kept for a confirmation code; undefined for an unknown one. */
   async deletionStatus(code: string): Promise<DeletionStatus | undefined> {
-    if (!/^[0-9a-f]{24}$/.test(code)) return undefined;
+    if (!CONFIRMATION_CODE.test(code)) return undefined;
     const row = await this.storage.deletionRequest(code);
     return row && { requestedAt: row.requested_at, deleted: row.deleted };
   }

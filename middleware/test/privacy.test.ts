@@ -217,10 +217,7 @@ describe("Facebook's data-deletion callback", () => {
     const status = await app.inject({ url: `/deletion-status?code=${body.confirmation_code}` });
     expect(status.statusCode).toBe(200);
     expect(status.body).toContain('was deleted on');
-    const unknown = await app.inject({ url: '/deletion-status?code=<script>' });
-    expect(unknown.statusCode).toBe(404);
-    expect(unknown.body).not.toContain('<script>');
-    expect(unknown.body).toContain('&#60;script&#62;');
+    expect(status.body).toContain(`<h1>Deletion request ${body.confirmation_code}</h1>`);
   });
 
   it.each([
@@ -269,6 +266,27 @@ describe('retention', () => {
     clock = new Date(2040, 0, 1);
     vi.advanceTimersByTime(RETENTION_INTERVAL_MS * 2);
     expect(await visitorCount(app)).toBe(1);
+  });
+});
+
+describe('the deletion status page', () => {
+  it.each([
+    ['any text', 'was refused: call 555 0100 to confirm'],
+    ['markup', '<script>alert(1)</script>'],
+    ['a code in capitals', 'ABCDEF0123456789ABCDEF01'],
+    ['a code a character short', 'abcdef0123456789abcdef0'],
+    ['a code a character long', 'abcdef0123456789abcdef012'],
+  ])('shows no code for %s', async (_what, code) => {
+    const response = await makeApp().inject({ url: `/deletion-status?code=${encodeURIComponent(code)}` });
+    expect(response.statusCode).toBe(404);
+    expect(response.body).toMatch(/<h1>Deletion request\s*<\/h1>/);
+    expect(response.body).toContain('No deletion request is known');
+  });
+
+  it('shows a code of the form the server gives, known or not', async () => {
+    const response = await makeApp().inject({ url: '/deletion-status?code=abcdef0123456789abcdef01' });
+    expect(response.statusCode).toBe(404);
+    expect(response.body).toContain('<h1>Deletion request abcdef0123456789abcdef01</h1>');
   });
 });
 

@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ERROR_CODES, RESPONSE_CODES } from '../codes';
+import { CONFIRMATION_CODE } from '../visitors';
 import { isObject, refuse } from './shared';
 
 /** The folder of the privacy pages, which the owner completes. */
@@ -138,6 +139,8 @@ export async function privacy(app: FastifyInstance, options: PrivacyOptions): Pr
         : status.deleted
           ? `The data of this Facebook sign-in was deleted on ${status.requestedAt}.`
           : `This Facebook sign-in had no data in the directory on ${status.requestedAt}; nothing is kept.`;
-    return page(reply, fillTemplate(statusTemplate, { ...values, CODE: code, OUTCOME: outcome }), status ? 200 : 404);
+    // Only a code of the form this server gives is shown: the page must not say whatever an address says.
+    const shown = CONFIRMATION_CODE.test(code) ? code : '';
+    return page(reply, fillTemplate(statusTemplate, { ...values, CODE: shown, OUTCOME: outcome }), status ? 200 : 404);
   });
 }
