@@ -178,6 +178,11 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX visitors_mobile_number ON visitors (mobile_number) WHERE mobile_number IS NOT NULL;
   CREATE INDEX visitors_apple_user ON visitors (apple_user_id) WHERE apple_user_id IS NOT NULL;
   `,
+  // Facebook's data-deletion requests are carried out once: each outcome keeps the digest of its request.
+  `
+  ALTER TABLE deletion_requests ADD COLUMN request_digest TEXT;
+  CREATE UNIQUE INDEX deletion_requests_digest ON deletion_requests (request_digest);
+  `,
 ];
 
 export const MIGRATION_COUNT = MIGRATIONS.length;

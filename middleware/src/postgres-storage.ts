@@ -144,6 +144,11 @@ const MIGRATIONS: readonly string[] = [
   UPDATE visitors SET record_key = md5(random()::text || clock_timestamp()::text || visitor_id::text);
   ALTER TABLE visitors ALTER COLUMN record_key SET NOT NULL;
   `,
+  // Facebook's data-deletion requests are carried out once: each outcome keeps the digest of its request.
+  `
+  ALTER TABLE deletion_requests ADD COLUMN request_digest text;
+  CREATE UNIQUE INDEX deletion_requests_digest ON deletion_requests (request_digest);
+  `,
 ];
 
 export const POSTGRES_MIGRATION_COUNT = MIGRATIONS.length;
@@ -447,16 +452,25 @@ export class PostgresStorage implements Storage {
     return result.rows;
   }
 
-  async forgetFacebookUser(facebookUserId: string, code: string, now: string): Promise<number> {
+  async forgetFacebookUser(
+    facebookUserId: string,
+    code: string,
+    now: string,
+    requestDigest: string,
+  ): Promise<number | undefined> {
     return this.transaction(async (client) => {
+      // The outcome first: a server carrying out the same request meanwhile holds its digest, and this
+      // one waits for it, then finds it kept and leaves everything as it was.
+      const kept = await client.query(
+        `INSERT INTO deletion_requests (code, requested_at, deleted, request_digest) VALUES ($1, $2, false, $3)
+         ON CONFLICT (request_digest) DO NOTHING`,
+        [code, now, requestDigest],
+      );
+      if ((kept.rowCount ?? 0) === 0) return undefined;
       const deleted = storable(facebookUserId)
         ? ((await client.query('DELETE FROM visitors WHERE facebook_user_id = $1', [facebookUserId])).rowCount ?? 0)
         : 0;
-      await client.query('INSERT INTO deletion_requests (code, requested_at, deleted) VALUES ($1, $2, $3)', [
-        code,
-        now,
-        deleted > 0,
-      ]);
+      if (deleted > 0) await client.query('UPDATE deletion_requests SET deleted = true WHERE code = $1', [code]);
       return deleted;
     });
   }

@@ -45,6 +45,7 @@ export class SqliteStorage implements Storage {
   private readonly deleteByFacebookUser;
   private readonly deleteIdle;
   private readonly insertRequest;
+  private readonly markDeleted;
   private readonly selectRequest;
   private readonly pruneRequests;
   private readonly upsertSetting;
@@ -96,9 +97,11 @@ export class SqliteStorage implements Storage {
     this.deleteIdle = db.prepare<[string], DeletedVisitor>(
       'DELETE FROM visitors WHERE last_seen < ? RETURNING apple_user_id, apple_refresh_token',
     );
-    this.insertRequest = db.prepare<[string, string, number]>(
-      'INSERT INTO deletion_requests (code, requested_at, deleted) VALUES (?, ?, ?)',
+    this.insertRequest = db.prepare<[string, string, number, string]>(
+      `INSERT INTO deletion_requests (code, requested_at, deleted, request_digest) VALUES (?, ?, ?, ?)
+       ON CONFLICT (request_digest) DO NOTHING`,
     );
+    this.markDeleted = db.prepare<[string]>('UPDATE deletion_requests SET deleted = 1 WHERE code = ?');
     this.selectRequest = db.prepare<[string], { requested_at: string; deleted: number }>(
       'SELECT requested_at, deleted FROM deletion_requests WHERE code = ?',
     );
@@ -281,12 +284,22 @@ export class SqliteStorage implements Storage {
     return this.deleteByEmail.all({ email });
   }
 
-  async forgetFacebookUser(facebookUserId: string, code: string, now: string): Promise<number> {
-    return this.db.transaction(() => {
-      const deleted = this.deleteByFacebookUser.run(facebookUserId).changes;
-      this.insertRequest.run(code, now, deleted > 0 ? 1 : 0);
-      return deleted;
-    })();
+  async forgetFacebookUser(
+    facebookUserId: string,
+    code: string,
+    now: string,
+    requestDigest: string,
+  ): Promise<number | undefined> {
+    // Immediate: the outcome is written before anything is deleted, and a request handled already
+    // leaves everything as it was.
+    return this.db
+      .transaction((): number | undefined => {
+        if (this.insertRequest.run(code, now, 0, requestDigest).changes === 0) return undefined;
+        const deleted = this.deleteByFacebookUser.run(facebookUserId).changes;
+        if (deleted > 0) this.markDeleted.run(code);
+        return deleted;
+      })
+      .immediate();
   }
 
   async deletionRequest(code: string): Promise<{ requested_at: string; deleted: boolean } | undefined> {

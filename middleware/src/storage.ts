@@ -199,8 +199,17 @@ export interface Storage {
   forgetMobileNumber(mobileNumber: string): Promise<DeletedVisitor[]>;
   /** Deletes every record of an e-mail address and every record of the Facebook or Apple users among them. */
   forgetEmail(email: string): Promise<DeletedVisitor[]>;
-  /** Deletes a Facebook user's records and keeps the outcome under `code`, in one transaction. */
-  forgetFacebookUser(facebookUserId: string, code: string, now: string): Promise<number>;
+  /**
+   * Deletes a Facebook user's records and keeps the outcome under `code` with the digest of the request,
+   * in one transaction; answers how many records went, or undefined (and changes nothing) when an
+   * outcome of that digest is kept already, also when another server is writing it at the same time.
+   */
+  forgetFacebookUser(
+    facebookUserId: string,
+    code: string,
+    now: string,
+    requestDigest: string,
+  ): Promise<number | undefined>;
   deletionRequest(code: string): Promise<{ requested_at: string; deleted: boolean } | undefined>;
   /** Deletes visitors last seen before `seenBefore` and callback outcomes older than `requestedBefore`. */
   forgetIdle(seenBefore: string, requestedBefore: string): Promise<DeletedVisitor[]>;

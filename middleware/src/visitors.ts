@@ -71,12 +71,18 @@ export class VisitorRecords {
 
   /**
    * Deletes the records of a Facebook user and keeps the outcome under a new confirmation code, for
-   * the status page; one transaction, so a code always tells the truth about its deletion.
+   * the status page; one transaction, so a code always tells the truth about its deletion. The
+   * outcome is kept with the digest of the request: a request of that digest is carried out once,
+   * and answers undefined after.
    */
-  async forgetFacebookUser(facebookUserId: string, now: Date): Promise<{ code: string; deleted: number }> {
+  async forgetFacebookUser(
+    facebookUserId: string,
+    now: Date,
+    requestDigest: string,
+  ): Promise<{ code: string; deleted: number } | undefined> {
     const code = randomBytes(12).toString('hex');
-    const deleted = await this.storage.forgetFacebookUser(facebookUserId, code, serverDateTime(now));
-    return { code, deleted };
+    const deleted = await this.storage.forgetFacebookUser(facebookUserId, code, serverDateTime(now), requestDigest);
+    return deleted === undefined ? undefined : { code, deleted };
   }
 
   /** The outcome kept for a confirmation code; undefined for an unknown one. */

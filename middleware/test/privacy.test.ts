@@ -1,13 +1,31 @@
 import { createHmac } from 'node:crypto';
 import { decodeJwt } from 'jose';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { RETENTION_INTERVAL_MS } from '../src/defaults';
 import { runCommand } from '../src/directory';
 import { simulatedToken, simulatedUserId } from '../src/facebook';
 import { DELETION_CALLBACK_PATH } from '../src/plugins/privacy';
 import { serverDateTime } from '../src/seed';
 import { VisitorRecords } from '../src/visitors';
-import { closeApps, count, makeApp, MANUAL_LOGIN, post, signIn, sql } from './helpers';
+import {
+  closeApps,
+  count,
+  makeApp,
+  MANUAL_LOGIN,
+  post,
+  postgresUnderTest,
+  signIn,
+  sql,
+  storeUnderTest,
+} from './helpers';
+
+const work = mkdtempSync(join(tmpdir(), 'koralune-privacy-'));
+const BASE64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+
+afterAll(() => rmSync(work, { recursive: true, force: true }));
 
 afterEach(async () => {
   vi.useRealTimers();
@@ -218,6 +236,58 @@ describe("Facebook's data-deletion callback", () => {
     expect(status.statusCode).toBe(200);
     expect(status.body).toContain('was deleted on');
     expect(status.body).toContain(`<h1>Deletion request ${body.confirmation_code}</h1>`);
+  });
+
+  it.each([
+    ['issued 23 hours ago', 200, { issued_at: -23 * 3600 }],
+    ['issued a minute ahead of this clock', 200, { issued_at: 60 }],
+    ['issued a day and a minute ago', 400, { issued_at: -(24 * 3600 + 60) }],
+    ['issued three years ago', 400, { issued_at: -3 * 365 * 24 * 3600 }],
+    ['issued an hour ahead of this clock', 400, { issued_at: 3600 }],
+    ['without its time of issue', 400, {}],
+    ['with a time of issue that is no number of seconds', 400, { issued_at: '2030-05-01' }],
+  ])('answers a request %s with %i', async (_case, status, claims: { issued_at?: unknown }) => {
+    const clock = new Date('2030-05-01T10:00:00Z');
+    const app = makeApp({ facebookAppSecret: SECRET, now: () => clock });
+    await facebookVisitor(app);
+    const issued = typeof claims.issued_at === 'number' ? { issued_at: seconds(clock) + claims.issued_at } : claims;
+    const answer = await callback(
+      app,
+      `signed_request=${signedRequest(simulatedUserId('sina@example.com'), SECRET, issued)}`,
+    );
+    expect(answer.statusCode).toBe(status);
+    if (status === 400) expect(answer.json()).toMatchObject({ responseCode: 93, errorCode: 9992 });
+    expect(await visitorCount(app)).toBe(status === 200 ? 0 : 1);
+  });
+
+  it('handles a request once: sent again, in any spelling, to any server of the database, it is refused', async () => {
+    const shared = postgresUnderTest()
+      ? storeUnderTest()
+      : { inMemory: false, dataDir: mkdtempSync(join(work, 'data-')) };
+    const first = makeApp({ ...shared, facebookAppSecret: SECRET });
+    await facebookVisitor(first);
+    const request = signedRequest(simulatedUserId('sina@example.com'));
+    expect((await callback(first, `signed_request=${request}`)).statusCode).toBe(200);
+    // The signature's last character carries two bits that decode to nothing: flipping one spells
+    // the same signature another way.
+    const [signature, payload] = request.split('.') as [string, string];
+    const last = BASE64URL.indexOf(signature.at(-1)!);
+    const respelled = `${signature.slice(0, -1)}${BASE64URL[last ^ 1]}.${payload}`;
+    expect(Buffer.from(respelled.split('.')[0]!, 'base64url')).toEqual(Buffer.from(signature, 'base64url'));
+    // The visitor signs in again, on another server of the same database.
+    const second = makeApp({ ...shared, facebookAppSecret: SECRET });
+    const token = await facebookVisitor(second);
+    for (const [app, replay] of [
+      [first, request],
+      [second, request],
+      [second, respelled],
+    ] as const) {
+      const answer = await callback(app, `signed_request=${replay}`);
+      expect(answer.statusCode).toBe(400);
+      expect(answer.json()).toMatchObject({ responseCode: 93, errorCode: 9992 });
+    }
+    expect(await visitorCount(second)).toBe(1);
+    expect((await post(second, { modelId: 201 }, token)).body['responseCode']).toBe(0);
   });
 
   it.each([

@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { AppOptions } from '../src/app';
-import { DATABASE_FILE_NAME, migrate, MIGRATION_COUNT, sqlite } from '../src/db';
-import { POSTGRES_MIGRATION_COUNT, PostgresStorage } from '../src/postgres-storage';
+import { DATABASE_FILE_NAME, migrate, sqlite } from '../src/db';
+import { PostgresStorage } from '../src/postgres-storage';
 import { visitorIdentity } from '../src/requests';
 import {
   closeApps,
@@ -208,6 +208,10 @@ describe('a token names the record it was issued for, not only its number', () =
 });
 
 describe('a database from before tokens named their record', () => {
+  // The schema steps of the last middleware whose tokens carried the visitor's number alone.
+  const SQLITE_STEPS_BEFORE_KEYS = 5;
+  const POSTGRES_STEPS_BEFORE_KEYS = 2;
+
   it('keeps its visitors, ends their earlier tokens, and gives every later record a number of its own', async () => {
     const old = { ...MANUAL_LOGIN, mobileNumber: '5550100777' };
     const rows = [MANUAL_LOGIN, old, { ...MANUAL_LOGIN, mobileNumber: '5550100888' }]
@@ -225,7 +229,7 @@ describe('a database from before tokens named their record', () => {
       options = storeUnderTest();
       const earlier = new PostgresStorage({ url, schema: options.databaseSchema });
       try {
-        await earlier.migrate(POSTGRES_MIGRATION_COUNT - 1);
+        await earlier.migrate(POSTGRES_STEPS_BEFORE_KEYS);
         await earlier.pool.query(insert);
         await earlier.pool.query('DELETE FROM visitors WHERE visitor_id = 3');
       } finally {
@@ -236,7 +240,7 @@ describe('a database from before tokens named their record', () => {
       options = { inMemory: false, dataDir };
       const earlier = sqlite(join(dataDir, DATABASE_FILE_NAME));
       try {
-        migrate(earlier, MIGRATION_COUNT - 1);
+        migrate(earlier, SQLITE_STEPS_BEFORE_KEYS);
         earlier.exec(insert);
         earlier.exec('DELETE FROM visitors WHERE visitor_id = 3');
       } finally {
