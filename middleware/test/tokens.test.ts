@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { AppOptions } from '../src/app';
 import { DATABASE_FILE_NAME, migrate, sqlite } from '../src/db';
+import { runCommand } from '../src/directory';
 import { PostgresStorage } from '../src/postgres-storage';
 import { visitorIdentity } from '../src/requests';
 import {
@@ -174,6 +175,22 @@ describe('tokens', () => {
 });
 
 describe('a token names the record it was issued for, not only its number', () => {
+  it.skipIf(postgresUnderTest())(
+    'speaks for nobody after the restore of a backup from before its sign-in, whose number stays used',
+    async () => {
+      const app = makeApp();
+      await app.ready();
+      const backup = join(mkdtempSync(join(work, 'backup-')), 'before.sqlite');
+      await runCommand(app.koralune.storage, ['backup', backup]);
+      const restoredAway = await signIn(app);
+      await runCommand(app.koralune.storage, ['restore', backup]);
+      const next = (await post(app, { ...MANUAL_LOGIN, mobileNumber: '5550100999' })).token!;
+      expect(decodeJwt(next).sub).not.toBe(decodeJwt(restoredAway).sub);
+      expect((await post(app, { modelId: 301 }, restoredAway)).body).toMatchObject({ responseCode: 93 });
+      expect((await post(app, { modelId: 301 }, next)).body['responseCode']).toBe(0);
+    },
+  );
+
   it('speaks for nobody once its number belongs to someone else, as after going back to an earlier copy', async () => {
     const other = { ...MANUAL_LOGIN, mobileNumber: '5550100999' };
     let app: ReturnType<typeof makeApp>;
