@@ -139,10 +139,10 @@ const MIGRATIONS: readonly string[] = [
   // The key of each visitor's record, which its tokens carry (the numbers come from an identity
   // sequence, which never gives one twice; a restored dump sets it back, and the key tells the records
   // apart then). Records kept from before get a key of their own; their earlier tokens carry none and end.
+  // The default (evaluated for each row) also keys the sign-ins of servers not yet upgraded, which name
+  // no key; the key needs to differ from record to record, not to be secret: the token is signed.
   `
-  ALTER TABLE visitors ADD COLUMN record_key text;
-  UPDATE visitors SET record_key = md5(random()::text || clock_timestamp()::text || visitor_id::text);
-  ALTER TABLE visitors ALTER COLUMN record_key SET NOT NULL;
+  ALTER TABLE visitors ADD COLUMN record_key text NOT NULL DEFAULT md5(random()::text || clock_timestamp()::text);
   `,
   // Facebook's data-deletion requests are carried out once: each outcome keeps the digest of its request.
   `
