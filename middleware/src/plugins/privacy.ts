@@ -59,8 +59,8 @@ function page(reply: FastifyReply, html: string, status = 200): FastifyReply {
 }
 
 /** How old a data-deletion request may be, and how far ahead of this server's clock (seconds). */
-export const DELETION_REQUEST_MAX_AGE_SECONDS = 24 * 3600;
-export const DELETION_REQUEST_MAX_AHEAD_SECONDS = 300;
+const DELETION_REQUEST_MAX_AGE_SECONDS = 24 * 3600;
+const DELETION_REQUEST_MAX_AHEAD_SECONDS = 300;
 
 /** What a correctly signed data-deletion request says. */
 export interface SignedRequest {
@@ -109,7 +109,7 @@ export function signedRequestOf(signedRequest: unknown, secret: string): SignedR
 }
 
 /** Whether a request issued at `issuedAt` is recent enough to be carried out now. */
-export function freshDeletionRequest(issuedAt: number | undefined, now: Date): boolean {
+function freshDeletionRequest(issuedAt: number | undefined, now: Date): boolean {
   if (issuedAt === undefined) return false;
   const age = Math.floor(now.getTime() / 1000) - issuedAt;
   return age <= DELETION_REQUEST_MAX_AGE_SECONDS && age >= -DELETION_REQUEST_MAX_AHEAD_SECONDS;
