@@ -311,7 +311,8 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     visitors,
     async session(token) {
       const session = await tokens.check(token);
-      return session.visitorId !== null && !(await visitors.exists(session.visitorId)) ? GUEST : session;
+      if (session.visitorId === null || session.recordKey === null) return GUEST;
+      return (await visitors.exists({ visitorId: session.visitorId, recordKey: session.recordKey })) ? session : GUEST;
     },
     get live() {
       return ready();

@@ -147,13 +147,50 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX seen_nonces_expiry ON seen_nonces (expires_at);
   `,
+  // Visitor numbers that are never given twice (AUTOINCREMENT: without it SQLite hands out the number
+  // of the highest deleted row again), and the key of each record, which its tokens carry. Records kept
+  // from before get a key of their own; their earlier tokens carry none and end.
+  `
+  CREATE TABLE visitors_numbered (
+    visitor_id          INTEGER PRIMARY KEY AUTOINCREMENT,
+    record_key          TEXT NOT NULL,
+    identity            TEXT NOT NULL UNIQUE,
+    login_type          TEXT NOT NULL,
+    mobile_number       TEXT,
+    email               TEXT,
+    full_name           TEXT,
+    first_seen          TEXT NOT NULL,
+    last_seen           TEXT NOT NULL,
+    login_count         INTEGER NOT NULL,
+    facebook_user_id    TEXT,
+    apple_user_id       TEXT,
+    apple_refresh_token TEXT
+  );
+  INSERT INTO visitors_numbered (visitor_id, record_key, identity, login_type, mobile_number, email, full_name,
+      first_seen, last_seen, login_count, facebook_user_id, apple_user_id, apple_refresh_token)
+    SELECT visitor_id, lower(hex(randomblob(16))), identity, login_type, mobile_number, email, full_name,
+      first_seen, last_seen, login_count, facebook_user_id, apple_user_id, apple_refresh_token
+    FROM visitors;
+  DROP TABLE visitors;
+  ALTER TABLE visitors_numbered RENAME TO visitors;
+  CREATE INDEX visitors_facebook_user ON visitors (facebook_user_id) WHERE facebook_user_id IS NOT NULL;
+  CREATE INDEX visitors_last_seen ON visitors (last_seen);
+  CREATE INDEX visitors_mobile_number ON visitors (mobile_number) WHERE mobile_number IS NOT NULL;
+  CREATE INDEX visitors_apple_user ON visitors (apple_user_id) WHERE apple_user_id IS NOT NULL;
+  `,
+  // Facebook's data-deletion requests are carried out once: each outcome keeps the digest of its request.
+  `
+  ALTER TABLE deletion_requests ADD COLUMN request_digest TEXT;
+  CREATE UNIQUE INDEX deletion_requests_digest ON deletion_requests (request_digest);
+  `,
 ];
 
 export const MIGRATION_COUNT = MIGRATIONS.length;
 
-export function migrate(db: Db): void {
+/** Brings the schema up to date, or as far as `steps` (a database of an earlier middleware). */
+export function migrate(db: Db, steps = MIGRATIONS.length): void {
   const applied = db.pragma('user_version', { simple: true }) as number;
-  for (let step = applied; step < MIGRATIONS.length; step++) {
+  for (let step = applied; step < Math.min(steps, MIGRATIONS.length); step++) {
     db.transaction(() => {
       db.exec(MIGRATIONS[step]!);
       db.pragma(`user_version = ${step + 1}`);

@@ -8,9 +8,11 @@ import {
   GENERATION_KEY,
   type PictureUpdate,
   type DeletedVisitor,
+  newRecordKey,
   type Storage,
   type StoredImage,
   type VisitorRecord,
+  type VisitorRef,
 } from './storage';
 
 /** The channel on which servers tell each other that the settings or the directory changed. */
@@ -134,6 +136,19 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX seen_nonces_expiry ON seen_nonces (expires_at);
   `,
+  // The key of each visitor's record, which its tokens carry (the numbers come from an identity
+  // sequence, which never gives one twice; a restored dump sets it back, and the key tells the records
+  // apart then). Records kept from before get a key of their own; their earlier tokens carry none and end.
+  // The default (evaluated for each row) also keys the sign-ins of servers not yet upgraded, which name
+  // no key; the key needs to differ from record to record, not to be secret: the token is signed.
+  `
+  ALTER TABLE visitors ADD COLUMN record_key text NOT NULL DEFAULT md5(random()::text || clock_timestamp()::text);
+  `,
+  // Facebook's data-deletion requests are carried out once: each outcome keeps the digest of its request.
+  `
+  ALTER TABLE deletion_requests ADD COLUMN request_digest text;
+  CREATE UNIQUE INDEX deletion_requests_digest ON deletion_requests (request_digest);
+  `,
 ];
 
 export const POSTGRES_MIGRATION_COUNT = MIGRATIONS.length;
@@ -187,8 +202,11 @@ export class PostgresStorage implements Storage {
     this.pool.on('error', () => undefined);
   }
 
-  /** Creates the schema when missing and brings it up to date; servers that start together take turns. */
-  async migrate(): Promise<void> {
+  /**
+   * Creates the schema when missing and brings it up to date, or as far as `steps` (a database of an
+   * earlier middleware); servers that start together take turns.
+   */
+  async migrate(steps = MIGRATIONS.length): Promise<void> {
     await this.transaction(async (client) => {
       await this.lock(client, MIGRATION_LOCK);
       if (this.options.schema) await client.query(`CREATE SCHEMA IF NOT EXISTS ${this.options.schema}`);
@@ -197,7 +215,7 @@ export class PostgresStorage implements Storage {
       let applied = rows[0]?.steps ?? 0;
       if (rows.length === 0) await client.query('INSERT INTO koralune_schema (steps) VALUES (0)');
       if (applied > MIGRATIONS.length) throw new Error('the database comes from a newer middleware');
-      for (; applied < MIGRATIONS.length; applied++) await client.query(MIGRATIONS[applied]!);
+      for (; applied < Math.min(steps, MIGRATIONS.length); applied++) await client.query(MIGRATIONS[applied]!);
       await client.query('UPDATE koralune_schema SET steps = $1', [applied]);
     });
   }
@@ -363,17 +381,18 @@ export class PostgresStorage implements Storage {
     });
   }
 
-  async recordVisitor(visitor: VisitorRecord, now: string): Promise<number> {
-    const [row] = await this.rows<{ visitor_id: number }>(
+  async recordVisitor(visitor: VisitorRecord, now: string): Promise<VisitorRef> {
+    // A known visitor keeps the key of their record.
+    const [row] = await this.rows<VisitorRef>(
       'koralune-record-visitor',
       `INSERT INTO visitors (identity, login_type, mobile_number, email, full_name, facebook_user_id,
-                             apple_user_id, apple_refresh_token, first_seen, last_seen, login_count)
-       VALUES ($1, $2, $3, $4, $5, $6, $8, $9, $7, $7, 1)
+                             apple_user_id, apple_refresh_token, record_key, first_seen, last_seen, login_count)
+       VALUES ($1, $2, $3, $4, $5, $6, $8, $9, $10, $7, $7, 1)
        ON CONFLICT (identity) DO UPDATE SET last_seen = excluded.last_seen,
          login_count = visitors.login_count + 1,
          facebook_user_id = coalesce(visitors.facebook_user_id, excluded.facebook_user_id),
          apple_refresh_token = coalesce(excluded.apple_refresh_token, visitors.apple_refresh_token)
-       RETURNING visitor_id`,
+       RETURNING visitor_id AS "visitorId", record_key AS "recordKey"`,
       [
         visitor.identity,
         visitor.loginType,
@@ -384,15 +403,18 @@ export class PostgresStorage implements Storage {
         now,
         visitor.appleUserId ?? null,
         visitor.appleRefreshToken ?? null,
+        newRecordKey(),
       ],
     );
-    return row!.visitor_id;
+    return row!;
   }
 
-  async visitorExists(visitorId: number): Promise<boolean> {
-    const rows = await this.rows('koralune-visitor-exists', 'SELECT 1 FROM visitors WHERE visitor_id = $1::bigint', [
-      visitorId,
-    ]);
+  async visitorExists(visitor: VisitorRef): Promise<boolean> {
+    const rows = await this.rows(
+      'koralune-visitor-exists',
+      'SELECT 1 FROM visitors WHERE visitor_id = $1::bigint AND record_key = $2',
+      [visitor.visitorId, visitor.recordKey],
+    );
     return rows.length > 0;
   }
 
@@ -430,16 +452,25 @@ export class PostgresStorage implements Storage {
     return result.rows;
   }
 
-  async forgetFacebookUser(facebookUserId: string, code: string, now: string): Promise<number> {
+  async forgetFacebookUser(
+    facebookUserId: string,
+    code: string,
+    now: string,
+    requestDigest: string,
+  ): Promise<number | undefined> {
     return this.transaction(async (client) => {
+      // The outcome first: a server carrying out the same request meanwhile holds its digest, and this
+      // one waits for it, then finds it kept and leaves everything as it was.
+      const kept = await client.query(
+        `INSERT INTO deletion_requests (code, requested_at, deleted, request_digest) VALUES ($1, $2, false, $3)
+         ON CONFLICT (request_digest) DO NOTHING`,
+        [code, now, requestDigest],
+      );
+      if ((kept.rowCount ?? 0) === 0) return undefined;
       const deleted = storable(facebookUserId)
         ? ((await client.query('DELETE FROM visitors WHERE facebook_user_id = $1', [facebookUserId])).rowCount ?? 0)
         : 0;
-      await client.query('INSERT INTO deletion_requests (code, requested_at, deleted) VALUES ($1, $2, $3)', [
-        code,
-        now,
-        deleted > 0,
-      ]);
+      if (deleted > 0) await client.query('UPDATE deletion_requests SET deleted = true WHERE code = $1', [code]);
       return deleted;
     });
   }

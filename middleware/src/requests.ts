@@ -202,11 +202,11 @@ const login: Handler = async (members, _session, deps) => {
     };
   }
   const store = deps.store;
-  const visitorId = await store.recordVisitor(visitor, deps.now());
+  const record = await store.recordVisitor(visitor, deps.now());
   const banners = store.bannerSources();
   return {
     body: JSON.stringify({ responseCode: RESPONSE_CODES.SUCCESS, image1: banners.strip, image2: banners.large }),
-    session: signedIn(visitorId, deps.now()),
+    session: signedIn(record, deps.now()),
   };
 };
 

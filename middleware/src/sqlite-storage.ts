@@ -9,9 +9,11 @@ import {
   type GalleryRow,
   type PictureUpdate,
   type DeletedVisitor,
+  newRecordKey,
   type Storage,
   type StoredImage,
   type VisitorRecord,
+  type VisitorRef,
 } from './storage';
 
 /** A number that changes with every import or restore of the directory. */
@@ -43,6 +45,7 @@ export class SqliteStorage implements Storage {
   private readonly deleteByFacebookUser;
   private readonly deleteIdle;
   private readonly insertRequest;
+  private readonly markDeleted;
   private readonly selectRequest;
   private readonly pruneRequests;
   private readonly upsertSetting;
@@ -59,19 +62,20 @@ export class SqliteStorage implements Storage {
     // Only the bookkeeping of a known visitor changes: a sign-in proves nothing, so it never rewrites
     // what an earlier sign-in stored. `.all()` steps the statement to its end, where SQLite runs its
     // automatic checkpoint; a statement left after its first row (`.get()`) commits without one.
-    this.upsertVisitor = db
-      .prepare<VisitorRecord & { now: string }, number>(
-        `INSERT INTO visitors (identity, login_type, mobile_number, email, full_name, facebook_user_id,
-                               apple_user_id, apple_refresh_token, first_seen, last_seen, login_count)
-         VALUES (@identity, @loginType, @mobileNumber, @email, @fullName, @facebookUserId,
-                 @appleUserId, @appleRefreshToken, @now, @now, 1)
-         ON CONFLICT (identity) DO UPDATE SET last_seen = excluded.last_seen, login_count = login_count + 1,
-           facebook_user_id = coalesce(facebook_user_id, excluded.facebook_user_id),
-           apple_refresh_token = coalesce(excluded.apple_refresh_token, apple_refresh_token)
-         RETURNING visitor_id`,
-      )
+    // A known visitor keeps the key of their record.
+    this.upsertVisitor = db.prepare<VisitorRecord & { now: string; recordKey: string }, VisitorRef>(
+      `INSERT INTO visitors (record_key, identity, login_type, mobile_number, email, full_name, facebook_user_id,
+                             apple_user_id, apple_refresh_token, first_seen, last_seen, login_count)
+       VALUES (@recordKey, @identity, @loginType, @mobileNumber, @email, @fullName, @facebookUserId,
+               @appleUserId, @appleRefreshToken, @now, @now, 1)
+       ON CONFLICT (identity) DO UPDATE SET last_seen = excluded.last_seen, login_count = login_count + 1,
+         facebook_user_id = coalesce(facebook_user_id, excluded.facebook_user_id),
+         apple_refresh_token = coalesce(excluded.apple_refresh_token, apple_refresh_token)
+       RETURNING visitor_id AS visitorId, record_key AS recordKey`,
+    );
+    this.selectExists = db
+      .prepare<[number, string], number>('SELECT 1 FROM visitors WHERE visitor_id = ? AND record_key = ?')
       .pluck();
-    this.selectExists = db.prepare<[number], number>('SELECT 1 FROM visitors WHERE visitor_id = ?').pluck();
     // A NULL number or account id matches nothing: only the record itself goes then.
     this.deleteById = db.prepare<{ id: number }, DeletedVisitor>(
       `DELETE FROM visitors WHERE visitor_id = @id
@@ -93,9 +97,11 @@ export class SqliteStorage implements Storage {
     this.deleteIdle = db.prepare<[string], DeletedVisitor>(
       'DELETE FROM visitors WHERE last_seen < ? RETURNING apple_user_id, apple_refresh_token',
     );
-    this.insertRequest = db.prepare<[string, string, number]>(
-      'INSERT INTO deletion_requests (code, requested_at, deleted) VALUES (?, ?, ?)',
+    this.insertRequest = db.prepare<[string, string, number, string]>(
+      `INSERT INTO deletion_requests (code, requested_at, deleted, request_digest) VALUES (?, ?, ?, ?)
+       ON CONFLICT (request_digest) DO NOTHING`,
     );
+    this.markDeleted = db.prepare<[string]>('UPDATE deletion_requests SET deleted = 1 WHERE code = ?');
     this.selectRequest = db.prepare<[string], { requested_at: string; deleted: number }>(
       'SELECT requested_at, deleted FROM deletion_requests WHERE code = ?',
     );
@@ -251,18 +257,19 @@ export class SqliteStorage implements Storage {
     })();
   }
 
-  async recordVisitor(visitor: VisitorRecord, now: string): Promise<number> {
+  async recordVisitor(visitor: VisitorRecord, now: string): Promise<VisitorRef> {
     return this.upsertVisitor.all({
       facebookUserId: null,
       appleUserId: null,
       appleRefreshToken: null,
       ...visitor,
       now,
+      recordKey: newRecordKey(),
     })[0]!;
   }
 
-  async visitorExists(visitorId: number): Promise<boolean> {
-    return this.selectExists.get(visitorId) !== undefined;
+  async visitorExists(visitor: VisitorRef): Promise<boolean> {
+    return this.selectExists.get(visitor.visitorId, visitor.recordKey) !== undefined;
   }
 
   async forgetSignedIn(visitorId: number): Promise<DeletedVisitor[]> {
@@ -277,12 +284,22 @@ export class SqliteStorage implements Storage {
     return this.deleteByEmail.all({ email });
   }
 
-  async forgetFacebookUser(facebookUserId: string, code: string, now: string): Promise<number> {
-    return this.db.transaction(() => {
-      const deleted = this.deleteByFacebookUser.run(facebookUserId).changes;
-      this.insertRequest.run(code, now, deleted > 0 ? 1 : 0);
-      return deleted;
-    })();
+  async forgetFacebookUser(
+    facebookUserId: string,
+    code: string,
+    now: string,
+    requestDigest: string,
+  ): Promise<number | undefined> {
+    // Immediate: the outcome is written before anything is deleted, and a request handled already
+    // leaves everything as it was.
+    return this.db
+      .transaction((): number | undefined => {
+        if (this.insertRequest.run(code, now, 0, requestDigest).changes === 0) return undefined;
+        const deleted = this.deleteByFacebookUser.run(facebookUserId).changes;
+        if (deleted > 0) this.markDeleted.run(code);
+        return deleted;
+      })
+      .immediate();
   }
 
   async deletionRequest(code: string): Promise<{ requested_at: string; deleted: boolean } | undefined> {

@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+
 /**
  * What the middleware needs from its database, whichever engine holds it: SQLite in one file for one
  * machine, or PostgreSQL shared by several instances. Every call answers a promise; the SQLite store
@@ -36,6 +38,25 @@ export interface VisitorRecord {
   appleUserId?: string | null;
   /** Apple's refresh token of that user, sealed (see AppleRevocation), for its revocation at deletion. */
   appleRefreshToken?: string | null;
+}
+
+/**
+ * A visitor's record as a token names it: its number, never given to another record, and a random key
+ * of its own, made with the record and gone with it. The key is what tells a record from a later one
+ * under the same number, should a number ever come back (an earlier copy of the database brought back
+ * sets the numbering back with it).
+ */
+export interface VisitorRef {
+  visitorId: number;
+  recordKey: string;
+}
+
+/** The form of a record's key: 16 random bytes in lower-case hexadecimal. */
+export const RECORD_KEY = /^[0-9a-f]{32}$/;
+
+/** A key for a new record. */
+export function newRecordKey(): string {
+  return randomBytes(16).toString('hex');
 }
 
 /** What a deletion answers of each record it deleted: the Apple sign-in, if any, to revoke. */
@@ -166,9 +187,10 @@ export interface Storage {
   picturesOfType(contentType: string): Promise<{ id: number; body: Buffer }[]>;
   updatePictures(updates: readonly PictureUpdate[]): Promise<number>;
 
-  /** Records a sign-in and answers the visitor's number; `now` is the server date-time text. */
-  recordVisitor(visitor: VisitorRecord, now: string): Promise<number>;
-  visitorExists(visitorId: number): Promise<boolean>;
+  /** Records a sign-in and answers the visitor's record; `now` is the server date-time text. */
+  recordVisitor(visitor: VisitorRecord, now: string): Promise<VisitorRef>;
+  /** Whether this very record still exists: its number and its key. */
+  visitorExists(visitor: VisitorRef): Promise<boolean>;
   /**
    * Deletes the visitor's record and every other record of their mobile number, Facebook user or
    * Apple user, in one statement.
@@ -177,8 +199,17 @@ export interface Storage {
   forgetMobileNumber(mobileNumber: string): Promise<DeletedVisitor[]>;
   /** Deletes every record of an e-mail address and every record of the Facebook or Apple users among them. */
   forgetEmail(email: string): Promise<DeletedVisitor[]>;
-  /** Deletes a Facebook user's records and keeps the outcome under `code`, in one transaction. */
-  forgetFacebookUser(facebookUserId: string, code: string, now: string): Promise<number>;
+  /**
+   * Deletes a Facebook user's records and keeps the outcome under `code` with the digest of the request,
+   * in one transaction; answers how many records went, or undefined (and changes nothing) when an
+   * outcome of that digest is kept already, also when another server is writing it at the same time.
+   */
+  forgetFacebookUser(
+    facebookUserId: string,
+    code: string,
+    now: string,
+    requestDigest: string,
+  ): Promise<number | undefined>;
   deletionRequest(code: string): Promise<{ requested_at: string; deleted: boolean } | undefined>;
   /** Deletes visitors last seen before `seenBefore` and callback outcomes older than `requestedBefore`. */
   forgetIdle(seenBefore: string, requestedBefore: string): Promise<DeletedVisitor[]>;

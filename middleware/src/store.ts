@@ -11,6 +11,7 @@ import type {
   Storage,
   StoredImage,
   VisitorRecord,
+  VisitorRef,
 } from './storage';
 
 export type { BusinessFilter, GalleryFilter, StoredImage, VisitorRecord } from './storage';
@@ -177,8 +178,8 @@ export class DirectoryStore {
     return this.storage.image(imageId);
   }
 
-  /** Records a sign-in and answers the visitor's number. */
-  recordVisitor(visitor: VisitorRecord, now: Date): Promise<number> {
+  /** Records a sign-in and answers the visitor's record. */
+  recordVisitor(visitor: VisitorRecord, now: Date): Promise<VisitorRef> {
     return this.storage.recordVisitor(visitor, serverDateTime(now));
   }
 

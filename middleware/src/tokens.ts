@@ -4,6 +4,7 @@ import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { DEFAULT_SESSION_LIFETIME_SECONDS } from './defaults';
+import { RECORD_KEY, type VisitorRef } from './storage';
 
 const ISSUER = 'koralune-middleware';
 const AUDIENCE = 'koralune-client';
@@ -14,19 +15,21 @@ export const KEY_FILE_NAME = 'signing-key';
 
 /**
  * Who a reply's token speaks for: a signed-in visitor, or a guest who has not signed in. A visitor's
- * session remembers when the sign-in was (seconds since 1970): renewals never carry it past the
- * absolute lifetime.
+ * session names their record by its number and by the record's own key, which a record made later
+ * under the same number does not share; it remembers when the sign-in was (seconds since 1970):
+ * renewals never carry it past the absolute lifetime.
  */
 export interface Session {
   visitorId: number | null;
+  recordKey: string | null;
   signedInAt: number | null;
 }
 
-export const GUEST: Session = Object.freeze({ visitorId: null, signedInAt: null });
+export const GUEST: Session = Object.freeze({ visitorId: null, recordKey: null, signedInAt: null });
 
 /** The session of a sign-in made now. */
-export function signedIn(visitorId: number, now: Date): Session {
-  return { visitorId, signedInAt: Math.floor(now.getTime() / 1000) };
+export function signedIn(visitor: VisitorRef, now: Date): Session {
+  return { visitorId: visitor.visitorId, recordKey: visitor.recordKey, signedInAt: Math.floor(now.getTime() / 1000) };
 }
 
 /** The key from a setting, checked for length. */
@@ -67,7 +70,9 @@ export function randomKey(): Uint8Array {
  * Signs and checks the HS256 tokens of the "jwttoken" header. Each reply renews a token for the
  * sliding lifetime, never beyond the absolute lifetime counted from the sign-in. Signing and checking cost about a
  * tenth of a millisecond each, so both are remembered: a token once checked is looked up (its expiry
- * is still tested on every use), and the token of a session is signed once per second.
+ * is still tested on every use), and the token of a session is signed once per second. Whether the
+ * record a token names still exists is not for this service: the caller asks the store on every
+ * request (see `KoraluneState.session`), so nothing remembered here outlives a deleted record.
  */
 export class TokenService {
   private key: webcrypto.CryptoKey | undefined;
@@ -100,12 +105,14 @@ export class TokenService {
       this.issued.clear();
       this.issuedSecond = second;
     }
-    const visitor = session.visitorId !== null && session.signedInAt !== null;
-    const cacheKey = visitor ? `${session.visitorId}@${session.signedInAt}` : 'guest';
+    const visitor = session.visitorId !== null && session.recordKey !== null && session.signedInAt !== null;
+    const cacheKey = visitor ? `${session.visitorId}:${session.recordKey}@${session.signedInAt}` : 'guest';
     const cached = this.issued.get(cacheKey);
     if (cached) return cached;
     const sliding = second + this.lifetimeSeconds;
-    const jwt = new SignJWT(visitor ? { sub: String(session.visitorId), auth_time: session.signedInAt } : {})
+    const jwt = new SignJWT(
+      visitor ? { sub: String(session.visitorId), rec: session.recordKey, auth_time: session.signedInAt } : {},
+    )
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setIssuer(ISSUER)
       .setAudience(AUDIENCE)
@@ -138,10 +145,16 @@ export class TokenService {
       const visitorId =
         payload.sub !== undefined && /^[1-9][0-9]{0,14}$/.test(payload.sub) ? Number(payload.sub) : null;
       const authTime = payload['auth_time'];
-      // A visitor's token without the time of its sign-in speaks for a guest.
+      const recordKey = payload['rec'];
+      // A visitor's token without the key of its record or the time of its sign-in speaks for a guest
+      // (so does one issued before tokens named their record: the visitor signs in again).
       const session: Session =
-        visitorId !== null && typeof authTime === 'number' && Number.isSafeInteger(authTime)
-          ? { visitorId, signedInAt: authTime }
+        visitorId !== null &&
+        typeof recordKey === 'string' &&
+        RECORD_KEY.test(recordKey) &&
+        typeof authTime === 'number' &&
+        Number.isSafeInteger(authTime)
+          ? { visitorId, recordKey, signedInAt: authTime }
           : GUEST;
       if (this.checked.size >= CACHE_LIMIT) this.checked.clear();
       this.checked.set(token, { session, exp: payload.exp! });

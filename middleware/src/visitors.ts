@@ -2,11 +2,14 @@ import { randomBytes } from 'node:crypto';
 import type { AppleRevocation } from './apple-revocation';
 import { RETENTION_INTERVAL_MS } from './defaults';
 import { serverDateTime } from './seed';
-import type { DeletedVisitor, Storage } from './storage';
+import type { DeletedVisitor, Storage, VisitorRef } from './storage';
 
 /** How long the outcome of a Facebook data-deletion callback can be looked up. */
 export const DELETION_STATUS_DAYS = 90;
 const DAY_MS = 24 * 3600 * 1000;
+
+/** The form of the confirmation codes of data-deletion callbacks: 12 random bytes in lower-case hexadecimal. */
+export const CONFIRMATION_CODE = /^[0-9a-f]{24}$/;
 
 /** The outcome of one data-deletion callback, as its status page shows it. */
 export interface DeletionStatus {
@@ -37,9 +40,12 @@ export class VisitorRecords {
     return deleted.length;
   }
 
-  /** Whether the visitor still has a record: a token of a deleted visitor speaks for nobody. */
-  exists(visitorId: number): Promise<boolean> {
-    return this.storage.visitorExists(visitorId);
+  /**
+   * Whether the record a token names still exists: a token of a deleted visitor speaks for nobody, nor
+   * for a later record that got the same number.
+   */
+  exists(visitor: VisitorRef): Promise<boolean> {
+    return this.storage.visitorExists(visitor);
   }
 
   /**
@@ -65,17 +71,23 @@ export class VisitorRecords {
 
   /**
    * Deletes the records of a Facebook user and keeps the outcome under a new confirmation code, for
-   * the status page; one transaction, so a code always tells the truth about its deletion.
+   * the status page; one transaction, so a code always tells the truth about its deletion. The
+   * outcome is kept with the digest of the request: a request of that digest is carried out once,
+   * and answers undefined after.
    */
-  async forgetFacebookUser(facebookUserId: string, now: Date): Promise<{ code: string; deleted: number }> {
+  async forgetFacebookUser(
+    facebookUserId: string,
+    now: Date,
+    requestDigest: string,
+  ): Promise<{ code: string; deleted: number } | undefined> {
     const code = randomBytes(12).toString('hex');
-    const deleted = await this.storage.forgetFacebookUser(facebookUserId, code, serverDateTime(now));
-    return { code, deleted };
+    const deleted = await this.storage.forgetFacebookUser(facebookUserId, code, serverDateTime(now), requestDigest);
+    return deleted === undefined ? undefined : { code, deleted };
   }
 
   /** The outcome kept for a confirmation code; undefined for an unknown one. */
   async deletionStatus(code: string): Promise<DeletionStatus | undefined> {
-    if (!/^[0-9a-f]{24}$/.test(code)) return undefined;
+    if (!CONFIRMATION_CODE.test(code)) return undefined;
     const row = await this.storage.deletionRequest(code);
     return row && { requestedAt: row.requested_at, deleted: row.deleted };
   }

@@ -1,12 +1,31 @@
 import { createHmac } from 'node:crypto';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { decodeJwt } from 'jose';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { RETENTION_INTERVAL_MS } from '../src/defaults';
 import { runCommand } from '../src/directory';
 import { simulatedToken, simulatedUserId } from '../src/facebook';
 import { DELETION_CALLBACK_PATH } from '../src/plugins/privacy';
 import { serverDateTime } from '../src/seed';
 import { VisitorRecords } from '../src/visitors';
-import { closeApps, count, makeApp, MANUAL_LOGIN, post, signIn, sql } from './helpers';
+import {
+  closeApps,
+  count,
+  makeApp,
+  MANUAL_LOGIN,
+  post,
+  postgresUnderTest,
+  signIn,
+  sql,
+  storeUnderTest,
+} from './helpers';
+
+const work = mkdtempSync(join(tmpdir(), 'koralune-privacy-'));
+const BASE64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+
+afterAll(() => rmSync(work, { recursive: true, force: true }));
 
 afterEach(async () => {
   vi.useRealTimers();
@@ -17,11 +36,17 @@ afterEach(async () => {
 const SECRET = 'the-facebook-app-secret-for-tests';
 const visitorCount = (app: ReturnType<typeof makeApp>) => count(app, 'SELECT count(*) FROM visitors');
 
-/** A Facebook signed_request for the user, signed with the secret. */
-function signedRequest(userId: string, secret = SECRET): string {
-  const payload = Buffer.from(JSON.stringify({ algorithm: 'HMAC-SHA256', user_id: userId, issued_at: 1 })).toString(
-    'base64url',
-  );
+const seconds = (at: Date) => Math.floor(at.getTime() / 1000);
+
+/** A Facebook signed_request for the user, signed with the secret; issued now unless `claims` say otherwise. */
+function signedRequest(
+  userId: string,
+  secret = SECRET,
+  claims: Record<string, unknown> = { issued_at: seconds(new Date()) },
+): string {
+  const payload = Buffer.from(
+    JSON.stringify({ algorithm: 'HMAC-SHA256', expires: 0, user_id: userId, ...claims }),
+  ).toString('base64url');
   return `${createHmac('sha256', secret).update(payload).digest('base64url')}.${payload}`;
 }
 
@@ -102,6 +127,68 @@ describe("the visitor's own deletion (152)", () => {
   });
 });
 
+describe("a deleted visitor's token", () => {
+  const day = 24 * 3600 * 1000;
+  const FACEBOOK_LOGIN = {
+    modelId: 151,
+    email: 'sina@example.com',
+    fullName: '',
+    loginType: 'FB',
+    fbAccessToken: simulatedToken('sina@example.com'),
+  };
+  type Deletion = (app: ReturnType<typeof makeApp>, token: string, clock: { at: Date }) => Promise<unknown>;
+  // Each way a record goes. The deleted visitor holds the highest number: the one a store that counts
+  // from its highest row would hand out again.
+  const deletions: [string, Record<string, unknown>, Deletion][] = [
+    ['their own 152', MANUAL_LOGIN, (app, token) => post(app, { modelId: 152 }, token)],
+    [
+      'forget-visitor',
+      MANUAL_LOGIN,
+      (app) => runCommand(app.koralune.storage, ['forget-visitor', MANUAL_LOGIN.mobileNumber]),
+    ],
+    [
+      "Facebook's callback",
+      FACEBOOK_LOGIN,
+      (app, _token, clock) =>
+        callback(
+          app,
+          `signed_request=${signedRequest(simulatedUserId(FACEBOOK_LOGIN.email), SECRET, { issued_at: seconds(clock.at) })}`,
+        ),
+    ],
+    [
+      'the retention rule',
+      MANUAL_LOGIN,
+      async (app, _token, clock) => {
+        clock.at = new Date(clock.at.getTime() + 2 * day);
+        return app.koralune.visitors.forgetIdle(1, clock.at);
+      },
+    ],
+  ];
+
+  it.each(deletions)(
+    'after %s speaks for nobody, also once the next visitor has signed in',
+    async (_how, login, deletion) => {
+      const clock = { at: new Date() };
+      // Tokens that outlive a day, so that the retention rule deletes a visitor whose token still runs.
+      const app = makeApp({
+        facebookAppSecret: SECRET,
+        now: () => clock.at,
+        tokenLifetimeSeconds: 3 * 24 * 3600,
+        visitorRetentionDays: 1,
+      });
+      const deleted = (await post(app, login)).token!;
+      await deletion(app, deleted, clock);
+      expect(await visitorCount(app)).toBe(0);
+      const next = (await post(app, { ...MANUAL_LOGIN, mobileNumber: '5550100999' })).token!;
+      expect(decodeJwt(next).sub).not.toBe(decodeJwt(deleted).sub);
+      expect((await post(app, { modelId: 201 }, deleted)).body).toMatchObject({ responseCode: 93, errorCode: 9992 });
+      expect((await post(app, { modelId: 152 }, deleted)).body).toMatchObject({ responseCode: 93, errorCode: 9992 });
+      expect(await visitorCount(app)).toBe(1);
+      expect((await post(app, { modelId: 201 }, next)).body['responseCode']).toBe(0);
+    },
+  );
+});
+
 describe('forget-visitor', () => {
   it('deletes every record of the number, and their tokens stop working; others stay', async () => {
     const app = makeApp();
@@ -148,10 +235,59 @@ describe("Facebook's data-deletion callback", () => {
     const status = await app.inject({ url: `/deletion-status?code=${body.confirmation_code}` });
     expect(status.statusCode).toBe(200);
     expect(status.body).toContain('was deleted on');
-    const unknown = await app.inject({ url: '/deletion-status?code=<script>' });
-    expect(unknown.statusCode).toBe(404);
-    expect(unknown.body).not.toContain('<script>');
-    expect(unknown.body).toContain('&#60;script&#62;');
+    expect(status.body).toContain(`<h1>Deletion request ${body.confirmation_code}</h1>`);
+  });
+
+  it.each([
+    ['issued 23 hours ago', 200, { issued_at: -23 * 3600 }],
+    ['issued a minute ahead of this clock', 200, { issued_at: 60 }],
+    ['issued a day and a minute ago', 400, { issued_at: -(24 * 3600 + 60) }],
+    ['issued three years ago', 400, { issued_at: -3 * 365 * 24 * 3600 }],
+    ['issued an hour ahead of this clock', 400, { issued_at: 3600 }],
+    ['without its time of issue', 400, {}],
+    ['with a time of issue that is no number of seconds', 400, { issued_at: '2030-05-01' }],
+  ])('answers a request %s with %i', async (_case, status, claims: { issued_at?: unknown }) => {
+    const clock = new Date('2030-05-01T10:00:00Z');
+    const app = makeApp({ facebookAppSecret: SECRET, now: () => clock });
+    await facebookVisitor(app);
+    const issued = typeof claims.issued_at === 'number' ? { issued_at: seconds(clock) + claims.issued_at } : claims;
+    const answer = await callback(
+      app,
+      `signed_request=${signedRequest(simulatedUserId('sina@example.com'), SECRET, issued)}`,
+    );
+    expect(answer.statusCode).toBe(status);
+    if (status === 400) expect(answer.json()).toMatchObject({ responseCode: 93, errorCode: 9992 });
+    expect(await visitorCount(app)).toBe(status === 200 ? 0 : 1);
+  });
+
+  it('handles a request once: sent again, in any spelling, to any server of the database, it is refused', async () => {
+    const shared = postgresUnderTest()
+      ? storeUnderTest()
+      : { inMemory: false, dataDir: mkdtempSync(join(work, 'data-')) };
+    const first = makeApp({ ...shared, facebookAppSecret: SECRET });
+    await facebookVisitor(first);
+    const request = signedRequest(simulatedUserId('sina@example.com'));
+    expect((await callback(first, `signed_request=${request}`)).statusCode).toBe(200);
+    // The signature's last character carries two bits that decode to nothing: flipping one spells
+    // the same signature another way.
+    const [signature, payload] = request.split('.') as [string, string];
+    const last = BASE64URL.indexOf(signature.at(-1)!);
+    const respelled = `${signature.slice(0, -1)}${BASE64URL[last ^ 1]}.${payload}`;
+    expect(Buffer.from(respelled.split('.')[0]!, 'base64url')).toEqual(Buffer.from(signature, 'base64url'));
+    // The visitor signs in again, on another server of the same database.
+    const second = makeApp({ ...shared, facebookAppSecret: SECRET });
+    const token = await facebookVisitor(second);
+    for (const [app, replay] of [
+      [first, request],
+      [second, request],
+      [second, respelled],
+    ] as const) {
+      const answer = await callback(app, `signed_request=${replay}`);
+      expect(answer.statusCode).toBe(400);
+      expect(answer.json()).toMatchObject({ responseCode: 93, errorCode: 9992 });
+    }
+    expect(await visitorCount(second)).toBe(1);
+    expect((await post(second, { modelId: 201 }, token)).body['responseCode']).toBe(0);
   });
 
   it.each([
@@ -200,6 +336,27 @@ describe('retention', () => {
     clock = new Date(2040, 0, 1);
     vi.advanceTimersByTime(RETENTION_INTERVAL_MS * 2);
     expect(await visitorCount(app)).toBe(1);
+  });
+});
+
+describe('the deletion status page', () => {
+  it.each([
+    ['any text', 'was refused: call 555 0100 to confirm'],
+    ['markup', '<script>alert(1)</script>'],
+    ['a code in capitals', 'ABCDEF0123456789ABCDEF01'],
+    ['a code a character short', 'abcdef0123456789abcdef0'],
+    ['a code a character long', 'abcdef0123456789abcdef012'],
+  ])('shows no code for %s', async (_what, code) => {
+    const response = await makeApp().inject({ url: `/deletion-status?code=${encodeURIComponent(code)}` });
+    expect(response.statusCode).toBe(404);
+    expect(response.body).toMatch(/<h1>Deletion request\s*<\/h1>/);
+    expect(response.body).toContain('No deletion request is known');
+  });
+
+  it('shows a code of the form the server gives, known or not', async () => {
+    const response = await makeApp().inject({ url: '/deletion-status?code=abcdef0123456789abcdef01' });
+    expect(response.statusCode).toBe(404);
+    expect(response.body).toContain('<h1>Deletion request abcdef0123456789abcdef01</h1>');
   });
 });
 

@@ -1,8 +1,30 @@
 import { decodeJwt, SignJWT } from 'jose';
-import { afterEach, describe, expect, it } from 'vitest';
-import { closeApps, makeApp, MANUAL_LOGIN, post, postgresUnderTest, signIn, TEST_KEY } from './helpers';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import type { AppOptions } from '../src/app';
+import { DATABASE_FILE_NAME, migrate, sqlite } from '../src/db';
+import { runCommand } from '../src/directory';
+import { PostgresStorage } from '../src/postgres-storage';
+import { visitorIdentity } from '../src/requests';
+import {
+  closeApps,
+  count,
+  makeApp,
+  MANUAL_LOGIN,
+  post,
+  postgresUnderTest,
+  signIn,
+  sql,
+  storeUnderTest,
+  TEST_KEY,
+} from './helpers';
+
+const work = mkdtempSync(join(tmpdir(), 'koralune-tokens-'));
 
 afterEach(closeApps);
+afterAll(() => rmSync(work, { recursive: true, force: true }));
 
 const key = new TextEncoder().encode(TEST_KEY);
 
@@ -116,16 +138,24 @@ describe('tokens', () => {
     expect((await post(app, { modelId: 301 }, token)).body['responseCode']).toBe(93);
   });
 
-  it('takes a token signed with its key but without the time of the sign-in for a guest', async () => {
+  it("takes a token signed with its key but without its record's key or the time of the sign-in for a guest", async () => {
     const app = makeApp();
-    // Visitor 1 exists: a token of a visitor without a record speaks for nobody.
-    await signIn(app);
-    expect((await post(app, { modelId: 301 }, await sign(claims()))).body['responseCode']).toBe(93);
+    const { sub, rec } = decodeJwt(await signIn(app));
     const now = Math.floor(Date.now() / 1000);
-    const good = await sign(claims({ auth_time: now - 60 }));
-    expect((await post(app, { modelId: 301 }, good)).body['responseCode']).toBe(0);
-    const old = await sign(claims({ auth_time: now - 31 * 24 * 3600 }));
-    expect((await post(app, { modelId: 301 }, old)).body['responseCode']).toBe(93);
+    const cases: [string, Record<string, unknown>, number][] = [
+      ['the record and the sign-in time', { rec, auth_time: now - 60 }, 0],
+      ['neither', {}, 93],
+      ['no sign-in time', { rec }, 93],
+      // As every token issued before tokens named their record.
+      ['no record key', { auth_time: now - 60 }, 93],
+      ['the key of no record', { rec: 'f'.repeat(32), auth_time: now - 60 }, 93],
+      ['a record key of another form', { rec: `${rec as string}0`, auth_time: now - 60 }, 93],
+      ['a sign-in beyond the session lifetime', { rec, auth_time: now - 31 * 24 * 3600 }, 93],
+    ];
+    for (const [what, extra, responseCode] of cases) {
+      const answer = await post(app, { modelId: 301 }, await sign(claims({ sub, ...extra })));
+      expect({ what, responseCode: answer.body['responseCode'] }).toEqual({ what, responseCode });
+    }
   });
 
   it('answers a refused login with a guest token', async () => {
@@ -141,5 +171,122 @@ describe('tokens', () => {
     const [first, second] = postgresUnderTest() ? [`${TEST_KEY}-first`, `${TEST_KEY}-second`] : [undefined, undefined];
     const token = await signIn(makeApp({ signingKey: first }));
     expect((await post(makeApp({ signingKey: second }), { modelId: 301 }, token)).body['responseCode']).toBe(93);
+  });
+});
+
+describe('a token names the record it was issued for, not only its number', () => {
+  it.skipIf(postgresUnderTest())(
+    'speaks for nobody after the restore of a backup from before its sign-in, whose number stays used',
+    async () => {
+      const app = makeApp();
+      await app.ready();
+      const backup = join(mkdtempSync(join(work, 'backup-')), 'before.sqlite');
+      await runCommand(app.koralune.storage, ['backup', backup]);
+      const restoredAway = await signIn(app);
+      await runCommand(app.koralune.storage, ['restore', backup]);
+      const next = (await post(app, { ...MANUAL_LOGIN, mobileNumber: '5550100999' })).token!;
+      expect(decodeJwt(next).sub).not.toBe(decodeJwt(restoredAway).sub);
+      expect((await post(app, { modelId: 301 }, restoredAway)).body).toMatchObject({ responseCode: 93 });
+      expect((await post(app, { modelId: 301 }, next)).body['responseCode']).toBe(0);
+    },
+  );
+
+  it('speaks for nobody once its number belongs to someone else, as after going back to an earlier copy', async () => {
+    const other = { ...MANUAL_LOGIN, mobileNumber: '5550100999' };
+    let app: ReturnType<typeof makeApp>;
+    let deleted: string;
+    if (postgresUnderTest()) {
+      // pg_restore of an earlier dump sets the number's sequence back with the rows.
+      app = makeApp(storeUnderTest());
+      deleted = await signIn(app);
+      await sql(app, 'DELETE FROM visitors');
+      await sql(app, "SELECT setval(pg_get_serial_sequence('visitors', 'visitor_id'), 1, false)");
+    } else {
+      // The owner copies yesterday's database file back over today's.
+      const dataDir = mkdtempSync(join(work, 'data-'));
+      const file = join(dataDir, DATABASE_FILE_NAME);
+      await makeApp({ inMemory: false, dataDir }).ready();
+      await closeApps();
+      copyFileSync(file, join(work, 'yesterday.sqlite'));
+      deleted = await signIn(makeApp({ inMemory: false, dataDir }));
+      await closeApps();
+      rmSync(`${file}-wal`, { force: true });
+      rmSync(`${file}-shm`, { force: true });
+      copyFileSync(join(work, 'yesterday.sqlite'), file);
+      app = makeApp({ inMemory: false, dataDir });
+    }
+    const next = (await post(app, other)).token!;
+    expect(decodeJwt(next).sub).toBe(decodeJwt(deleted).sub);
+    expect((await post(app, { modelId: 301 }, deleted)).body).toMatchObject({ responseCode: 93, errorCode: 9992 });
+    expect((await post(app, { modelId: 152 }, deleted)).body).toMatchObject({ responseCode: 93, errorCode: 9992 });
+    expect(await count(app, 'SELECT count(*) FROM visitors')).toBe(1);
+    expect((await post(app, { modelId: 301 }, next)).body['responseCode']).toBe(0);
+  });
+});
+
+describe('a database from before tokens named their record', () => {
+  // The schema steps of the last middleware whose tokens carried the visitor's number alone.
+  const SQLITE_STEPS_BEFORE_KEYS = 5;
+  const POSTGRES_STEPS_BEFORE_KEYS = 2;
+
+  it('keeps its visitors, ends their earlier tokens, and gives every later record a number of its own', async () => {
+    const old = { ...MANUAL_LOGIN, mobileNumber: '5550100777' };
+    const rows = [MANUAL_LOGIN, old, { ...MANUAL_LOGIN, mobileNumber: '5550100888' }]
+      .map(
+        (login) =>
+          `('${visitorIdentity('MANUAL', login.mobileNumber, login.email, login.fullName)}', 'MANUAL', ` +
+          `'${login.mobileNumber}', '${login.email}', '', '2030-01-01 10:00:00', '2030-01-01 10:00:00', 1)`,
+      )
+      .join(', ');
+    const insert = `INSERT INTO visitors (identity, login_type, mobile_number, email, full_name, first_seen,
+      last_seen, login_count) VALUES ${rows}`;
+    let options: Partial<AppOptions>;
+    const url = postgresUnderTest();
+    if (url) {
+      options = storeUnderTest();
+      const earlier = new PostgresStorage({ url, schema: options.databaseSchema });
+      try {
+        await earlier.migrate(POSTGRES_STEPS_BEFORE_KEYS);
+        await earlier.pool.query(insert);
+        await earlier.pool.query('DELETE FROM visitors WHERE visitor_id = 3');
+      } finally {
+        await earlier.close();
+      }
+    } else {
+      const dataDir = mkdtempSync(join(work, 'data-'));
+      options = { inMemory: false, dataDir };
+      const earlier = sqlite(join(dataDir, DATABASE_FILE_NAME));
+      try {
+        migrate(earlier, SQLITE_STEPS_BEFORE_KEYS);
+        earlier.exec(insert);
+        earlier.exec('DELETE FROM visitors WHERE visitor_id = 3');
+      } finally {
+        earlier.close();
+      }
+    }
+    const app = makeApp(options);
+    const now = Math.floor(Date.now() / 1000);
+    const earlierToken = await sign(claims({ sub: '2', auth_time: now - 60 }));
+    expect((await post(app, { modelId: 301 }, earlierToken)).body).toMatchObject({ responseCode: 93, errorCode: 9992 });
+    const keys = await sql<{ visitor_id: number; record_key: string }>(
+      app,
+      'SELECT visitor_id, record_key FROM visitors ORDER BY visitor_id',
+    );
+    expect(keys.map((row) => Number(row.visitor_id))).toEqual([1, 2]);
+    for (const row of keys) expect(row.record_key).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[0]!.record_key).not.toBe(keys[1]!.record_key);
+    // The visitor signs in again and is the same record.
+    const again = (await post(app, old)).token!;
+    expect(decodeJwt(again).sub).toBe('2');
+    expect((await post(app, { modelId: 301 }, again)).body['responseCode']).toBe(0);
+    // Numbers handed out from now on are never handed out again.
+    const numbers: string[] = [];
+    for (const mobileNumber of ['5550100901', '5550100902']) {
+      const token = (await post(app, { ...MANUAL_LOGIN, mobileNumber })).token!;
+      numbers.push(decodeJwt(token).sub!);
+      expect((await post(app, { modelId: 152 }, token)).body['responseCode']).toBe(0);
+    }
+    expect(new Set(numbers).size).toBe(2);
+    expect(await count(app, 'SELECT count(*) FROM visitors')).toBe(2);
   });
 });

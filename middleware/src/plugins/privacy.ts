@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ERROR_CODES, RESPONSE_CODES } from '../codes';
+import { CONFIRMATION_CODE } from '../visitors';
 import { isObject, refuse } from './shared';
 
 /** The folder of the privacy pages, which the owner completes. */
@@ -57,11 +58,27 @@ function page(reply: FastifyReply, html: string, status = 200): FastifyReply {
     .send(html);
 }
 
+/** How old a data-deletion request may be, and how far ahead of this server's clock (seconds). */
+const DELETION_REQUEST_MAX_AGE_SECONDS = 24 * 3600;
+const DELETION_REQUEST_MAX_AHEAD_SECONDS = 300;
+
+/** What a correctly signed data-deletion request says. */
+export interface SignedRequest {
+  userId: string;
+  /** Its `issued_at` (seconds since 1970), when it is a whole number. */
+  issuedAt: number | undefined;
+  /**
+   * The SHA-256 of its signed part: the one spelling only Facebook can make, whereas the signature's
+   * base64url can be spelt several ways.
+   */
+  digest: string;
+}
+
 /**
- * The user id of a Facebook `signed_request` (base64url signature, a point, base64url JSON payload),
- * when its HMAC-SHA256 under the application's secret is right; undefined otherwise.
+ * A Facebook `signed_request` (base64url signature, a point, base64url JSON payload), when its
+ * HMAC-SHA256 under the application's secret is right and it names a user; undefined otherwise.
  */
-export function signedRequestUser(signedRequest: unknown, secret: string): string | undefined {
+export function signedRequestOf(signedRequest: unknown, secret: string): SignedRequest | undefined {
   if (typeof signedRequest !== 'string' || signedRequest.length > MAX_SIGNED_REQUEST) return undefined;
   const parts = signedRequest.split('.');
   if (parts.length !== 2 || !parts.every((part) => /^[A-Za-z0-9_-]+$/.test(part))) return undefined;
@@ -77,10 +94,25 @@ export function signedRequestUser(signedRequest: unknown, secret: string): strin
   }
   if (!isObject(data) || String(data['algorithm']).toUpperCase() !== 'HMAC-SHA256') return undefined;
   const user = data['user_id'];
-  return (typeof user === 'string' && /^[A-Za-z0-9_-]{1,64}$/.test(user)) ||
+  const userId =
+    (typeof user === 'string' && /^[A-Za-z0-9_-]{1,64}$/.test(user)) ||
     (typeof user === 'number' && Number.isSafeInteger(user))
-    ? String(user)
-    : undefined;
+      ? String(user)
+      : undefined;
+  if (userId === undefined) return undefined;
+  const issued = data['issued_at'];
+  return {
+    userId,
+    issuedAt: typeof issued === 'number' && Number.isSafeInteger(issued) ? issued : undefined,
+    digest: createHash('sha256').update(payload).digest('hex'),
+  };
+}
+
+/** Whether a request issued at `issuedAt` is recent enough to be carried out now. */
+function freshDeletionRequest(issuedAt: number | undefined, now: Date): boolean {
+  if (issuedAt === undefined) return false;
+  const age = Math.floor(now.getTime() / 1000) - issuedAt;
+  return age <= DELETION_REQUEST_MAX_AGE_SECONDS && age >= -DELETION_REQUEST_MAX_AHEAD_SECONDS;
 }
 
 /**
@@ -117,11 +149,17 @@ export async function privacy(app: FastifyInstance, options: PrivacyOptions): Pr
       return refuse(reply, 404, RESPONSE_CODES.TECHNICAL_ERROR, ERROR_CODES.UNKNOWN_REQUEST, 'Not configured');
     }
     const body = request.body;
-    const user = signedRequestUser(isObject(body) ? body['signed_request'] : undefined, secret);
-    if (user === undefined) {
-      return refuse(reply, 400, RESPONSE_CODES.SECURITY_ERROR, ERROR_CODES.JWT_VERIFICATION_EXCEPTION, 'Bad signature');
-    }
-    const { code } = await visitors.forgetFacebookUser(user, options.now());
+    const signed = signedRequestOf(isObject(body) ? body['signed_request'] : undefined, secret);
+    const refusal = (message: string) =>
+      refuse(reply, 400, RESPONSE_CODES.SECURITY_ERROR, ERROR_CODES.JWT_VERIFICATION_EXCEPTION, message);
+    if (signed === undefined) return refusal('Bad signature');
+    // A request is carried out once, and only while it is recent: a copy of it, sent again later,
+    // would delete the records the user made since.
+    const now = options.now();
+    if (!freshDeletionRequest(signed.issuedAt, now)) return refusal('Request expired');
+    const outcome = await visitors.forgetFacebookUser(signed.userId, now, signed.digest);
+    if (outcome === undefined) return refusal('Request already handled');
+    const { code } = outcome;
     return reply.type('application/json; charset=utf-8').send({
       url: `${options.publicUrl}${DELETION_STATUS_PATH}?code=${code}`,
       confirmation_code: code,
@@ -138,6 +176,8 @@ export async function privacy(app: FastifyInstance, options: PrivacyOptions): Pr
         : status.deleted
           ? `The data of this Facebook sign-in was deleted on ${status.requestedAt}.`
           : `This Facebook sign-in had no data in the directory on ${status.requestedAt}; nothing is kept.`;
-    return page(reply, fillTemplate(statusTemplate, { ...values, CODE: code, OUTCOME: outcome }), status ? 200 : 404);
+    // Only a code of the form this server gives is shown: the page must not say whatever an address says.
+    const shown = CONFIRMATION_CODE.test(code) ? code : '';
+    return page(reply, fillTemplate(statusTemplate, { ...values, CODE: shown, OUTCOME: outcome }), status ? 200 : 404);
   });
 }
