@@ -43,10 +43,17 @@ function printable(text: string): string {
 function postgresDatabase(url: string, schema: string | undefined): string {
   const inSchema = schema ? `, schema ${schema}` : '';
   let address: URL;
+  let host: string | undefined;
   try {
     address = new URL(url);
   } catch {
-    return `PostgreSQL (the address given)${inSchema}`;
+    // As node-postgres reads it: "postgres://user:password@/database?host=/run/postgresql" has no host.
+    try {
+      address = new URL(url.replace('@/', '@empty-host/'));
+      host = 'localhost';
+    } catch {
+      return `PostgreSQL (the address given)${inSchema}`;
+    }
   }
   const decoded = (text: string) => {
     try {
@@ -55,7 +62,7 @@ function postgresDatabase(url: string, schema: string | undefined): string {
       return text;
     }
   };
-  const host = address.searchParams.get('host') ?? (address.hostname ? decoded(address.hostname) : 'localhost');
+  host = address.searchParams.get('host') ?? host ?? (address.hostname ? decoded(address.hostname) : 'localhost');
   const port = address.searchParams.get('port') ?? (address.port || '5432');
   const name = decoded(address.pathname.replace(/^\//, ''));
   return printable(`PostgreSQL ${name || '(the default database)'} on ${host}:${port}${inSchema}`);
