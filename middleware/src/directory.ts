@@ -35,7 +35,9 @@ Commands:
   forget-visitor EMAIL   delete every visitor record of an e-mail address, and every record of the
                          Facebook or Apple sign-ins among them (revoking Apple's tokens)
 
-A running server serves every change within a few seconds; with PostgreSQL, every server on the database.`;
+The first line names the database the command works on. A relative FILE or --data-dir is read from
+the folder the command is typed in. A running server serves every change within a few seconds; with
+PostgreSQL, every server on the database.`;
 
 const SETTING_NAMES: Record<string, keyof AppInfo> = {
   'android-minimum-version': 'androidMinimumVersion',
@@ -151,8 +153,22 @@ export async function runCommand(
   }
 }
 
-/** Removes a SQLite database this command started, with its log, and its data folder when it made it. */
-function removeNewDatabase(dataDir: string, folderIsNew: boolean): void {
+/** True when no table of the database holds a row, as when it was just made. */
+function holdsNothing(store: SqliteStorage): boolean {
+  const tables = store.db
+    .prepare<[], string>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .pluck()
+    .all();
+  return tables.every((table) => store.db.prepare(`SELECT 1 FROM "${table}" LIMIT 1`).get() === undefined);
+}
+
+/**
+ * Removes a SQLite database this command started, with its log, and its data folder when it made it.
+ * Only while it holds nothing: a server that opened it meanwhile has written its settings into it.
+ */
+function removeNewDatabase(store: SqliteStorage, dataDir: string, folderIsNew: boolean): void {
+  if (!holdsNothing(store)) return;
+  store.db.close();
   const file = databasePath(dataDir);
   for (const suffix of ['', '-wal', '-shm']) rmSync(`${file}${suffix}`, { force: true });
   if (folderIsNew) {
@@ -235,9 +251,9 @@ async function main(): Promise<number> {
     }
     throw error;
   } finally {
-    await storage.close();
     // A command that failed on a database it started leaves none behind.
-    if (isNew && !done) removeNewDatabase(dataDir!, folderIsNew);
+    if (isNew && !done && storage instanceof SqliteStorage) removeNewDatabase(storage, dataDir!, folderIsNew);
+    await storage.close();
   }
 }
 
