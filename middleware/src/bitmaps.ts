@@ -56,9 +56,9 @@ export async function withBitmaps<K>(
 
 /**
  * Replaces every stored SVG picture by its WebP form, with its ETag from the new bytes, once, when
- * the pictures have been written (seeded, or left by an older import); requests then serve the stored bytes as they
- * are. A drawing the rasteriser refuses stays as it is (served as SVG, locked down). Gives the number
- * of pictures converted.
+ * the pictures have been written (seeded, or left by an older import); requests then serve the stored
+ * bytes as they are. A drawing the rasteriser refuses stays as it is (served as SVG, locked down).
+ * Gives the number of pictures converted.
  */
 export async function storeBitmapPictures(storage: Storage): Promise<number> {
   const rows = await storage.picturesOfType(SVG_CONTENT_TYPE);
