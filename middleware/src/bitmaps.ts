@@ -34,10 +34,31 @@ export function webpOf(svg: Buffer): Promise<Buffer> {
 }
 
 /**
+ * The pictures with every drawing as WebP, for an import to write them so: a drawing the rasteriser
+ * refuses stays as it is (served as SVG, locked down).
+ */
+export async function withBitmaps<K>(
+  pictures: ReadonlyMap<K, { contentType: string; body: Buffer }>,
+): Promise<Map<K, { contentType: string; body: Buffer }>> {
+  const entries = [...pictures];
+  const outcomes = await Promise.allSettled(
+    entries.map(([, picture]) => (picture.contentType === SVG_CONTENT_TYPE ? webpOf(picture.body) : undefined)),
+  );
+  return new Map(
+    entries.map(([key, picture], i) => {
+      const outcome = outcomes[i]!;
+      return outcome.status === 'fulfilled' && outcome.value
+        ? [key, { contentType: WEBP_CONTENT_TYPE, body: outcome.value }]
+        : [key, picture];
+    }),
+  );
+}
+
+/**
  * Replaces every stored SVG picture by its WebP form, with its ETag from the new bytes, once, when
- * the pictures have been written (seeded or imported); requests then serve the stored bytes as they
- * are. A drawing the rasteriser refuses stays as it is (served as SVG, locked down). Gives the number
- * of pictures converted.
+ * the pictures have been written (seeded, or left by an older import); requests then serve the stored
+ * bytes as they are. A drawing the rasteriser refuses stays as it is (served as SVG, locked down).
+ * Gives the number of pictures converted.
  */
 export async function storeBitmapPictures(storage: Storage): Promise<number> {
   const rows = await storage.picturesOfType(SVG_CONTENT_TYPE);

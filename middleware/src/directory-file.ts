@@ -151,8 +151,11 @@ class Checker {
   }
 }
 
-/** Checks a parsed directory file whole; throws a DirectoryFileError naming every fault. */
-export function checkDirectoryFile(value: unknown): DirectoryFile {
+/**
+ * Reads the entries of a parsed directory file with every fault of its layout. Where an entry has a
+ * fault, its field holds an empty value (0, "") and the entry stays: its pictures can still be read.
+ */
+export function readDirectoryEntries(value: unknown): { directory: DirectoryFile; errors: string[] } {
   const c = new Checker();
   const top = c.object(value, 'file', ['categories', 'islands', 'owners', 'banners', 'businesses']) ?? {};
 
@@ -314,8 +317,7 @@ export function checkDirectoryFile(value: unknown): DirectoryFile {
     'approvedBusinessId',
   );
 
-  if (c.errors.length > 0) throw new DirectoryFileError(c.errors);
-  return { categories, islands, owners, banners, businesses };
+  return { directory: { categories, islands, owners, banners, businesses }, errors: c.errors };
 }
 
 export interface Picture {
@@ -339,18 +341,46 @@ export function extensionOf(contentType: string): string {
   return found ? found[0] : '.bin';
 }
 
+/**
+ * Reads a body up to `limit` bytes. The body's declared length, if any, is not trusted: reading
+ * stops, and the connection is given up, at the first byte beyond the limit.
+ */
+async function readAtMost(body: ReadableStream<Uint8Array> | null, limit: number): Promise<Buffer> {
+  if (!body) return Buffer.alloc(0);
+  const reader = body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return Buffer.concat(chunks, total);
+    total += value.byteLength;
+    if (total > limit) {
+      await reader.cancel();
+      throw new Error('is larger than 5 MB');
+    }
+    chunks.push(value);
+  }
+}
+
 /** Reads one picture: a file beside the directory file, or an http(s) address. */
 export async function readPicture(ref: PictureRef, baseDir: string, timeoutMs = 10_000): Promise<Picture> {
   if (/^https?:\/\//i.test(ref)) {
     const response = await fetch(ref, { signal: AbortSignal.timeout(timeoutMs) });
-    if (!response.ok) throw new Error(`answered HTTP ${response.status}`);
+    if (!response.ok) {
+      await response.body?.cancel();
+      throw new Error(`answered HTTP ${response.status}`);
+    }
     const contentType = (response.headers.get('content-type') ?? '').split(';')[0]!.trim().toLowerCase();
-    if (!Object.values(PICTURE_TYPES).includes(contentType)) throw new Error(`is not a picture (${contentType})`);
+    if (!Object.values(PICTURE_TYPES).includes(contentType)) {
+      await response.body?.cancel();
+      throw new Error(`is not a picture (${contentType.slice(0, 100)})`);
+    }
     const length = Number(response.headers.get('content-length') ?? 0);
-    if (length > MAX_PICTURE_BYTES) throw new Error('is larger than 5 MB');
-    const body = Buffer.from(await response.arrayBuffer());
-    if (body.length > MAX_PICTURE_BYTES) throw new Error('is larger than 5 MB');
-    return { contentType, body };
+    if (length > MAX_PICTURE_BYTES) {
+      await response.body?.cancel();
+      throw new Error('is larger than 5 MB');
+    }
+    return { contentType, body: await readAtMost(response.body, MAX_PICTURE_BYTES) };
   }
   const path = resolve(baseDir, ref);
   const contentType = PICTURE_TYPES[extname(path).toLowerCase()];

@@ -1,14 +1,14 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { basename, dirname, extname, join, relative } from 'node:path';
-import { storeBitmapPictures } from './bitmaps';
+import { withBitmaps } from './bitmaps';
 import {
   type BusinessEntry,
-  checkDirectoryFile,
   type DirectoryFile,
   DirectoryFileError,
   extensionOf,
   type Picture,
   type PictureRef,
+  readDirectoryEntries,
   readPicture,
   WEEK_DAYS,
 } from './directory-file';
@@ -16,19 +16,44 @@ import { directoryWriter } from './directory-rows';
 import { TEAL } from './images';
 import type { DirectoryRows, Storage } from './storage';
 
-/** Parses and checks a directory file, and reads every picture it names; nothing is written. */
+/** Why a file cannot be read, in the owner's words. */
+function unreadable(error: unknown): string {
+  switch ((error as NodeJS.ErrnoException).code) {
+    case 'ENOENT':
+      return 'does not exist';
+    case 'EACCES':
+    case 'EPERM':
+      return 'cannot be read: permission denied';
+    case 'EISDIR':
+      return 'is a folder, not a file';
+    default:
+      return `cannot be read (${(error as NodeJS.ErrnoException).code ?? (error as Error).message})`;
+  }
+}
+
+/**
+ * Parses and checks a directory file, and reads every picture it names; nothing is written. Every
+ * fault is named at once: the pictures are read even when the layout has faults.
+ */
 export async function loadDirectoryFile(
   path: string,
 ): Promise<{ directory: DirectoryFile; pictures: Map<PictureRef, Picture> }> {
+  let text: string;
+  try {
+    text = readFileSync(path, 'utf8');
+  } catch (error) {
+    throw new DirectoryFileError([`file ${path}: ${unreadable(error)}`]);
+  }
   let value: unknown;
   try {
-    value = JSON.parse(readFileSync(path, 'utf8'));
+    value = JSON.parse(text);
   } catch (error) {
-    throw new DirectoryFileError([`file: ${error instanceof SyntaxError ? 'is not JSON' : 'cannot be read'}`]);
+    throw new DirectoryFileError([`file ${path}: is not JSON (${(error as Error).message.slice(0, 200)})`]);
   }
-  const directory = checkDirectoryFile(value);
+  const { directory, errors: layoutErrors } = readDirectoryEntries(value);
   const wanted = new Map<PictureRef, string>();
-  for (const [where, ref] of pictureRefs(directory)) if (!wanted.has(ref)) wanted.set(ref, where);
+  // A picture whose reference is at fault is named among the layout's faults already.
+  for (const [where, ref] of pictureRefs(directory)) if (ref !== '' && !wanted.has(ref)) wanted.set(ref, where);
   const pictures = new Map<PictureRef, Picture>();
   const errors: string[] = [];
   const queue = [...wanted];
@@ -46,7 +71,7 @@ export async function loadDirectoryFile(
       }
     }),
   );
-  if (errors.length > 0) throw new DirectoryFileError(errors.sort());
+  if (layoutErrors.length > 0 || errors.length > 0) throw new DirectoryFileError([...layoutErrors, ...errors.sort()]);
   return { directory, pictures };
 }
 
@@ -145,9 +170,9 @@ export function replaceDirectory(
 /** Reads a directory file, with its pictures, and makes it the directory. */
 export async function importDirectory(storage: Storage, path: string): Promise<DirectoryFile> {
   const { directory, pictures } = await loadDirectoryFile(path);
-  await replaceDirectory(storage, directory, pictures);
-  // Drawings are stored as WebP at once, as the seed's are at start.
-  await storeBitmapPictures(storage);
+  // Drawings become WebP before anything is written, so that they are part of the import's one
+  // transaction: an import stopped at any point leaves the old directory or the new one, converted.
+  await replaceDirectory(storage, directory, await withBitmaps(pictures));
   return directory;
 }
 

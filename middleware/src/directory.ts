@@ -1,17 +1,18 @@
 // `npm run directory -- [settings] COMMAND`: the owner's operations on the database of a server,
 // also while it runs. It reads the same settings as the server (flags and KORALUNE_* variables).
+import { existsSync, rmdirSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { type AppInfo, SettingError } from './app-info';
-import { openDatabase } from './db';
+import { databasePath, openDatabase } from './db';
 import { DirectoryFileError } from './directory-file';
 import { exportDirectory, importDirectory } from './directory-import';
 import { BackupError, backupDatabase, restoreDatabase } from './operations';
 import { readAppInfo, writeAppInfo } from './runtime-settings';
 import { PostgresStorage } from './postgres-storage';
-import { readSettings } from './settings';
+import { commandFolder, databaseOf, readSettings } from './settings';
 import { SqliteStorage } from './sqlite-storage';
 import type { Storage } from './storage';
-import { appleRevocationOf } from './app';
+import { type AppOptions, appleRevocationOf } from './app';
 import { EMAIL, MAX_EMAIL_LENGTH } from './requests';
 import type { AppleRevocation } from './apple-revocation';
 import { VisitorRecords } from './visitors';
@@ -34,7 +35,9 @@ Commands:
   forget-visitor EMAIL   delete every visitor record of an e-mail address, and every record of the
                          Facebook or Apple sign-ins among them (revoking Apple's tokens)
 
-A running server serves every change within a few seconds; with PostgreSQL, every server on the database.`;
+The first line names the database the command works on. A relative FILE or --data-dir is read from
+the folder the command is typed in. A running server serves every change within a few seconds; with
+PostgreSQL, every server on the database.`;
 
 const SETTING_NAMES: Record<string, keyof AppInfo> = {
   'android-minimum-version': 'androidMinimumVersion',
@@ -57,20 +60,37 @@ function sqliteOnly(storage: Storage, command: string): SqliteStorage {
   );
 }
 
-/** Carries out one command on an opened store; answers the line to show. */
 /**
- * Runs one command of the directory tool. `revocation`: forget-visitor revokes Apple's tokens of the
- * Apple sign-ins it deletes.
+ * The commands, and whether each may start a new SQLite database: every other one works on a database
+ * that exists, so that a data folder given wrongly (or none, where KORALUNE_DATABASE_URL was meant) is
+ * refused instead of answered from an empty database.
+ */
+const COMMANDS: Record<string, { mayStartDatabase: boolean }> = {
+  import: { mayStartDatabase: true },
+  export: { mayStartDatabase: false },
+  maintenance: { mayStartDatabase: false },
+  set: { mayStartDatabase: false },
+  settings: { mayStartDatabase: false },
+  backup: { mayStartDatabase: false },
+  restore: { mayStartDatabase: true },
+  'forget-visitor': { mayStartDatabase: false },
+};
+
+/**
+ * Runs one command of the directory tool on an opened store; answers the lines to show. `revocation`:
+ * forget-visitor revokes Apple's tokens of the Apple sign-ins it deletes. A relative FILE is read
+ * from `folder`.
  */
 export async function runCommand(
   storage: Storage,
   words: readonly string[],
   revocation?: AppleRevocation,
+  folder = process.cwd(),
 ): Promise<string> {
   const [command, ...args] = words;
   const one = () => {
     if (args.length !== 1 || !args[0]) throw new UsageError(`${command} needs one FILE`);
-    return resolve(args[0]);
+    return resolve(folder, args[0]);
   };
   switch (command) {
     case 'import': {
@@ -133,27 +153,44 @@ export async function runCommand(
   }
 }
 
+/** True when no table of the database holds a row, as when it was just made. */
+function holdsNothing(store: SqliteStorage): boolean {
+  const tables = store.db
+    .prepare<[], string>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .pluck()
+    .all();
+  return tables.every((table) => store.db.prepare(`SELECT 1 FROM "${table}" LIMIT 1`).get() === undefined);
+}
+
+/**
+ * Removes a SQLite database this command started, with its log, and its data folder when it made it.
+ * Only while it holds nothing: a server that opened it meanwhile has written its settings into it.
+ */
+function removeNewDatabase(store: SqliteStorage, dataDir: string, folderIsNew: boolean): void {
+  if (!holdsNothing(store)) return;
+  store.db.close();
+  const file = databasePath(dataDir);
+  for (const suffix of ['', '-wal', '-shm']) rmSync(`${file}${suffix}`, { force: true });
+  if (folderIsNew) {
+    try {
+      rmdirSync(dataDir);
+    } catch {
+      // Something else is in it now: it stays.
+    }
+  }
+}
+
 async function main(): Promise<number> {
+  const env = process.env;
   let words: string[];
-  let open: () => Promise<Storage>;
   let revocation: AppleRevocation | undefined;
+  let app: AppOptions;
   try {
-    const settings = readSettings(process.argv.slice(2), process.env, true);
-    if (settings.app.inMemory) throw new SettingError('the directory command works on a data folder, not --memory');
+    const settings = readSettings(process.argv.slice(2), env, true);
+    app = settings.app;
+    if (app.inMemory) throw new SettingError('the directory command works on a data folder, not --memory');
     words = settings.positionals;
-    revocation = appleRevocationOf(settings.app, (line) => process.stderr.write(`${line}\n`));
-    const { dataDir, databaseUrl, databaseSchema } = settings.app;
-    open = async () => {
-      if (!databaseUrl) return new SqliteStorage(openDatabase({ dataDir: dataDir! }));
-      const shared = new PostgresStorage({ url: databaseUrl, schema: databaseSchema, poolSize: 2 });
-      try {
-        await shared.migrate();
-      } catch (error) {
-        await shared.close();
-        throw error;
-      }
-      return shared;
-    };
+    revocation = appleRevocationOf(app, (line) => process.stderr.write(`${line}\n`));
   } catch (error) {
     if (!(error instanceof SettingError)) throw error;
     process.stderr.write(`Koralune directory: ${error.message}\n`);
@@ -163,9 +200,41 @@ async function main(): Promise<number> {
     process.stdout.write(`${USAGE}\n`);
     return words.length === 0 ? 2 : 0;
   }
-  const storage = await open();
+  const command = COMMANDS[words[0]!];
+  if (!command) {
+    process.stderr.write(`Koralune directory: unknown command "${words[0]!.slice(0, 40)}"\n\n${USAGE}\n`);
+    return 2;
+  }
+  const { dataDir, databaseUrl, databaseSchema } = app;
+  // Which database the command works on is said first, whatever comes of it.
+  const sqliteFile = databaseUrl ? undefined : databasePath(dataDir!);
+  const isNew = sqliteFile !== undefined && !existsSync(sqliteFile);
+  if (isNew && !command.mayStartDatabase) {
+    process.stderr.write(
+      `Koralune directory: there is no database at ${sqliteFile}: name the server's data folder with ` +
+        `--data-dir (KORALUNE_DATA_DIR), or its PostgreSQL database with KORALUNE_DATABASE_URL\n`,
+    );
+    return 1;
+  }
+  process.stdout.write(`Database: ${databaseOf(app)}${isNew ? ' (new)' : ''}\n`);
+  const folderIsNew = isNew && !existsSync(dataDir!);
+  let storage: Storage;
+  if (databaseUrl) {
+    const shared = new PostgresStorage({ url: databaseUrl, schema: databaseSchema, poolSize: 2 });
+    try {
+      await shared.migrate();
+    } catch (error) {
+      await shared.close();
+      throw error;
+    }
+    storage = shared;
+  } else {
+    storage = new SqliteStorage(openDatabase({ dataDir: dataDir! }));
+  }
+  let done = false;
   try {
-    process.stdout.write(`${await runCommand(storage, words, revocation)}\n`);
+    process.stdout.write(`${await runCommand(storage, words, revocation, commandFolder(env))}\n`);
+    done = true;
     return 0;
   } catch (error) {
     if (error instanceof DirectoryFileError) {
@@ -182,6 +251,8 @@ async function main(): Promise<number> {
     }
     throw error;
   } finally {
+    // A command that failed on a database it started leaves none behind.
+    if (isNew && !done && storage instanceof SqliteStorage) removeNewDatabase(storage, dataDir!, folderIsNew);
     await storage.close();
   }
 }

@@ -1,6 +1,6 @@
 import { buildApp } from './app';
 import { SettingError } from './app-info';
-import { readSettings, type StartSettings } from './settings';
+import { databaseOf, readSettings, type StartSettings } from './settings';
 
 async function main(): Promise<void> {
   let settings: StartSettings;
@@ -39,6 +39,8 @@ async function main(): Promise<void> {
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   process.stdout.write(`Koralune middleware listening on http://${host}:${port}\n`);
   if (settings.app.staticDir) process.stdout.write(`Open the client at http://${host}:${port}/\n`);
+  // The same words as the directory command's, so that the owner sees both work on one database.
+  process.stdout.write(`Database: ${databaseOf(settings.app)}\n`);
   for (const notice of app.koralune.notices) process.stdout.write(`${notice}\n`);
 
   let stopping = false;

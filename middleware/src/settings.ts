@@ -1,9 +1,10 @@
 import { readFileSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
+import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { type AppInfo, checkAppInfoValue, SettingError } from './app-info';
 import type { AppOptions } from './app';
+import { databasePath } from './db';
 import {
   DEFAULT_BODY_LIMIT_BYTES,
   DEFAULT_HOST,
@@ -19,6 +20,63 @@ import { SCHEMA_NAME } from './postgres-storage';
 
 /** The data folder when none is given: middleware/data, beside the sources. */
 export const DEFAULT_DATA_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'data');
+
+/**
+ * The folder that relative paths of settings and arguments are read from: the one the command was
+ * typed in. npm runs a script in the project root whatever folder it was typed in, and names that
+ * folder INIT_CWD; run otherwise, it is the current folder.
+ */
+export function commandFolder(env: NodeJS.ProcessEnv = process.env): string {
+  const typedIn = env['INIT_CWD'];
+  return typedIn && isAbsolute(typedIn) ? typedIn : process.cwd();
+}
+
+/** Control characters are never printed from a setting. */
+function printable(text: string): string {
+  return text.replace(/\p{Cc}/gu, '?');
+}
+
+/**
+ * The PostgreSQL database of an address as the owner can recognise it: its name, host and port, and
+ * the schema. The address's user and password are never part of it.
+ */
+function postgresDatabase(url: string, schema: string | undefined): string {
+  const inSchema = schema ? `, schema ${schema}` : '';
+  let address: URL;
+  let host: string | undefined;
+  try {
+    address = new URL(url);
+  } catch {
+    // As node-postgres reads it: "postgres://user:password@/database?host=/run/postgresql" has no host.
+    try {
+      address = new URL(url.replace('@/', '@empty-host/'));
+      host = 'localhost';
+    } catch {
+      return `PostgreSQL (the address given)${inSchema}`;
+    }
+  }
+  const decoded = (text: string) => {
+    try {
+      return decodeURIComponent(text);
+    } catch {
+      return text;
+    }
+  };
+  host = address.searchParams.get('host') ?? host ?? (address.hostname ? decoded(address.hostname) : 'localhost');
+  const port = address.searchParams.get('port') ?? (address.port || '5432');
+  const name = decoded(address.pathname.replace(/^\//, ''));
+  return printable(`PostgreSQL ${name || '(the default database)'} on ${host}:${port}${inSchema}`);
+}
+
+/**
+ * The database the settings name, in words: "SQLite /path/koralune.sqlite", "PostgreSQL koralune on
+ * db.example:5432" (never the password), or "in memory". The server and the directory command say it.
+ */
+export function databaseOf(app: Pick<AppOptions, 'databaseUrl' | 'databaseSchema' | 'dataDir' | 'inMemory'>): string {
+  if (app.databaseUrl) return postgresDatabase(app.databaseUrl, app.databaseSchema);
+  if (app.inMemory || !app.dataDir) return 'in memory';
+  return printable(`SQLite ${databasePath(app.dataDir)}`);
+}
 
 type Kind = 'text' | 'flag';
 
@@ -108,7 +166,7 @@ function trustProxyOf(name: string, text: string): boolean | string[] {
 type Getter = (name: SettingName) => { text: string; label: string } | undefined;
 
 /** The settings of Sign in with Apple, checked; the private key from its text or its file. */
-function appleSettings(get: Getter): Partial<AppOptions> {
+function appleSettings(get: Getter, folder: string): Partial<AppOptions> {
   const mode = get('appleMode');
   if (mode && !['simulated', 'apple', 'off'].includes(mode.text)) {
     throw new SettingError(`${mode.label} must be "simulated", "apple" or "off"`);
@@ -131,7 +189,7 @@ function appleSettings(get: Getter): Partial<AppOptions> {
   let privateKey = keyText?.text;
   if (keyFile) {
     try {
-      privateKey = readFileSync(keyFile.text, 'utf8');
+      privateKey = readFileSync(resolve(folder, keyFile.text), 'utf8');
     } catch {
       throw new SettingError(`${keyFile.label}: the file cannot be read`);
     }
@@ -208,7 +266,8 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv, al
   const graphUrl = get('facebookGraphUrl');
   if (graphUrl && !/^https?:\/\/[^\s]+$/.test(graphUrl.text))
     throw new SettingError(`${graphUrl.label} must be an address`);
-  const apple = appleSettings(get);
+  const folder = commandFolder(env);
+  const apple = appleSettings(get, folder);
   const publicUrl = get('publicUrl');
   if (publicUrl && !/^https?:\/\/[^\s/]+(\/[^\s]*)?$/.test(publicUrl.text)) {
     throw new SettingError(`${publicUrl.label} must be an http or https address`);
@@ -246,6 +305,22 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv, al
   if (databaseUrl && flag('inMemory')) {
     throw new SettingError(`${databaseUrl.label} and --memory (KORALUNE_IN_MEMORY) exclude each other`);
   }
+  // Settings that name two databases, or one for a database that is not used, are refused rather
+  // than one of them silently ignored: the owner would change a database they did not mean.
+  const dataDir = get('dataDir');
+  if (dataDir && databaseUrl) {
+    throw new SettingError(
+      `${dataDir.label} (a SQLite data folder) and ${databaseUrl.label} (a PostgreSQL database) name two databases: give one`,
+    );
+  }
+  if (dataDir && flag('inMemory')) {
+    throw new SettingError(`${dataDir.label} and --memory (KORALUNE_IN_MEMORY) exclude each other`);
+  }
+  for (const forPostgres of [databaseSchema, poolSize]) {
+    if (forPostgres && !databaseUrl) {
+      throw new SettingError(`${forPostgres.label} is for PostgreSQL: it needs --database-url (KORALUNE_DATABASE_URL)`);
+    }
+  }
   const staticDir = get('staticDir');
   const loginRate = get('loginRateLimit');
   const trustProxy = get('trustProxy');
@@ -260,13 +335,13 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv, al
     app: {
       host,
       port,
-      dataDir: resolve(get('dataDir')?.text ?? DEFAULT_DATA_DIR),
+      dataDir: resolve(folder, dataDir?.text ?? DEFAULT_DATA_DIR),
       inMemory: flag('inMemory'),
       ...(databaseUrl ? { databaseUrl: databaseUrl.text } : {}),
       ...(databaseSchema ? { databaseSchema: databaseSchema.text } : {}),
       ...(poolSize ? { databasePoolSize: wholeNumber(poolSize.label, poolSize.text, 1, 1000) } : {}),
       ...(publicUrl ? { publicUrl: publicUrl.text } : {}),
-      ...(staticDir ? { staticDir: resolve(staticDir.text) } : {}),
+      ...(staticDir ? { staticDir: resolve(folder, staticDir.text) } : {}),
       appInfo,
       demo: flag('demo'),
       ...(facebook ? { facebookMode: facebook.text as FacebookMode } : {}),

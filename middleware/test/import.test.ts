@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
 import { spawnSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -15,7 +15,9 @@ import { runCommand } from '../src/directory';
 import { backupDatabase, restoreDatabase } from '../src/operations';
 import { PostgresStorage } from '../src/postgres-storage';
 import { SqliteStorage } from '../src/sqlite-storage';
-import type { Storage } from '../src/storage';
+import type { DirectoryPlan, Storage } from '../src/storage';
+import { WEBP_CONTENT_TYPE } from '../src/bitmaps';
+import { SVG_CONTENT_TYPE } from '../src/images';
 import {
   closeApps,
   makeApp,
@@ -205,25 +207,40 @@ describe('importing a directory file', () => {
     expect(errors.some((line) => line.startsWith(message))).toBe(true);
   });
 
-  it('names every fault of a file at once', async () => {
+  it('names every fault of a file at once, those of its layout and of its pictures', async () => {
     const errors = await importErrors(
       exampleWith((f) => {
         delete f.businesses[0].city;
         f.owners[0].phoneNumber = '';
         f.businesses[2].gallery = [{ serialNo: '1' }];
+        f.businesses[1].picture = 'pictures/none.svg';
+        f.categories[0].picture = 'pictures/gone.png';
       }),
     );
     expect(errors).toEqual([
       'owners[0].phoneNumber: must not be empty',
       'businesses[0].city: missing',
       'businesses[2].gallery[0].picture: missing',
+      'businesses[1].picture: pictures/none.svg does not exist',
+      'categories[0].picture: pictures/gone.png does not exist',
     ]);
   });
 
-  it('refuses a file that is not JSON', async () => {
-    const file = join(work, 'broken.json');
-    writeFileSync(file, '{"categories": [');
-    expect(await importErrors(file)).toEqual(['file: is not JSON']);
+  it.each([
+    [
+      'a file that is not JSON',
+      () => writeFileSync(join(work, 'broken.json'), '{"categories": ['),
+      'broken.json',
+      /^is not JSON \(.+\)$/,
+    ],
+    ['a file that does not exist', () => undefined, 'none.json', /^does not exist$/],
+    ['a folder', () => mkdirSync(join(work, 'folder.json'), { recursive: true }), 'folder.json', /^is a folder/],
+  ])('refuses %s, naming its path and why', async (_case, make, name, reason) => {
+    make();
+    const errors = await importErrors(join(work, name));
+    expect(errors).toHaveLength(1);
+    expect(errors[0]!.startsWith(`file ${join(work, name)}: `)).toBe(true);
+    expect(errors[0]!.slice(`file ${join(work, name)}: `.length)).toMatch(reason);
   });
 
   it('reads pictures given as http addresses', async () => {
@@ -246,6 +263,40 @@ describe('importing a directory file', () => {
     expect(await sharp(picture.rawPayload).metadata()).toMatchObject({ format: 'webp', width: 4, height: 4 });
     const notPicture = exampleWith((f) => (f.banners.large = `${base}/page.html`));
     expect(await importErrors(notPicture)).toEqual([`banners.large: ${base}/page.html is not a picture (text/html)`]);
+  });
+
+  it('stops reading a picture at 5 MB, whatever length it declares and wherever it is redirected', async () => {
+    // A picture that is never declared long and goes on far past the limit, behind a redirect.
+    const end = 96 * 1024 * 1024;
+    const chunk = Buffer.alloc(64 * 1024, 7);
+    let reportSent!: (outcome: { sent: number; whole: boolean }) => void;
+    const sender = new Promise<{ sent: number; whole: boolean }>((done) => (reportSent = done));
+    const server = createServer((request, response) => {
+      if (request.url !== '/endless.png') {
+        response.writeHead(302, { location: '/endless.png' }).end();
+        return;
+      }
+      response.writeHead(200, { 'content-type': 'image/png' });
+      let sent = 0;
+      response.on('close', () => reportSent({ sent, whole: response.writableFinished }));
+      const write = () => {
+        while (sent < end) {
+          sent += chunk.length;
+          if (!response.write(chunk)) return void response.once('drain', write);
+        }
+        response.end();
+      };
+      write();
+    });
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    servers.push(server);
+    const address = `http://127.0.0.1:${(server.address() as AddressInfo).port}/moved.png`;
+    const errors = await importErrors(exampleWith((f) => (f.businesses[0].picture = address)));
+    expect(errors).toEqual([`businesses[0].picture: ${address} is larger than 5 MB`]);
+    // The connection was given up soon after the limit: what was sent is the limit and the buffers.
+    const { sent, whole } = await sender;
+    expect(whole).toBe(false);
+    expect(sent).toBeLessThan(32 * 1024 * 1024);
   });
 });
 
@@ -275,6 +326,29 @@ describe('the directory of a running server', () => {
       'businesses[1].city: missing',
     );
     expect(await storeChecksum(command)).toBe(before);
+  });
+
+  it("converts the drawings within the import's transaction: stopped right after it, none is left as SVG", async () => {
+    const database = sharedDatabase();
+    const command = await database.command();
+    // What the database holds at the moment an import killed right after its transaction leaves.
+    const after: Record<string, number> = {};
+    const stoppedAfterCommit = new Proxy(command, {
+      get(store, name) {
+        if (name === 'replaceDirectory') {
+          return async (plan: DirectoryPlan) => {
+            await store.replaceDirectory(plan);
+            for (const type of [SVG_CONTENT_TYPE, WEBP_CONTENT_TYPE])
+              after[type] = (await store.picturesOfType(type)).length;
+          };
+        }
+        const value: unknown = Reflect.get(store, name);
+        return typeof value === 'function' ? value.bind(store) : value;
+      },
+    });
+    await importDirectory(stoppedAfterCommit, EXAMPLE);
+    expect(after[SVG_CONTENT_TYPE]).toBe(0);
+    expect(after[WEBP_CONTENT_TYPE]).toBeGreaterThan(0);
   });
 
   it('keeps a picture identifier when the owner replaces the picture, with a new ETag', async () => {

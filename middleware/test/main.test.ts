@@ -80,11 +80,14 @@ describe('the command line', () => {
     }
   }, 30_000);
 
-  it('seeds a data folder, keeps its key and announces itself in one line', async () => {
+  it('seeds a data folder, keeps its key and announces itself and its database', async () => {
     const port = await freePort();
     const first = await start(['--demo', '--port', String(port), '--data-dir', dataDir]);
-    await new Promise((r) => setTimeout(r, 200));
-    expect(first.output()).toBe(`Koralune middleware listening on http://127.0.0.1:${port}\n`);
+    const announced =
+      `Koralune middleware listening on http://127.0.0.1:${port}\n` +
+      `Database: SQLite ${join(dataDir, 'koralune.sqlite')}\n`;
+    await expect.poll(first.output, { timeout: 10_000 }).toContain('Database: ');
+    expect(first.output()).toBe(announced);
     const login = await call(port, {
       modelId: 151,
       mobileNumber: '5550100123',
