@@ -48,6 +48,7 @@ module.exports = tseslint.config(
   },
   {
     files: [
+      'protocol/**/*.ts',
       'middleware/**/*.ts',
       'e2e/**/*.ts',
       'bench/**/*.ts',
@@ -59,6 +60,23 @@ module.exports = tseslint.config(
     extends: [eslint.configs.recommended, ...tseslint.configs.recommended],
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    // The wire words stand alone: the client, the middleware and the tools import them, never the reverse.
+    files: ['protocol/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(?!\\./)',
+              message: 'protocol/ imports only its own files: nothing of the client, the middleware or a package.',
+            },
+          ],
+        },
+      ],
     },
   },
   {

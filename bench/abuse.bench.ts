@@ -11,10 +11,10 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync }
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { REQUEST_NUMBERS, SERVICE_PATH } from '../protocol';
 import { freePort } from './lib/browser';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const SERVICE_PATH = '/MiddlewareRestServices/BusinessServiceServlet';
 const args = process.argv.slice(2);
 const old = args.includes('--old');
 const main = resolve(args.find((a) => !a.startsWith('--')) ?? join(root, 'middleware', 'src', 'main.ts'));
@@ -64,7 +64,7 @@ async function appInfoOnce(base: string): Promise<number> {
   await fetch(`${base}${SERVICE_PATH}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: '{"modelId":110}',
+    body: JSON.stringify({ modelId: REQUEST_NUMBERS.APPINFO }),
   }).then((r) => r.text());
   return performance.now() - t;
 }
@@ -152,7 +152,7 @@ async function flood(limited: boolean): Promise<void> {
         setupRequest: (request) => ({
           ...request,
           body: JSON.stringify({
-            modelId: 151,
+            modelId: REQUEST_NUMBERS.LOGIN,
             loginType: 'MANUAL',
             mobileNumber: String(5550000000 + (n++ % 4_000_000_000)),
             email: 'flood@example.com',

@@ -12,11 +12,11 @@ import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { loadavg } from 'node:os';
 import pg from 'pg';
+import { CONTENT_TYPE, REQUEST_NUMBERS, RESPONSE_CODES, SERVICE_PATH, TOKEN_HEADER } from '../protocol';
 import { freePort } from '../scripts/machine.mjs';
 import { startMiddleware } from './lib/middleware-process';
 import { machine, writeReportSection } from './lib/report';
 
-const SERVICE_PATH = '/MiddlewareRestServices/BusinessServiceServlet';
 const SECTION = '## Middleware on PostgreSQL, several servers';
 const duration = Math.min(Math.max(Number(process.env['BENCH_DURATION'] ?? 5), 1), 60);
 /** Each set-up is measured this many times, in turn with the others; the median run is reported. */
@@ -50,9 +50,9 @@ function stopServer(child: ChildProcess): void {
 async function signIn(url: string): Promise<string> {
   const response = await fetch(url, {
     method: 'POST',
-    headers: { 'content-type': 'application/json; charset=UTF-8' },
+    headers: { 'content-type': CONTENT_TYPE },
     body: JSON.stringify({
-      modelId: 151,
+      modelId: REQUEST_NUMBERS.LOGIN,
       mobileNumber: '5550100123',
       email: 'bench@example.com',
       fullName: '',
@@ -60,8 +60,8 @@ async function signIn(url: string): Promise<string> {
     }),
   });
   const body = (await response.json()) as Record<string, unknown>;
-  const token = response.headers.get('jwttoken');
-  if (body['responseCode'] !== 0 || !token) throw new Error('could not sign in');
+  const token = response.headers.get(TOKEN_HEADER);
+  if (body['responseCode'] !== RESPONSE_CODES.SUCCESS || !token) throw new Error('could not sign in');
   return token;
 }
 
@@ -81,7 +81,7 @@ async function load(setup: string, urls: string[], token: string, body: string):
       autocannon({
         url,
         method: 'POST',
-        headers: { 'content-type': 'application/json; charset=UTF-8', jwttoken: token },
+        headers: { 'content-type': CONTENT_TYPE, [TOKEN_HEADER]: token },
         body,
         connections: Math.floor(connections / urls.length),
         duration,
@@ -127,7 +127,7 @@ function report(cases: { name: string; figures: Figure[] }[], postgresVersion: s
     '',
     ...machineWithDatabase(postgresVersion),
     '',
-    '| Case (modelId 501) | Set-up | Requests/s | p50 | p99 | Errors |',
+    `| Case (modelId ${REQUEST_NUMBERS.BUSINESS_GETALL}) | Set-up | Requests/s | p50 | p99 | Errors |`,
     '|---|---|---|---|---|---|',
   ];
   const verdicts: string[] = [];
@@ -184,8 +184,11 @@ async function main(): Promise<void> {
     const token = await signIn(first);
 
     const cases = [
-      { name: 'no filters', body: { modelId: 501, bizName: '', IslandId: '' } },
-      { name: 'category filter', body: { modelId: 501, categoryId: '3', bizName: '', IslandId: '' } },
+      { name: 'no filters', body: { modelId: REQUEST_NUMBERS.BUSINESS_GETALL, bizName: '', IslandId: '' } },
+      {
+        name: 'category filter',
+        body: { modelId: REQUEST_NUMBERS.BUSINESS_GETALL, categoryId: '3', bizName: '', IslandId: '' },
+      },
     ];
     const results: { name: string; figures: Figure[] }[] = [];
     for (const c of cases) {

@@ -4,7 +4,11 @@
 // result lists, and after opening and closing the item detail screen 50 times, with the number of
 // item detail screens still in memory then.
 import type { Browser, CDPSession, Page } from 'playwright-core';
+import { REQUEST_NUMBERS, SERVICE_PATH } from '../protocol';
 import { phoneContext, serveClient, signIn } from './lib/browser';
+
+/** A list request's body, as the page posts it. */
+const LIST_REQUEST = new RegExp(`"modelId":\\s*${REQUEST_NUMBERS.BUSINESS_GETALL}\\b`);
 
 export interface MemoryFigures {
   loginHeapBytes: number;
@@ -70,7 +74,7 @@ async function browseList(page: Page, tab: number, search: string): Promise<numb
   await page.locator('app-home ion-input.search-field input').fill(search);
   const reply = page.waitForResponse((response) => {
     const sent = response.request().postData() ?? '';
-    return response.url().includes('/MiddlewareRestServices/') && /"modelId":\s*501\b/.test(sent);
+    return response.url().includes(SERVICE_PATH) && LIST_REQUEST.test(sent);
   });
   await page.locator('app-home app-scroll-tabs button.tab').nth(tab).click();
   const body = (await (await reply).json()) as { businessData?: unknown[] };

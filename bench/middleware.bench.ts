@@ -4,11 +4,11 @@
 import autocannon from 'autocannon';
 import type { ChildProcess } from 'node:child_process';
 import { cpus } from 'node:os';
+import { CONTENT_TYPE, REQUEST_NUMBERS, RESPONSE_CODES, SERVICE_PATH, TOKEN_HEADER } from '../protocol';
 import { freePort } from '../scripts/machine.mjs';
 import { startMiddleware } from './lib/middleware-process';
 import { machine, writeReportSection } from './lib/report';
 
-const SERVICE_PATH = '/MiddlewareRestServices/BusinessServiceServlet';
 const duration = Math.min(Math.max(Number(process.env['BENCH_DURATION'] ?? 10), 1), 60);
 const connections = Math.min(Math.max(Number(process.env['BENCH_CONNECTIONS'] ?? 50), 1), 500);
 /** Load generators: one thread cannot read 80 KiB replies as fast as the middleware writes them. */
@@ -27,10 +27,10 @@ function startServer(port: number): Promise<ChildProcess> {
 async function post(url: string, body: unknown, token = ''): Promise<{ body: Record<string, unknown>; token: string }> {
   const response = await fetch(url, {
     method: 'POST',
-    headers: { 'content-type': 'application/json; charset=UTF-8', jwttoken: token },
+    headers: { 'content-type': CONTENT_TYPE, [TOKEN_HEADER]: token },
     body: JSON.stringify(body),
   });
-  return { body: (await response.json()) as Record<string, unknown>, token: response.headers.get('jwttoken') ?? '' };
+  return { body: (await response.json()) as Record<string, unknown>, token: response.headers.get(TOKEN_HEADER) ?? '' };
 }
 
 interface Figure {
@@ -57,7 +57,7 @@ function report(figures: Figure[]): string {
     '',
     ...machine(),
     '',
-    '| Case (modelId 501) | Records | Reply | Requests/s | p50 | p99 | Errors |',
+    `| Case (modelId ${REQUEST_NUMBERS.BUSINESS_GETALL}) | Records | Reply | Requests/s | p50 | p99 | Errors |`,
     '|---|---|---|---|---|---|---|',
     ...rows,
     '',
@@ -72,32 +72,36 @@ async function main(): Promise<void> {
   try {
     const url = `http://127.0.0.1:${port}${SERVICE_PATH}`;
     const login = await post(url, {
-      modelId: 151,
+      modelId: REQUEST_NUMBERS.LOGIN,
       mobileNumber: '5550100123',
       email: 'bench@example.com',
       fullName: '',
       loginType: 'MANUAL',
     });
-    if (login.body['responseCode'] !== 0 || !login.token) throw new Error('could not sign in');
+    if (login.body['responseCode'] !== RESPONSE_CODES.SUCCESS || !login.token) throw new Error('could not sign in');
     const cases = [
-      { name: 'no filters', body: { modelId: 501, bizName: '', IslandId: '' } },
-      { name: 'category filter', body: { modelId: 501, categoryId: '3', bizName: '', IslandId: '' } },
+      { name: 'no filters', body: { modelId: REQUEST_NUMBERS.BUSINESS_GETALL, bizName: '', IslandId: '' } },
+      {
+        name: 'category filter',
+        body: { modelId: REQUEST_NUMBERS.BUSINESS_GETALL, categoryId: '3', bizName: '', IslandId: '' },
+      },
     ];
     const figures: Figure[] = [];
     for (const c of cases) {
       const body = JSON.stringify({ ...c.body, transactionId: 123456789, channel: 'mobile', deviceId: 'bench' });
       const sample = await fetch(url, {
         method: 'POST',
-        headers: { 'content-type': 'application/json; charset=UTF-8', jwttoken: login.token },
+        headers: { 'content-type': CONTENT_TYPE, [TOKEN_HEADER]: login.token },
         body,
       });
       const text = await sample.text();
       const reply = JSON.parse(text) as { responseCode: number; businessData: unknown[] };
-      if (reply.responseCode !== 0) throw new Error(`${c.name}: responseCode ${reply.responseCode}`);
+      if (reply.responseCode !== RESPONSE_CODES.SUCCESS)
+        throw new Error(`${c.name}: responseCode ${reply.responseCode}`);
       const result = await autocannon({
         url,
         method: 'POST',
-        headers: { 'content-type': 'application/json; charset=UTF-8', jwttoken: login.token },
+        headers: { 'content-type': CONTENT_TYPE, [TOKEN_HEADER]: login.token },
         body,
         connections,
         duration,

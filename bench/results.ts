@@ -4,6 +4,7 @@
 // elements in the page, and the frames of a scripted scroll through 5,000 rows with their pictures.
 // CPU 4x slower. The list replies are generated from the demo directory's records.
 import type { Page } from 'playwright-core';
+import { CONTENT_TYPE, REQUEST_NUMBERS, RESPONSE_CODES, SERVICE_PATH, TOKEN_HEADER } from '../protocol';
 import { CPU_SLOWDOWN, launchBrowser, median, percentile, phoneContext, serveClient, signIn } from './lib/browser';
 
 export interface ListFigure {
@@ -38,7 +39,8 @@ export interface ResultsFigures {
   scroll: ScrollFigure;
 }
 
-const SERVICE_PATH = '/MiddlewareRestServices/BusinessServiceServlet';
+/** A list request's body, as the page posts it. */
+const LIST_REQUEST = new RegExp(`"modelId":\\s*${REQUEST_NUMBERS.BUSINESS_GETALL}\\b`);
 const REPEATS = 5;
 const FRAME_MS = 1000 / 60;
 const SCROLL_FRAMES = 240;
@@ -51,7 +53,8 @@ interface BenchWindow {
 
 /**
  * Notes when the list reply reaches the page (the request channel's fetch resolves) and when the
- * first result rows are added after it and drawn (the frame that holds them has been painted).
+ * first result rows are added after it and drawn (the frame that holds them has been painted). It
+ * runs in the page, where nothing of this file is in scope, so it spells the list's number itself.
  */
 function watchListReplies(): void {
   const state: BenchWindow['__listBench'] = {};
@@ -93,18 +96,21 @@ async function demoBusinesses(baseUrl: string): Promise<Record<string, unknown>[
   const post = async (body: object, token = '') => {
     const response = await fetch(baseUrl + SERVICE_PATH, {
       method: 'POST',
-      headers: { 'content-type': 'application/json; charset=UTF-8', jwttoken: token },
+      headers: { 'content-type': CONTENT_TYPE, [TOKEN_HEADER]: token },
       body: JSON.stringify(body),
     });
-    return { body: (await response.json()) as Record<string, unknown>, token: response.headers.get('jwttoken') ?? '' };
+    return {
+      body: (await response.json()) as Record<string, unknown>,
+      token: response.headers.get(TOKEN_HEADER) ?? '',
+    };
   };
   const login = await post({
-    modelId: 151,
+    modelId: REQUEST_NUMBERS.LOGIN,
     mobileNumber: '5550100123',
     email: 'bench@example.com',
     loginType: 'MANUAL',
   });
-  const list = await post({ modelId: 501, bizName: '', IslandId: '' }, login.token);
+  const list = await post({ modelId: REQUEST_NUMBERS.BUSINESS_GETALL, bizName: '', IslandId: '' }, login.token);
   const records = list.body['businessData'];
   if (!Array.isArray(records) || records.length === 0) throw new Error('the demo directory answered no businesses');
   return records as Record<string, unknown>[];
@@ -114,7 +120,7 @@ async function demoBusinesses(baseUrl: string): Promise<Record<string, unknown>[
 async function answerLists(page: Page, body: string): Promise<void> {
   await page.route(`**${SERVICE_PATH}`, async (route) => {
     const request = route.request();
-    if (request.method() !== 'POST' || !/"modelId":\s*501\b/.test(request.postData() ?? '')) {
+    if (request.method() !== 'POST' || !LIST_REQUEST.test(request.postData() ?? '')) {
       await route.continue();
       return;
     }
@@ -122,7 +128,7 @@ async function answerLists(page: Page, body: string): Promise<void> {
       status: 200,
       headers: {
         'content-type': 'application/json; charset=utf-8',
-        jwttoken: (await request.headerValue('jwttoken')) ?? '',
+        [TOKEN_HEADER]: (await request.headerValue(TOKEN_HEADER)) ?? '',
       },
       body,
     });
@@ -200,7 +206,7 @@ export async function measureResults(distDir: string, sizes: readonly number[]):
     const lists: ListFigure[] = [];
     let scroll: ScrollFigure | undefined;
     for (const records of sizes) {
-      const body = JSON.stringify({ responseCode: 0, businessData: businesses(demo, records) });
+      const body = JSON.stringify({ responseCode: RESPONSE_CODES.SUCCESS, businessData: businesses(demo, records) });
       const context = await phoneContext(browser, server.baseUrl);
       const page = await context.newPage();
       try {

@@ -20,7 +20,8 @@ function newest(dir) {
 
 const stale =
   !existsSync(index) ||
-  Math.max(newest(join(root, 'src')), statSync(join(root, 'angular.json')).mtimeMs) > statSync(index).mtimeMs;
+  Math.max(newest(join(root, 'src')), newest(join(root, 'protocol')), statSync(join(root, 'angular.json')).mtimeMs) >
+    statSync(index).mtimeMs;
 if (stale) {
   // The development build (diagnostics on, simulated device available) talking to its own origin.
   runQuietly('Building the client', join(root, 'node_modules', '.bin', 'ng'), [

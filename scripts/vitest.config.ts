@@ -1,7 +1,8 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
-// Tests of the project's own command scripts (the native-project check, build:phone's refusals).
+// Tests of the project's own command scripts (the native-project check, build:phone's refusals, the
+// benchmarks' report).
 export default defineConfig({
   root: fileURLToPath(new URL('..', import.meta.url)),
   test: {

@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, type BrowserContextOptions, chromium, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
+import { SECURE_PATH, SERVICE_PATH } from '../../protocol';
 import { CHROMIUM_FLAGS, findChromium, PHONE } from './chromium';
 import { SCREENSHOT_DIR } from './paths';
 import { startSystem, type System, type SystemOptions } from './system';
@@ -105,11 +106,14 @@ export async function accessibilityViolations(page: Page, include?: string[]): P
   }, include);
 }
 
+/** The two paths of the middleware's requests. */
+const MIDDLEWARE_PATHS = [SERVICE_PATH, SECURE_PATH];
+
 /** The members of each request the page posted to the middleware, in order. */
 export function recordRequests(page: Page): Record<string, unknown>[] {
   const sent: Record<string, unknown>[] = [];
   page.on('request', (request) => {
-    if (request.method() !== 'POST' || !request.url().includes('/MiddlewareRestServices/')) return;
+    if (request.method() !== 'POST' || !MIDDLEWARE_PATHS.some((path) => request.url().includes(path))) return;
     try {
       sent.push(JSON.parse(request.postData() ?? 'null') as Record<string, unknown>);
     } catch {

@@ -3,7 +3,7 @@ export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_PORT = 4410;
 
 /** The path of every request and of every picture. */
-export const SERVICE_PATH = '/MiddlewareRestServices/BusinessServiceServlet';
+export { SERVICE_PATH } from '../../protocol';
 
 export const DEFAULT_TOKEN_LIFETIME_SECONDS = 30 * 60;
 /** How long a sign-in lasts at most, however often its token is renewed. */

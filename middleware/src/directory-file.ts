@@ -1,5 +1,6 @@
 import { readFileSync, statSync } from 'node:fs';
 import { extname, isAbsolute, resolve } from 'node:path';
+import { LONGEST_HOUR_TEXT, WEEK_DAYS, type WeekDay } from '../../protocol';
 
 /**
  * The owner's directory file, in JSON: categories, islands, owners, the two banners and the
@@ -8,8 +9,7 @@ import { extname, isAbsolute, resolve } from 'node:path';
  * addresses, read when the file is imported. The member names are those of the replies.
  */
 
-export const WEEK_DAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'] as const;
-export type WeekDay = (typeof WEEK_DAYS)[number];
+export { WEEK_DAYS, type WeekDay };
 
 /** A picture as the file gives it: a path relative to the file, or an http(s) address. */
 export type PictureRef = string;
@@ -244,7 +244,7 @@ export function readDirectoryEntries(value: unknown): { directory: DirectoryFile
       if (
         !Array.isArray(value) ||
         value.length !== 2 ||
-        value.some((t) => typeof t !== 'string' || t.trim() === '' || t.length > 40)
+        value.some((t) => typeof t !== 'string' || t.trim() === '' || t.length > LONGEST_HOUR_TEXT)
       ) {
         c.fail(`${where}.hours.${day}`, 'must be "Closed" or [opening, closing], such as ["9:00 AM", "5:00 PM"]');
         continue;

@@ -1,3 +1,5 @@
+import { ERROR_CODES, MODEL_IDS, RESPONSE_CODES } from './codes';
+
 /**
  * Fault injection for tests and demos, keyed by `modelId`. A fault may wait first (`delayMs`) and
  * then has at most one outcome: a forced `responseCode` (with `errorCode`), an HTTP error status, a
@@ -85,13 +87,13 @@ export function parseFaultsText(text: string): Faults {
 /** The `errorCode` of a forced response code when the fault names none. */
 export function defaultErrorCode(modelId: number, responseCode: number): number | undefined {
   switch (responseCode) {
-    case 0:
+    case RESPONSE_CODES.SUCCESS:
       return undefined;
-    case 91:
-      return modelId === 151 ? 15001 : modelId * 100 + 1;
-    case 93:
-      return 9992;
+    case RESPONSE_CODES.FUNCTIONAL_ERROR:
+      return modelId === MODEL_IDS.LOGIN ? ERROR_CODES.LOGIN_INVALIDCREDENTIALS : modelId * 100 + 1;
+    case RESPONSE_CODES.SECURITY_ERROR:
+      return ERROR_CODES.JWT_VERIFICATION_EXCEPTION;
     default:
-      return 9999;
+      return ERROR_CODES.UNKNOWN;
   }
 }

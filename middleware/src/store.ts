@@ -1,3 +1,4 @@
+import { hourMembers, PICTURE_ID_PARAM, RESPONSE_CODES, WEEK_DAYS } from '../../protocol';
 import { SERVICE_PATH } from './defaults';
 import { searchKey } from './directory-rows';
 import { IMAGE_IDS, serverDateTime } from './seed';
@@ -18,8 +19,6 @@ export type { BusinessFilter, GalleryFilter, StoredImage, VisitorRecord } from '
 
 /** How many different business lists are kept ready to send. */
 const REPLY_CACHE_LIMIT = 256;
-
-const DAY_NAMES = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'] as const;
 
 /** What a list request filters a business by. */
 interface Listed {
@@ -102,7 +101,7 @@ export class DirectoryStore {
 
   /** The absolute address of a stored picture. */
   imageSource(imageId: number): string {
-    return `${this.publicUrl}${SERVICE_PATH}?imgId=${imageId}`;
+    return `${this.publicUrl}${SERVICE_PATH}?${PICTURE_ID_PARAM}=${imageId}`;
   }
 
   /** The addresses of the two banners: the strip of the home screen and the larger picture. */
@@ -128,7 +127,7 @@ export class DirectoryStore {
     const key = ids.join(',');
     const known = this.businessReplies.get(key);
     if (known) return known;
-    let body = '{"responseCode":0,"businessData":[';
+    let body = `{"responseCode":${RESPONSE_CODES.SUCCESS},"businessData":[`;
     for (let i = 0; i < ids.length; i++) {
       if (i > 0) body += ',';
       body += this.businessJson.get(ids[i]!);
@@ -237,10 +236,11 @@ export class DirectoryStore {
         ...(row.offer_image_id === null ? {} : { offerImage: row.offer_image_id }),
       };
       const week = new Map((hoursOf.get(row.business_id) ?? []).map((h: HoursRow) => [h.day, h]));
-      DAY_NAMES.forEach((day, index) => {
+      WEEK_DAYS.forEach((day, index) => {
         const entry = week.get(index);
-        record[`businessHours_${day}_StartTime`] = entry?.start_time ?? 'Closed';
-        record[`businessHours_${day}_EndTime`] = entry?.end_time ?? 'Closed';
+        const members = hourMembers(day);
+        record[members.start] = entry?.start_time ?? 'Closed';
+        record[members.end] = entry?.end_time ?? 'Closed';
       });
       record['businesOwnerData'] = (ownersOf.get(row.business_id) ?? []).map((o) => ({
         businessOwnerId: o.owner_id,
@@ -265,5 +265,5 @@ function groupBy<T extends { business_id: number }>(rows: readonly T[]): Map<num
 }
 
 function reply(member: string, list: unknown[]): string {
-  return JSON.stringify({ responseCode: 0, [member]: list });
+  return JSON.stringify({ responseCode: RESPONSE_CODES.SUCCESS, [member]: list });
 }

@@ -1,4 +1,13 @@
+// The client imports each file of protocol/ by itself, so that the start-up code carries only
+// what it uses: the hour-text reader stays with the screens that show hours.
+import { CONTENT_TYPE, PICTURE_ID_PARAM, TOKEN_HEADER } from '../../protocol/http';
+import { ERROR_CODES, type ErrorName, RESPONSE_CODES } from '../../protocol/replies';
+import { REQUEST_NUMBERS, type RequestName } from '../../protocol/requests';
+import { WEEK_DAYS } from '../../protocol/week';
 import { freeze } from './environment.model';
+
+/** What the request channel and the picture addresses spell as the middleware does. */
+export { CONTENT_TYPE, PICTURE_ID_PARAM, TOKEN_HEADER };
 
 /** A catalogued middleware request. Live entries carry `name` and `serviceType`; demonstration entries the rest. */
 export interface RequestEntry {
@@ -68,8 +77,8 @@ export interface CalendarMonth extends CalendarDay {
 
 const HTTP_TYPES = { GET: 1, POST: 2 } as const;
 
-function live(name: string, modelId: number, idletimeoutrestart = true): RequestEntry {
-  return { modelId, name, idletimeoutrestart, serviceType: 2 };
+function live(name: RequestName, idletimeoutrestart = true): RequestEntry {
+  return { modelId: REQUEST_NUMBERS[name], name, idletimeoutrestart, serviceType: 2 };
 }
 
 function demo(modelId: number, requestType: number, url: string, file: string): RequestEntry {
@@ -84,8 +93,24 @@ const DEMO_ENTRIES = {
   ACTIVITIES: demo(7, HTTP_TYPES.POST, 'login', 'activities'),
 };
 
-function error(CODE: number, PHRASE = ''): ErrorEntry {
-  return { CODE, PHRASE };
+/** The text keys of the error codes that have one; every other code's phrase is "". */
+const ERROR_PHRASES: Partial<Record<ErrorName, string>> = {
+  CATEGORY_ADD_DUPLICATE_NAME: 'CATEGORY.ERRORS.CATEGORY_ALREADY_EXIST',
+  CATEGORY_DEL_CATEGORY_NOTFOUND: 'CATEGORY.ERRORS.DELETE_CATEGORY_NOT_FOUND',
+  CATEGORY_DEL_CHILD_RECORDS_EXISTS: 'CATEGORY.ERRORS.CATEGORY_CHILD_RECORD_EXISTS',
+  ISLAND_ADD_DUPLICATE_NAME: 'ISLAND.ERRORS.ISLAND_ALREADY_EXIST',
+  ISLAND_DEL_CATEGORY_NOTFOUND: 'ISLAND.ERRORS.DELETE_ISLAND_NOT_FOUND',
+  ISLAND_DEL_CHILD_RECORDS_EXISTS: 'ISLAND.ERRORS.ISLAND_CHILD_RECORD_EXISTS',
+  BO_ADD_DUPLICATE_USERNAME: 'BUSINESS_OWNER.ADD.ERRORS.USERNAME.DUPLICATE',
+  BIZ_UPD_NOTFOUND: 'BUSINESS.VIEW.ERRORS.BUSINESS_UPDATE_FAILED',
+};
+
+/** Every error code with its phrase, in the order of the codes. */
+function errorCatalogue(): Record<ErrorName, ErrorEntry> {
+  const entries = Object.entries(ERROR_CODES) as [ErrorName, number][];
+  return Object.fromEntries(
+    entries.map(([name, CODE]) => [name, { CODE, PHRASE: ERROR_PHRASES[name] ?? '' }]),
+  ) as Record<ErrorName, ErrorEntry>;
 }
 
 function day(id: number, name_short_en: string, name_long_en: string): CalendarDay {
@@ -99,24 +124,24 @@ function month(id: number, name_short_en: string, name_long_en: string, number_o
 /** The client's fixed catalogues, compiled in and read-only. */
 export const Constants = freeze({
   REQUESTS: {
-    APPINFO: live('APPINFO', 110, false),
-    BUSINESS_ADD: live('BUSINESS_ADD', 500),
-    BUSINESS_APPROVE_REJECT: live('BUSINESS_APPROVE_REJECT', 503),
-    BUSINESS_DELETE: live('BUSINESS_DELETE', 502),
-    BUSINESS_EDIT: live('BUSINESS_EDIT', 506),
-    BUSINESS_GET_GALLERY_IMAGES: live('BUSINESS_GET_GALLERY_IMAGES', 505),
-    BUSINESS_GETALL: live('BUSINESS_GETALL', 501),
-    BUSINESS_UPDATE: live('BUSINESS_UPDATE', 504),
-    BUSINESS_OWNER_ADD: live('BUSINESS_OWNER_ADD', 400),
-    BUSINESS_OWNER_EDIT: live('BUSINESS_OWNER_EDIT', 402),
-    BUSINESS_OWNER_GETALL: live('BUSINESS_OWNER_GETALL', 401),
-    CATEGORY_GETALL: live('CATEGORY_GETALL', 201),
-    CATEGORY_ADD: live('CATEGORY_ADD', 200),
-    CATEGORY_DELETE: live('CATEGORY_DELETE', 202),
-    ISLAND_GETALL: live('ISLAND_GETALL', 301),
+    APPINFO: live('APPINFO', false),
+    BUSINESS_ADD: live('BUSINESS_ADD'),
+    BUSINESS_APPROVE_REJECT: live('BUSINESS_APPROVE_REJECT'),
+    BUSINESS_DELETE: live('BUSINESS_DELETE'),
+    BUSINESS_EDIT: live('BUSINESS_EDIT'),
+    BUSINESS_GET_GALLERY_IMAGES: live('BUSINESS_GET_GALLERY_IMAGES'),
+    BUSINESS_GETALL: live('BUSINESS_GETALL'),
+    BUSINESS_UPDATE: live('BUSINESS_UPDATE'),
+    BUSINESS_OWNER_ADD: live('BUSINESS_OWNER_ADD'),
+    BUSINESS_OWNER_EDIT: live('BUSINESS_OWNER_EDIT'),
+    BUSINESS_OWNER_GETALL: live('BUSINESS_OWNER_GETALL'),
+    CATEGORY_GETALL: live('CATEGORY_GETALL'),
+    CATEGORY_ADD: live('CATEGORY_ADD'),
+    CATEGORY_DELETE: live('CATEGORY_DELETE'),
+    ISLAND_GETALL: live('ISLAND_GETALL'),
     // The signed-in visitor deletes their own record on the middleware.
-    VISITOR_DELETE: live('VISITOR_DELETE', 152),
-    LOGIN: live('LOGIN', 151),
+    VISITOR_DELETE: live('VISITOR_DELETE'),
+    LOGIN: live('LOGIN'),
     ...DEMO_ENTRIES,
   } as Readonly<Record<string, RequestEntry>> & {
     readonly APPINFO: RequestEntry;
@@ -144,36 +169,8 @@ export const Constants = freeze({
     FORCE_UPGRADE: { component: 'ForceUpgrade', addToStack: false, baseStackPage: true },
     SYSTEM_MAINTENANCE: { component: 'SystemMaintenancePage', baseStackPage: true, showMenu: false },
   } satisfies Record<string, ScreenPageEntry>,
-  ERRORS: {
-    APPINFO: error(11001),
-    LOGIN_INVALIDCREDENTIALS: error(15001),
-    CATEGORY_ADD_DUPLICATE_NAME: error(20001, 'CATEGORY.ERRORS.CATEGORY_ALREADY_EXIST'),
-    CATEGORY_LIST: error(20101),
-    CATEGORY_DEL_CATEGORY_NOTFOUND: error(20201, 'CATEGORY.ERRORS.DELETE_CATEGORY_NOT_FOUND'),
-    CATEGORY_DEL_CHILD_RECORDS_EXISTS: error(20202, 'CATEGORY.ERRORS.CATEGORY_CHILD_RECORD_EXISTS'),
-    ISLAND_ADD_DUPLICATE_NAME: error(30001, 'ISLAND.ERRORS.ISLAND_ALREADY_EXIST'),
-    ISLAND_LIST: error(30101),
-    ISLAND_DEL_CATEGORY_NOTFOUND: error(30201, 'ISLAND.ERRORS.DELETE_ISLAND_NOT_FOUND'),
-    ISLAND_DEL_CHILD_RECORDS_EXISTS: error(30202, 'ISLAND.ERRORS.ISLAND_CHILD_RECORD_EXISTS'),
-    BO_ADD_DUPLICATE_USERNAME: error(40001, 'BUSINESS_OWNER.ADD.ERRORS.USERNAME.DUPLICATE'),
-    BO_LIST: error(40101),
-    BO_EDIT: error(40201),
-    BIZ_ADD_DUPLICATE_KEYS: error(50001),
-    BIZ_LIST: error(50101),
-    BIZ_DEL_NOTFOUND: error(50201),
-    BIZ_APPREJ: error(50301),
-    BIZ_UPD_NOTFOUND: error(50401, 'BUSINESS.VIEW.ERRORS.BUSINESS_UPDATE_FAILED'),
-    BIZ_GAL: error(50501),
-    BIZ_EDIT_NO_EDIT_ALLOWED: error(50601),
-    JWT_UNSUPPORTED_ENCODING: error(9991),
-    JWT_VERIFICATION_EXCEPTION: error(9992),
-    UNKNOWN_REQUEST: error(9995),
-    DB_EXCEPTION: error(9996),
-    UNKNOWN: error(9999),
-    INCONSISTENT_DATA: error(9980),
-    EMPTY_VALUES_RECEIVED: error(9981),
-  } satisfies Record<string, ErrorEntry>,
-  RESPONSE_CODES: { SUCCESS: 0, FUNCTIONAL_ERROR: 91, TECHNICAL_ERROR: 92, SECURITY_ERROR: 93 },
+  ERRORS: errorCatalogue(),
+  RESPONSE_CODES: { ...RESPONSE_CODES },
   APP_UPGRADE_TYPES: { NONE: 0, OPTIONAL: 1, MANDATORY: 2 },
   MAINTENANCEPAGE_TYPES: { UNPLANNED: 1, PLANNED: 2 },
   ACTION_TYPES: { SUCCESS: 0, FAILURE: 1 },
@@ -185,15 +182,7 @@ export const Constants = freeze({
       // eslint-disable-next-line no-useless-escape
       /^(([^<>()\[\]\\.,;:\s@"]+(\.[^<>()\[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/,
   },
-  CALENDAR_DAYS: [
-    day(1, 'Sun', 'Sunday'),
-    day(2, 'Mon', 'Monday'),
-    day(3, 'Tue', 'Tuesday'),
-    day(4, 'Wed', 'Wednesday'),
-    day(5, 'Thu', 'Thursday'),
-    day(6, 'Fri', 'Friday'),
-    day(7, 'Sat', 'Saturday'),
-  ],
+  CALENDAR_DAYS: WEEK_DAYS.map((name, index) => day(index + 1, name.slice(0, 3), name)),
   CALENDAR_MONTHS: [
     month(1, 'Jan', 'January', 31),
     month(2, 'Feb', 'February', 28),

@@ -1,3 +1,5 @@
+import { SECURE_PATH, SERVICE_PATH } from '../../protocol/http';
+
 /** Levels understood by the logging service; the client's own diagnostics use only the `enabled` switch. */
 export enum LogLevel {
   TRACE = 0,
@@ -42,8 +44,8 @@ export function buildEnvironment(diagnostics: boolean): Environment {
     paginationLength: 10,
     production: !diagnostics,
     requestTimeout: 60,
-    secureExt: '/MiddlewareRestServices/SecureComm',
-    serviceExt: '/MiddlewareRestServices/BusinessServiceServlet',
+    secureExt: SECURE_PATH,
+    serviceExt: SERVICE_PATH,
     systemMaintenance: false,
     url: buildTimeMiddlewareUrl(),
     useCache: false,

@@ -1,3 +1,4 @@
+import { PICTURE_ID_PARAM } from '../config/constants';
 import { environment } from '../config/environment';
 import { textForm, Utils } from '../utils/utils';
 
@@ -8,5 +9,5 @@ import { textForm, Utils } from '../utils/utils';
  */
 export function imageAddress(identifier: unknown): string {
   const value = Utils.isNull(identifier) ? '' : textForm(identifier);
-  return environment.url + environment.serviceExt + '?imgId=' + encodeURIComponent(value);
+  return `${environment.url}${environment.serviceExt}?${PICTURE_ID_PARAM}=${encodeURIComponent(value)}`;
 }

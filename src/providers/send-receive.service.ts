@@ -1,14 +1,11 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
 import { inject, Injectable } from '@angular/core';
 import { timeout } from 'rxjs';
-import { Constants, RequestEntry } from '../config/constants';
+import { Constants, CONTENT_TYPE, RequestEntry, TOKEN_HEADER } from '../config/constants';
 import { environment } from '../config/environment';
 import { DevicePlatform } from '../platform/device';
 import { textForm, Utils } from '../utils/utils';
 import { ReplyRecord, RequestRecord, isRecord } from '../utils/records';
-
-const CONTENT_TYPE = 'application/json; charset=UTF-8';
-const TOKEN_HEADER = 'jwttoken';
 
 /** A failure found in a reply that arrived with a success status. */
 class ReplyFailure {

@@ -3,12 +3,12 @@ import {
   HourClock,
   OpeningStatus,
   openingStatus,
-  readHourText,
   statusLine,
   WEEK_DAYS,
   WeekDay,
   weekFromToday,
 } from './opening-hours';
+import { readHourText } from '../../protocol/hours';
 
 type Week = Partial<Record<WeekDay, [unknown, unknown]>>;
 

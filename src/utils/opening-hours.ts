@@ -1,60 +1,17 @@
 /**
  * Opening hours as a business record carries them: one start and one end text per week day, such as
  * "9:00 AM" and "5:00 PM". From them: whether the business is open at a moment, when it closes or
- * opens next, and the week as it is shown, today first.
+ * opens next, and the week as it is shown, today first. Each text is read by `readHourText`, which
+ * the middleware shares.
  */
 
-export const WEEK_DAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'] as const;
-export type WeekDay = (typeof WEEK_DAYS)[number];
+import { hourClock, type HourClock, hourMembers, readHourText } from '../../protocol/hours';
+import { WEEK_DAYS, type WeekDay } from '../../protocol/week';
+
+export { type HourClock, WEEK_DAYS, type WeekDay };
 
 const MINUTES_PER_DAY = 24 * 60;
 const MINUTES_PER_WEEK = 7 * MINUTES_PER_DAY;
-/** Hour texts longer than this are not opening hours. */
-const LONGEST_HOUR_TEXT = 40;
-
-/** "7:00 PM", "7 PM", "7pm", "7:00 p.m."; and the 24-hour "19:00" (with "24:00" for the end of a day). */
-const TWELVE_HOUR = /^(\d{1,2})(?:[:.](\d{2}))?\s*([ap])\.?\s*m\.?$/i;
-const TWENTY_FOUR_HOUR = /^(\d{1,2})[:.](\d{2})$/;
-
-/** How the directory writes a time: "5:30 PM" or "17:30". */
-export type HourClock = '12-hour' | '24-hour';
-
-/** A text that says "no hours": "Closed" in any letter case, or nothing at all. */
-function isClosedText(text: string): boolean {
-  return text === '' || text.toLowerCase() === 'closed';
-}
-
-/**
- * An hour text read as minutes after midnight: a number from 0 to 1440; `null` for a text that says
- * the business has no hours ("Closed" or ""); `undefined` for anything that cannot be read (missing
- * members, numbers, other words, hours out of range).
- */
-export function readHourText(value: unknown): number | null | undefined {
-  if (typeof value !== 'string' || value.length > LONGEST_HOUR_TEXT) return undefined;
-  const text = value.trim();
-  if (isClosedText(text)) return null;
-  const twelve = TWELVE_HOUR.exec(text);
-  if (twelve) {
-    const hour = Number(twelve[1]);
-    const minute = twelve[2] === undefined ? 0 : Number(twelve[2]);
-    if (hour < 1 || hour > 12 || minute > 59) return undefined;
-    const afternoon = twelve[3]!.toLowerCase() === 'p';
-    return ((hour % 12) + (afternoon ? 12 : 0)) * 60 + minute;
-  }
-  const twentyFour = TWENTY_FOUR_HOUR.exec(text);
-  if (twentyFour) {
-    const hour = Number(twentyFour[1]);
-    const minute = Number(twentyFour[2]);
-    if (minute > 59 || hour > 24 || (hour === 24 && minute !== 0)) return undefined;
-    return hour * 60 + minute;
-  }
-  return undefined;
-}
-
-/** The clock an hour text is written in: "17:30" and "09:00" are 24-hour, anything else 12-hour. */
-export function hourClock(value: unknown): HourClock {
-  return typeof value === 'string' && TWENTY_FOUR_HOUR.test(value.trim()) ? '24-hour' : '12-hour';
-}
 
 /** A time of day as the status line writes it: "2:00 AM", "12:30 PM"; on the 24-hour clock "02:00", "12:30". */
 export function formatTimeOfDay(minutes: number, clock: HourClock = '12-hour'): string {
@@ -71,7 +28,8 @@ export function dayHourTexts(
   record: Readonly<Record<string, unknown>>,
   day: WeekDay,
 ): { start: unknown; end: unknown } {
-  return { start: record[`businessHours_${day}_StartTime`], end: record[`businessHours_${day}_EndTime`] };
+  const members = hourMembers(day);
+  return { start: record[members.start], end: record[members.end] };
 }
 
 /**

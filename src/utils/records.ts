@@ -3,6 +3,8 @@
  * null or of another type, so members are optional and typed as loosely as the readers need.
  */
 
+import type { HourMember } from '../../protocol/hours';
+
 /** A request as handed to the request channel; `modelId` names a catalogued request. */
 export interface RequestRecord {
   modelId: number;
@@ -44,7 +46,10 @@ export interface BusinessOwnerRecord {
   [member: string]: unknown;
 }
 
-export interface BusinessRecord {
+/** A business record's fourteen hour texts, `businessHours_Sunday_StartTime` and so on. */
+type BusinessHours = { [member in HourMember]?: unknown };
+
+export interface BusinessRecord extends BusinessHours {
   businessId?: unknown;
   approvedBusinessId?: unknown;
   scrnName?: unknown;
@@ -61,20 +66,6 @@ export interface BusinessRecord {
   /** Server date-time texts, yyyy-MM-dd HH:mm:ss. */
   offerStartDate?: unknown;
   offerEndDate?: unknown;
-  businessHours_Sunday_StartTime?: unknown;
-  businessHours_Sunday_EndTime?: unknown;
-  businessHours_Monday_StartTime?: unknown;
-  businessHours_Monday_EndTime?: unknown;
-  businessHours_Tuesday_StartTime?: unknown;
-  businessHours_Tuesday_EndTime?: unknown;
-  businessHours_Wednesday_StartTime?: unknown;
-  businessHours_Wednesday_EndTime?: unknown;
-  businessHours_Thursday_StartTime?: unknown;
-  businessHours_Thursday_EndTime?: unknown;
-  businessHours_Friday_StartTime?: unknown;
-  businessHours_Friday_EndTime?: unknown;
-  businessHours_Saturday_StartTime?: unknown;
-  businessHours_Saturday_EndTime?: unknown;
   /** The business's owners, as the middleware spells the member. */
   businesOwnerData?: unknown;
   mapURL?: unknown;

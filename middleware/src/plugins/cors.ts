@@ -1,6 +1,7 @@
 import fastifyCors from '@fastify/cors';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { TOKEN_HEADER } from '../../../protocol';
 
 export interface CorsOptions {
   origins: ReadonlySet<string>;
@@ -14,8 +15,8 @@ export const cors = fp(
       // The answer differs by origin, so @fastify/cors adds "Vary: Origin".
       origin: (origin, done) => done(null, origin !== undefined && allowed.has(origin)),
       methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
-      allowedHeaders: ['Content-Type', 'jwttoken'],
-      exposedHeaders: ['jwttoken'],
+      allowedHeaders: ['Content-Type', TOKEN_HEADER],
+      exposedHeaders: [TOKEN_HEADER],
       maxAge: 600,
       // Preflights answer 204 without any grant to other origins.
       strictPreflight: false,

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { PICTURE_ID_PARAM } from '../../../protocol';
 import { ERROR_CODES, RESPONSE_CODES } from '../codes';
 import { SERVICE_PATH } from '../defaults';
 import { matchesEtag, refuse } from './shared';
@@ -15,7 +16,7 @@ const SVG_POLICY = "default-src 'none'; style-src 'unsafe-inline'";
 export const pictures = fp(
   async (app: FastifyInstance) => {
     app.get(SERVICE_PATH, async (request, reply) => {
-      const raw = (request.query as Record<string, unknown>)['imgId'];
+      const raw = (request.query as Record<string, unknown>)[PICTURE_ID_PARAM];
       const image =
         typeof raw === 'string' && /^[0-9]{1,15}$/.test(raw) ? await app.koralune.store.image(Number(raw)) : undefined;
       reply.header('X-Content-Type-Options', 'nosniff');

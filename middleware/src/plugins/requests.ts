@@ -3,6 +3,7 @@ import rateLimit, { type RateLimitOptions } from '@fastify/rate-limit';
 import fp from 'fastify-plugin';
 import type { Socket } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { TOKEN_HEADER } from '../../../protocol';
 import { DIRECTORY_MODEL_IDS, ERROR_CODES, MODEL_IDS, RESPONSE_CODES } from '../codes';
 import { SERVICE_PATH } from '../defaults';
 import type { AppleCheck } from '../apple';
@@ -68,7 +69,7 @@ export const requests = fp(
 
     async function answer(reply: FastifyReply, body: string | Buffer, session: Session): Promise<FastifyReply> {
       return reply
-        .header('jwttoken', await tokens.issue(session))
+        .header(TOKEN_HEADER, await tokens.issue(session))
         .type(JSON_TYPE)
         .send(body);
     }
@@ -95,7 +96,7 @@ export const requests = fp(
       }
       if (fault.malformed) {
         reply
-          .header('jwttoken', await tokens.issue(session))
+          .header(TOKEN_HEADER, await tokens.issue(session))
           .type(JSON_TYPE)
           .send('{"responseCode":0,"trunc');
         return true;

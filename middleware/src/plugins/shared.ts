@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { TOKEN_HEADER } from '../../../protocol';
 import type { AppInfo } from '../app-info';
 import type { Faults } from '../faults';
 import type { LiveDirectory } from '../live';
@@ -60,7 +61,7 @@ export function matchesEtag(header: string | undefined, etag: string): boolean {
 
 /** The token a request carries; an empty header means none. */
 export function tokenHeaderOf(request: FastifyRequest): string | undefined {
-  const value = request.headers['jwttoken'];
+  const value = request.headers[TOKEN_HEADER];
   const text = Array.isArray(value) ? value[0] : value;
   return text === undefined || text.trim() === '' ? undefined : text.trim();
 }

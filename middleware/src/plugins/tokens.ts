@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { TOKEN_HEADER } from '../../../protocol';
 import { SERVICE_PATH } from '../defaults';
 import { tokenHeaderOf } from './shared';
 
@@ -8,7 +9,7 @@ export const tokenHeader = fp(
   async (app: FastifyInstance) => {
     const { tokens } = app.koralune;
     app.addHook('onSend', (request, reply, payload, done) => {
-      if (request.method !== 'POST' || request.routeOptions.url !== SERVICE_PATH || reply.hasHeader('jwttoken')) {
+      if (request.method !== 'POST' || request.routeOptions.url !== SERVICE_PATH || reply.hasHeader(TOKEN_HEADER)) {
         done(null, payload);
         return;
       }
@@ -20,7 +21,7 @@ export const tokenHeader = fp(
         .catch(() => tokens.check(incoming))
         .then((session) => tokens.issue(session))
         .then((token) => {
-          reply.header('jwttoken', token);
+          reply.header(TOKEN_HEADER, token);
           done(null, payload);
         }, done);
     });
