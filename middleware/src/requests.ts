@@ -261,10 +261,14 @@ export const HANDLERS: ReadonlyMap<number, Handler> = new Map<number, Handler>([
   [MODEL_IDS.BUSINESS_GET_GALLERY_IMAGES, gallery],
 ]);
 
-/** The request number of an envelope: a whole number, or its decimal text. */
+/**
+ * The request number of an envelope: a whole number, or its decimal text as a number prints (no
+ * leading zero, blank or sign). The one reading of it: the sign-in limit counts by this too, so a
+ * spelling is either refused here or counted.
+ */
 export function modelIdOf(members: Members): number {
   const value = members['modelId'];
   if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return value;
-  if (typeof value === 'string' && /^[0-9]{1,9}$/.test(value)) return Number(value);
+  if (typeof value === 'string' && /^(0|[1-9][0-9]{0,8})$/.test(value)) return Number(value);
   throw new BadInput(present(value) ? 'modelId must be a whole number' : 'modelId is missing');
 }

@@ -9,7 +9,7 @@ import { runInNewContext } from 'node:vm';
 import { brotliDecompressSync } from 'node:zlib';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { SERVICE_PATH } from '../src/defaults';
-import { closeApps, makeApp, MANUAL_LOGIN, post } from './helpers';
+import { closeApps, count, makeApp, MANUAL_LOGIN, post } from './helpers';
 
 afterEach(closeApps);
 
@@ -49,6 +49,48 @@ describe('the sign-in rate limit', () => {
     await loginFrom(app, '10.0.0.9', '203.0.113.1');
     await loginFrom(app, '10.0.0.9', '203.0.113.2');
     expect((await loginFrom(app, '10.0.0.9', '203.0.113.3')).statusCode).toBe(expected);
+  });
+
+  /** A sign-in whose modelId is spelt as given, in the JSON text itself; each with a number of its own. */
+  const spelt = (modelId: string, i: number) =>
+    `{"modelId":${modelId},"loginType":"MANUAL","mobileNumber":"${5550200000 + i}","email":"v${i}@example.com"}`;
+
+  it.each([
+    ['a number', '151'],
+    ['its text', '"151"'],
+    ['a number with a fraction of zero', '151.0'],
+    ['a number with an exponent', '1.51e2'],
+  ])('counts a sign-in with modelId as %s', async (_case, modelId) => {
+    const app = makeApp({ loginRateLimit: 2 });
+    const codes = [];
+    for (let i = 0; i < 3; i++) codes.push((await post(app, spelt(modelId, i))).status);
+    expect(codes).toEqual([200, 200, 429]);
+    expect(await count(app, 'SELECT count(*) FROM visitors')).toBe(2);
+  });
+
+  it.each([
+    ['leading zeros', '"0151"'],
+    ['many leading zeros', '"000000151"'],
+    ['a blank after', '"151 "'],
+    ['a fraction', '"151.0"'],
+    ['an exponent', '"1.51e2"'],
+  ])('refuses modelId text with %s as malformed, running nothing', async (_case, modelId) => {
+    const app = makeApp({ loginRateLimit: 2 });
+    for (let i = 0; i < 4; i++) {
+      const answer = await post(app, spelt(modelId, i));
+      expect(answer.status).toBe(200);
+      expect(answer.body).toMatchObject({ responseCode: 92, errorCode: 9980 });
+    }
+    expect(await count(app, 'SELECT count(*) FROM visitors')).toBe(0);
+    // Refused spellings use up nothing of the allowance.
+    expect((await post(app, spelt('151', 9))).status).toBe(200);
+  });
+
+  it('runs no more sign-ins of an address than the limit, however their modelIds are spelt', async () => {
+    const app = makeApp({ loginRateLimit: 3 });
+    const spellings = ['151', '"151"', '"0151"', '151.0', '"00151"', '1.51e2', '" 151"', '"151"'];
+    for (const [i, modelId] of spellings.entries()) await post(app, spelt(modelId, i));
+    expect(await count(app, 'SELECT count(*) FROM visitors')).toBe(3);
   });
 
   it('is on by default', async () => {
