@@ -55,11 +55,15 @@ function present(value: unknown): boolean {
   return value !== undefined && value !== null;
 }
 
-/** A text member, or undefined when absent or null. */
+/**
+ * A text member, or undefined when absent or null. Every text a request gives is read here, so none
+ * holds a NUL character: PostgreSQL stores none, and no request has a use for one.
+ */
 function optionalText(members: Members, name: string): string | undefined {
   const value = members[name];
   if (!present(value)) return undefined;
   if (typeof value !== 'string') throw new BadInput(`${name} must be a text`);
+  if (value.includes('\u0000')) throw new BadInput(`${name} must not hold a NUL character`);
   return value;
 }
 
@@ -169,7 +173,7 @@ async function appleVisitor(
   const user = await check.identify(
     identityToken,
     (vouched) =>
-      (vouched === '' || (vouched.length <= MAX_EMAIL_LENGTH && EMAIL.test(vouched))) &&
+      (vouched === '' || (vouched.length <= MAX_EMAIL_LENGTH && EMAIL.test(vouched) && !vouched.includes('\u0000'))) &&
       (email === '' || email.toLowerCase() === vouched.toLowerCase()),
   );
   if (user === null) throw new LoginRefused();
