@@ -110,7 +110,10 @@ export interface AppOptions {
   now?: () => Date;
   /** Sign-ins a client address may make per minute; 0 for no limit. */
   loginRateLimit?: number;
-  /** Fastify's trustProxy: which proxies' X-Forwarded-For names the client; off by default. */
+  /**
+   * Fastify's trustProxy: which proxies' X-Forwarded-For names the client; off by default. `true`
+   * trusts every hop, so that any client names itself: the start warns of it.
+   */
   trustProxy?: boolean | string[];
   /** Visitors not signed in for this many days are deleted (365); 0 keeps them. */
   visitorRetentionDays?: number;
@@ -151,6 +154,12 @@ function refuseDataInStatic(dataDir: string, staticDir: string): void {
     throw new SettingError('the data folder must not lie inside the folder of the built client (--static)');
   }
 }
+
+/** Said at start when the address of every client is what the client itself writes in a header. */
+export const TRUST_EVERY_HOP_WARNING =
+  'Warning: --trust-proxy trusts every hop, so any client chooses its own address (and sign-in allowance) ' +
+  "by sending X-Forwarded-For. Name the proxy's own address or network instead, such as " +
+  '--trust-proxy 10.0.0.5 or --trust-proxy 10.0.0.0/24.';
 
 /** The Facebook check of the settings; a simulated one only in the demo set-up. */
 function facebookCheck(options: AppOptions, nonces: NonceCheck): { check: FacebookCheck; notice?: string } {
@@ -295,6 +304,7 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   // Deletion goes on without it; Apple expects it of an app that offers its sign-in (the simulated
   // sign-in of the demo has nothing to revoke).
   if (!revocation && apple.real) notices.push(REVOCATION_OFF_NOTICE);
+  if (options.trustProxy === true) notices.push(TRUST_EVERY_HOP_WARNING);
   const visitors = new VisitorRecords(storage, revocation);
   let live: LiveDirectory | undefined;
   let firstInfo: AppInfo = startInfo;

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -91,7 +92,19 @@ function flagValue(name: string, text: string): boolean {
   throw new SettingError(`${name} must be 1 or 0`);
 }
 
-/** On (1, true: every proxy), off (0), or the proxies' addresses and ranges, comma-separated. */
+/** An address, or a network as address/prefix with a prefix of 1 to the address's bits. */
+function isProxyRange(part: string): boolean {
+  const [address = '', prefix, ...rest] = part.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^[0-9]{1,3}$/.test(prefix) && Number(prefix) >= 1 && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * On (1, true: every hop, which lets any client name its own address; the start warns of it), off
+ * (0), or the proxies' addresses and networks, comma-separated: the safe forms.
+ */
 function trustProxyOf(name: string, text: string): boolean | string[] {
   if (/^(1|true|on|yes)$/i.test(text)) return true;
   if (/^(0|false|off|no)$/i.test(text)) return false;
@@ -99,8 +112,10 @@ function trustProxyOf(name: string, text: string): boolean | string[] {
     .split(',')
     .map((part) => part.trim())
     .filter((part) => part !== '');
-  if (parts.length === 0 || parts.some((part) => !/^[0-9a-fA-F.:]+(\/[0-9]{1,3})?$/.test(part))) {
-    throw new SettingError(`${name} must be 1, 0 or addresses of proxies (such as 10.0.0.1,10.1.0.0/16)`);
+  if (parts.length === 0 || !parts.every(isProxyRange)) {
+    throw new SettingError(
+      `${name} must be 1, 0 or the addresses or networks of the proxies (such as 10.0.0.5,10.1.0.0/16)`,
+    );
   }
   return parts;
 }

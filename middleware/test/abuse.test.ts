@@ -51,6 +51,31 @@ describe('the sign-in rate limit', () => {
     expect((await loginFrom(app, '10.0.0.9', '203.0.113.3')).statusCode).toBe(expected);
   });
 
+  it.each([
+    ['trusting every hop lets it choose its address at each sign-in', true, 200],
+    ['trusting the proxy by its address counts it as the address the proxy saw', ['10.0.0.9'], 429],
+    ['trusting the proxy by its network does the same', ['10.0.0.0/24'], 429],
+  ] as const)('a client that forges X-Forwarded-For: %s', async (_case, trustProxy, expected) => {
+    const app = makeApp({ loginRateLimit: 2, trustProxy: trustProxy === true ? true : [...trustProxy] });
+    // The proxy appends the address it saw to what the client sent.
+    const forged = (i: number) => `198.51.100.${i}, 203.0.113.1`;
+    await loginFrom(app, '10.0.0.9', forged(1));
+    await loginFrom(app, '10.0.0.9', forged(2));
+    expect((await loginFrom(app, '10.0.0.9', forged(3))).statusCode).toBe(expected);
+  });
+
+  it.each([
+    [true, true],
+    [['10.0.0.9'], false],
+    [['10.0.0.0/8', 'fd00::/8'], false],
+    [false, false],
+  ] as const)('with trustProxy %j warns at start that any client may choose its address: %s', (trustProxy, warns) => {
+    const app = makeApp({ trustProxy: typeof trustProxy === 'boolean' ? trustProxy : [...trustProxy] });
+    const warning = app.koralune.notices.find((line) => line.includes('X-Forwarded-For'));
+    if (warns) expect(warning).toMatch(/every hop.*--trust-proxy 10\.0\.0\.5/);
+    else expect(warning).toBeUndefined();
+  });
+
   /** A sign-in whose modelId is spelt as given, in the JSON text itself; each with a number of its own. */
   const spelt = (modelId: string, i: number) =>
     `{"modelId":${modelId},"loginType":"MANUAL","mobileNumber":"${5550200000 + i}","email":"v${i}@example.com"}`;

@@ -66,6 +66,15 @@ describe('settings', () => {
     expect(settings.app.staticDir).toMatch(/dist[/\\]x$/);
   });
 
+  it.each([
+    ['1', true],
+    ['0', false],
+    ['10.0.0.5', ['10.0.0.5']],
+    ['10.0.0.5, 10.1.0.0/16,fd00::/8', ['10.0.0.5', '10.1.0.0/16', 'fd00::/8']],
+  ])('reads --trust-proxy %s', (text, trustProxy) => {
+    expect(readSettings(['--trust-proxy', text], {}).app.trustProxy).toEqual(trustProxy);
+  });
+
   it('takes the test control from KORALUNE_TEST_CONTROL=1 only', () => {
     expect(readSettings([], { KORALUNE_TEST_CONTROL: '1' }).app.testControl).toBe(true);
     expect(readSettings([], { KORALUNE_TEST_CONTROL: '0' }).app.testControl).toBe(false);
@@ -80,6 +89,10 @@ describe('settings', () => {
     [[], { KORALUNE_FACEBOOK_MODE: 'real' }, 'KORALUNE_FACEBOOK_MODE'],
     [[], { KORALUNE_FACEBOOK_APP_ID: 'my-app' }, 'KORALUNE_FACEBOOK_APP_ID'],
     [['--trust-proxy', 'every proxy'], {}, '--trust-proxy'],
+    [['--trust-proxy', '0.0.0.0/0'], {}, '--trust-proxy'],
+    [[], { KORALUNE_TRUST_PROXY: '10.0.0.5,::/0' }, 'KORALUNE_TRUST_PROXY'],
+    [['--trust-proxy', '10.0.0.300'], {}, '--trust-proxy'],
+    [['--trust-proxy', '10.0.0.0/33'], {}, '--trust-proxy'],
     [['--session-lifetime', '5'], {}, '--session-lifetime'],
     [[], { KORALUNE_SIGNING_KEY: 'short' }, 'at least 32 bytes'],
     [[], { KORALUNE_TOKEN_LIFETIME: '0' }, 'KORALUNE_TOKEN_LIFETIME'],
