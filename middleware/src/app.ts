@@ -9,8 +9,11 @@ import {
   DEFAULT_FACEBOOK_GRAPH_URL,
   DEFAULT_FACEBOOK_TIMEOUT_MS,
   DEFAULT_HOST,
+  DEFAULT_KEEP_ALIVE_TIMEOUT_SECONDS,
   DEFAULT_LOGIN_RATE_LIMIT,
+  DEFAULT_MAX_CONNECTIONS,
   DEFAULT_PORT,
+  DEFAULT_REQUEST_TIMEOUT_SECONDS,
   DEFAULT_SESSION_LIFETIME_SECONDS,
   DEFAULT_VISITOR_RETENTION_DAYS,
   DEFAULT_TOKEN_LIFETIME_SECONDS,
@@ -99,6 +102,15 @@ export interface AppOptions {
   /** Adds the /__control endpoints for tests. */
   testControl?: boolean;
   bodyLimit?: number;
+  /**
+   * Milliseconds a request may take to arrive, its headers and its body (30 s); a connection that has
+   * not sent one whole by then is answered 408 and closed. The answer may take longer.
+   */
+  requestTimeoutMs?: number;
+  /** Milliseconds a connection stays open between requests (72 s). */
+  keepAliveTimeoutMs?: number;
+  /** Connections taken at once (none beyond the system's limit of open files); others are closed at once. */
+  maxConnections?: number;
   /** Origins allowed besides the middleware's own and the phone web views'. */
   corsOrigins?: readonly string[];
   /** Also allow the development origins (always with `demo`). */
@@ -337,9 +349,20 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     },
   };
 
+  const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_SECONDS * 1000;
   const app = Fastify({
     logger: false,
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT_BYTES,
+    // Node cuts a request that has not arrived whole in time (its headers within the same time), as it
+    // looks over the connections: every quarter of the limit, at most 5 s apart, so a body that drips
+    // is cut within a quarter past the limit.
+    requestTimeout,
+    http: {
+      requestTimeout,
+      headersTimeout: requestTimeout,
+      connectionsCheckingInterval: Math.min(5000, Math.max(25, Math.floor(requestTimeout / 4))),
+    },
+    keepAliveTimeout: options.keepAliveTimeoutMs ?? DEFAULT_KEEP_ALIVE_TIMEOUT_SECONDS * 1000,
     forceCloseConnections: true,
     // Opening the store may wait for another server's schema change, and the first start converts the
     // demo's drawings: more than Fastify's 10 s on a busy machine is no fault.
@@ -350,6 +373,8 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     trustProxy: options.trustProxy ?? false,
   });
   app.decorate('koralune', state);
+  const maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
+  if (maxConnections > 0) app.server.maxConnections = maxConnections;
   const retentionDays = options.visitorRetentionDays ?? DEFAULT_VISITOR_RETENTION_DAYS;
   let stopCheckpoints = () => undefined as void;
   let stopRetention = () => undefined as void;

@@ -8,8 +8,11 @@ import type { AppOptions } from './app';
 import {
   DEFAULT_BODY_LIMIT_BYTES,
   DEFAULT_HOST,
+  DEFAULT_KEEP_ALIVE_TIMEOUT_SECONDS,
   DEFAULT_LOGIN_RATE_LIMIT,
+  DEFAULT_MAX_CONNECTIONS,
   DEFAULT_PORT,
+  DEFAULT_REQUEST_TIMEOUT_SECONDS,
   DEFAULT_SESSION_LIFETIME_SECONDS,
   DEFAULT_TOKEN_LIFETIME_SECONDS,
 } from './defaults';
@@ -59,6 +62,9 @@ export const SETTINGS = {
   faults: { flag: 'faults', env: 'KORALUNE_FAULTS', kind: 'text' },
   testControl: { flag: 'test-control', env: 'KORALUNE_TEST_CONTROL', kind: 'flag' },
   bodyLimit: { flag: 'body-limit', env: 'KORALUNE_BODY_LIMIT', kind: 'text' },
+  requestTimeout: { flag: 'request-timeout', env: 'KORALUNE_REQUEST_TIMEOUT', kind: 'text' },
+  keepAliveTimeout: { flag: 'keep-alive-timeout', env: 'KORALUNE_KEEP_ALIVE_TIMEOUT', kind: 'text' },
+  maxConnections: { flag: 'max-connections', env: 'KORALUNE_MAX_CONNECTIONS', kind: 'text' },
   corsOrigins: { flag: 'cors-origins', env: 'KORALUNE_CORS_ORIGINS', kind: 'text' },
   devOrigins: { flag: 'dev-origins', env: 'KORALUNE_DEV_ORIGINS', kind: 'flag' },
   accessLog: { flag: 'access-log', env: 'KORALUNE_ACCESS_LOG', kind: 'flag' },
@@ -231,6 +237,9 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv, al
   const lifetime = get('tokenLifetime');
   const sessionLifetime = get('sessionLifetime');
   const bodyLimit = get('bodyLimit');
+  const requestTimeout = get('requestTimeout');
+  const keepAliveTimeout = get('keepAliveTimeout');
+  const maxConnections = get('maxConnections');
   const faultsText = get('faults');
   let faults;
   try {
@@ -301,6 +310,17 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv, al
       bodyLimit: bodyLimit
         ? wholeNumber(bodyLimit.label, bodyLimit.text, 1024, 10 * 1024 * 1024)
         : DEFAULT_BODY_LIMIT_BYTES,
+      requestTimeoutMs:
+        (requestTimeout
+          ? wholeNumber(requestTimeout.label, requestTimeout.text, 1, 3600)
+          : DEFAULT_REQUEST_TIMEOUT_SECONDS) * 1000,
+      keepAliveTimeoutMs:
+        (keepAliveTimeout
+          ? wholeNumber(keepAliveTimeout.label, keepAliveTimeout.text, 1, 3600)
+          : DEFAULT_KEEP_ALIVE_TIMEOUT_SECONDS) * 1000,
+      maxConnections: maxConnections
+        ? wholeNumber(maxConnections.label, maxConnections.text, 0, 1_000_000)
+        : DEFAULT_MAX_CONNECTIONS,
       ...(origins
         ? {
             corsOrigins: origins.text

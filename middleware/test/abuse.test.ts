@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { brotliDecompressSync } from 'node:zlib';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { SERVICE_PATH } from '../src/defaults';
 import { closeApps, count, makeApp, MANUAL_LOGIN, post } from './helpers';
 
@@ -150,6 +150,83 @@ describe("Node's own refusals", () => {
     const answer = await raw(makeApp(), bytes);
     expect(answer.status).toBe(status);
     expect(answer.body).toMatchObject({ responseCode: 92, errorCode: 9999 });
+  });
+});
+
+describe('connections that hold on', () => {
+  async function listening(app: FastifyInstance): Promise<number> {
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    return (app.server.address() as AddressInfo).port;
+  }
+
+  /**
+   * Opens a connection, writes `first`, then one more `drip` every 20 ms for as long as the server
+   * keeps the connection; answers what the server sent once it has closed it.
+   */
+  function drip(port: number, first: string, next = ''): Promise<string> {
+    return new Promise((done) => {
+      let received = '';
+      let timer: NodeJS.Timeout | undefined;
+      const socket = connect(port, '127.0.0.1', () => {
+        socket.write(first);
+        if (next) timer = setInterval(() => socket.writable && socket.write(next), 20);
+      });
+      socket.on('data', (chunk) => (received += chunk.toString('latin1')));
+      socket.on('error', () => undefined);
+      socket.on('close', () => {
+        clearInterval(timer);
+        done(received);
+      });
+    });
+  }
+
+  const connections = (app: FastifyInstance) =>
+    new Promise<number>((done, fail) => app.server.getConnections((error, n) => (error ? fail(error) : done(n))));
+
+  const head = (length: number) =>
+    `POST ${SERVICE_PATH} HTTP/1.1\r\nHost: a\r\nContent-Type: application/json\r\nContent-Length: ${length}\r\n\r\n`;
+
+  it.each([
+    ['a body that drips', head(60_000) + '{', ' '],
+    ['headers that drip', `POST ${SERVICE_PATH} HTTP/1.1\r\nHost: a\r\n`, 'X: y\r\n'],
+    ['a connection that sends nothing', '', ''],
+    ['a body that stops', head(100) + '{"modelId":', ''],
+  ])('cuts %s at the request time limit, answering 408 in the refusal form', async (_case, first, next) => {
+    const port = await listening(makeApp({ requestTimeoutMs: 300 }));
+    const received = await drip(port, first, next);
+    expect(received).toMatch(/^HTTP\/1\.1 408 /);
+    expect(JSON.parse(received.split('\r\n\r\n')[1]!)).toMatchObject({ responseCode: 92, errorCode: 9999 });
+  });
+
+  it('limits the arrival of a request, not the time its answer takes', async () => {
+    const app = makeApp({ requestTimeoutMs: 300, faults: { '110': { delayMs: 600 } } });
+    const port = await listening(app);
+    const answer = await fetch(`http://127.0.0.1:${port}${SERVICE_PATH}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{"modelId":110}',
+    });
+    expect(answer.status).toBe(200);
+    expect(((await answer.json()) as { responseCode: number }).responseCode).toBe(0);
+  });
+
+  it('closes a kept-alive connection that stays idle', async () => {
+    const port = await listening(makeApp({ keepAliveTimeoutMs: 200 }));
+    const received = await drip(port, `GET /healthz HTTP/1.1\r\nHost: a\r\n\r\n`);
+    expect(received).toMatch(/^HTTP\/1\.1 200 /);
+    expect(received).toContain('"status":"ok"');
+  });
+
+  it('takes no connection beyond its limit, and answers again once the dripping ones are cut', async () => {
+    const app = makeApp({ requestTimeoutMs: 300, maxConnections: 3 });
+    const port = await listening(app);
+    const drips = [1, 2, 3].map(() => drip(port, head(60_000) + '{', ' '));
+    await vi.waitFor(async () => expect(await connections(app)).toBe(3));
+    const beyond = await drip(port, `GET /healthz HTTP/1.1\r\nHost: a\r\n\r\n`);
+    expect(beyond).toBe('');
+    for (const received of await Promise.all(drips)) expect(received).toMatch(/^HTTP\/1\.1 408 /);
+    const health = await fetch(`http://127.0.0.1:${port}/healthz`);
+    expect(health.status).toBe(200);
   });
 });
 

@@ -28,6 +28,9 @@ describe('settings', () => {
       tokenLifetimeSeconds: 1800,
       sessionLifetimeSeconds: 30 * 24 * 3600,
       loginRateLimit: 30,
+      requestTimeoutMs: 30_000,
+      keepAliveTimeoutMs: 72_000,
+      maxConnections: 0,
       testControl: false,
       appInfo: {},
     });
@@ -48,6 +51,9 @@ describe('settings', () => {
       KORALUNE_PUBLIC_URL: 'https://api.koralune.example',
       KORALUNE_CORS_ORIGINS: 'https://a.example, https://b.example',
       KORALUNE_MAINTENANCE: '0',
+      KORALUNE_REQUEST_TIMEOUT: '10',
+      KORALUNE_KEEP_ALIVE_TIMEOUT: '5',
+      KORALUNE_MAX_CONNECTIONS: '900',
     });
     expect(settings).toMatchObject({ host: '0.0.0.0', port: 5000 });
     expect(settings.app).toMatchObject({
@@ -62,6 +68,9 @@ describe('settings', () => {
       testControl: true,
       publicUrl: 'https://api.koralune.example',
       corsOrigins: ['https://a.example', 'https://b.example'],
+      requestTimeoutMs: 10_000,
+      keepAliveTimeoutMs: 5000,
+      maxConnections: 900,
     });
     expect(settings.app.staticDir).toMatch(/dist[/\\]x$/);
   });
@@ -89,6 +98,9 @@ describe('settings', () => {
     [[], { KORALUNE_FACEBOOK_MODE: 'real' }, 'KORALUNE_FACEBOOK_MODE'],
     [[], { KORALUNE_FACEBOOK_APP_ID: 'my-app' }, 'KORALUNE_FACEBOOK_APP_ID'],
     [['--trust-proxy', 'every proxy'], {}, '--trust-proxy'],
+    [['--request-timeout', '0'], {}, '--request-timeout'],
+    [[], { KORALUNE_KEEP_ALIVE_TIMEOUT: '1.5' }, 'KORALUNE_KEEP_ALIVE_TIMEOUT'],
+    [['--max-connections', '-1'], {}, '--max-connections'],
     [['--trust-proxy', '0.0.0.0/0'], {}, '--trust-proxy'],
     [[], { KORALUNE_TRUST_PROXY: '10.0.0.5,::/0' }, 'KORALUNE_TRUST_PROXY'],
     [['--trust-proxy', '10.0.0.300'], {}, '--trust-proxy'],
