@@ -109,6 +109,11 @@ export interface AppOptions {
   requestTimeoutMs?: number;
   /** Milliseconds a connection stays open between requests (72 s). */
   keepAliveTimeoutMs?: number;
+  /**
+   * Bytes of business-list replies kept ready to send (64 MiB); a reply of more than a quarter of it is
+   * built for each request. 0 keeps none.
+   */
+  listCacheBytes?: number;
   /** Connections taken at once (none beyond the system's limit of open files); others are closed at once. */
   maxConnections?: number;
   /** Origins allowed besides the middleware's own and the phone web views'. */
@@ -388,7 +393,7 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     }
     // The settings of the start are the first values of a new database only.
     await seedSettings(storage, startInfo);
-    live = await LiveDirectory.open(storage, publicUrl);
+    live = await LiveDirectory.open(storage, publicUrl, { listCacheBytes: options.listCacheBytes });
     firstInfo = live.appInfo();
     if (await storage.directoryIsEmpty()) {
       notices.push('The directory is empty: load one with "npm run directory -- import FILE" (or start with --demo).');

@@ -22,6 +22,11 @@ export const DEFAULT_REQUEST_TIMEOUT_SECONDS = 30;
  * server is closing (Fastify's default).
  */
 export const DEFAULT_KEEP_ALIVE_TIMEOUT_SECONDS = 72;
+/**
+ * Bytes of business-list replies kept ready to send: a few hundred lists of a directory of some
+ * hundred businesses, a handful of a very large one.
+ */
+export const DEFAULT_LIST_CACHE_BYTES = 64 * 1024 * 1024;
 /** Connections taken at once; 0 for no limit beyond the system's open files. */
 export const DEFAULT_MAX_CONNECTIONS = 0;
 export const DEFAULT_FACEBOOK_GRAPH_URL = 'https://graph.facebook.com';

@@ -9,6 +9,7 @@ import {
   DEFAULT_BODY_LIMIT_BYTES,
   DEFAULT_HOST,
   DEFAULT_KEEP_ALIVE_TIMEOUT_SECONDS,
+  DEFAULT_LIST_CACHE_BYTES,
   DEFAULT_LOGIN_RATE_LIMIT,
   DEFAULT_MAX_CONNECTIONS,
   DEFAULT_PORT,
@@ -25,6 +26,8 @@ import { SCHEMA_NAME } from './postgres-storage';
 export const DEFAULT_DATA_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'data');
 
 type Kind = 'text' | 'flag';
+
+const MIB = 1024 * 1024;
 
 /** Every setting: its command-line flag, its environment variable and what it holds. */
 export const SETTINGS = {
@@ -65,6 +68,7 @@ export const SETTINGS = {
   requestTimeout: { flag: 'request-timeout', env: 'KORALUNE_REQUEST_TIMEOUT', kind: 'text' },
   keepAliveTimeout: { flag: 'keep-alive-timeout', env: 'KORALUNE_KEEP_ALIVE_TIMEOUT', kind: 'text' },
   maxConnections: { flag: 'max-connections', env: 'KORALUNE_MAX_CONNECTIONS', kind: 'text' },
+  listCacheMb: { flag: 'list-cache-mb', env: 'KORALUNE_LIST_CACHE_MB', kind: 'text' },
   corsOrigins: { flag: 'cors-origins', env: 'KORALUNE_CORS_ORIGINS', kind: 'text' },
   devOrigins: { flag: 'dev-origins', env: 'KORALUNE_DEV_ORIGINS', kind: 'flag' },
   accessLog: { flag: 'access-log', env: 'KORALUNE_ACCESS_LOG', kind: 'flag' },
@@ -240,6 +244,7 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv, al
   const requestTimeout = get('requestTimeout');
   const keepAliveTimeout = get('keepAliveTimeout');
   const maxConnections = get('maxConnections');
+  const listCache = get('listCacheMb');
   const faultsText = get('faults');
   let faults;
   try {
@@ -321,6 +326,8 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv, al
       maxConnections: maxConnections
         ? wholeNumber(maxConnections.label, maxConnections.text, 0, 1_000_000)
         : DEFAULT_MAX_CONNECTIONS,
+      listCacheBytes:
+        (listCache ? wholeNumber(listCache.label, listCache.text, 0, 4096) : DEFAULT_LIST_CACHE_BYTES / MIB) * MIB,
       ...(origins
         ? {
             corsOrigins: origins.text

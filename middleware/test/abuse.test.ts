@@ -8,8 +8,11 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { brotliDecompressSync } from 'node:zlib';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import type { AppOptions } from '../src/app';
 import { SERVICE_PATH } from '../src/defaults';
-import { closeApps, count, makeApp, MANUAL_LOGIN, post } from './helpers';
+import { directoryWriter } from '../src/directory-rows';
+import type { DirectoryPlan } from '../src/storage';
+import { closeApps, count, list, makeApp, MANUAL_LOGIN, post, signIn } from './helpers';
 
 afterEach(closeApps);
 
@@ -238,6 +241,84 @@ function retainedBytes(): number {
   collect();
   return process.memoryUsage().arrayBuffers;
 }
+
+describe('the list replies kept ready to send', () => {
+  const MB = 1024 * 1024;
+  const TAGS = 60;
+  const tag = (t: number) => `t${String(t).padStart(2, '0')}`;
+
+  /**
+   * A directory of `count` businesses of about 1.7 kB each in a reply, whose names hold tags t00 to
+   * t59, each tag in about half of them: every tag a search of its own, with a long list.
+   */
+  const taggedDirectory =
+    (count: number): DirectoryPlan =>
+    () => {
+      const rows = directoryWriter();
+      rows.category(1, 'Shops', '#336699', 101);
+      rows.island(1, 'Korala');
+      let seed = 7;
+      for (let id = 1; id <= count; id++) {
+        const tags = Array.from({ length: TAGS }, (_, t) => t).filter(() => {
+          seed = (seed * 1103515245 + 12345) % 2147483648;
+          return seed >= 1073741824;
+        });
+        rows.business({
+          id,
+          approvedId: null,
+          categoryId: 1,
+          islandId: 1,
+          name: `Shop ${tags.map(tag).join(' ')}`,
+          imageId: 1000 + id,
+          description: 'A shop of the islands. '.repeat(26),
+          address1: `${id} Harbour Road`,
+          address2: null,
+          city: 'Korala',
+          mapUrl: 'https://maps.example/shop',
+          offerDescription: null,
+          offerStart: null,
+          offerEnd: null,
+          offerImageId: null,
+        });
+      }
+      return rows.rows;
+    };
+
+  async function withDirectory(options: AppOptions): Promise<{ app: FastifyInstance; token: string }> {
+    const app = makeApp(options);
+    await app.ready();
+    await app.koralune.storage.replaceDirectory(taggedDirectory(600));
+    await app.koralune.live.reload();
+    return { app, token: await signIn(app) };
+  }
+
+  it('keeps no more bytes of them than the setting, however many different searches come', async () => {
+    const { app, token } = await withDirectory({ listCacheBytes: 4 * MB });
+    const before = retainedBytes();
+    for (let t = 0; t < TAGS; t++) {
+      const answer = await post(app, { modelId: 501, bizName: tag(t) }, token);
+      expect(list(answer, 'businessData').length).toBeGreaterThan(200);
+    }
+    // 60 kept replies of about half a megabyte would be 30 MB.
+    expect(retainedBytes() - before).toBeLessThan(8 * MB);
+  });
+
+  it.each([
+    ['none kept', 0],
+    ['only small ones kept', 64 * 1024],
+    ['the default', undefined],
+  ])('answers a search the same the second time, with %s', async (_case, listCacheBytes) => {
+    const { app, token } = await withDirectory({ listCacheBytes });
+    for (const bizName of ['t07', 'shop t0']) {
+      const first = await post(app, { modelId: 501, bizName }, token);
+      const again = await post(app, { modelId: 501, bizName }, token);
+      expect(again.text).toBe(first.text);
+      const names = list(first, 'businessData').map((business) => String(business['scrnName']).toLowerCase());
+      expect(names.length).toBeGreaterThan(10);
+      for (const name of names) expect(name).toContain(bizName);
+    }
+  });
+});
 
 describe('the built client under hostile paths', () => {
   const folder = mkdtempSync(join(tmpdir(), 'koralune-client-'));

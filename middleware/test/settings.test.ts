@@ -31,6 +31,7 @@ describe('settings', () => {
       requestTimeoutMs: 30_000,
       keepAliveTimeoutMs: 72_000,
       maxConnections: 0,
+      listCacheBytes: 64 * 1024 * 1024,
       testControl: false,
       appInfo: {},
     });
@@ -54,6 +55,7 @@ describe('settings', () => {
       KORALUNE_REQUEST_TIMEOUT: '10',
       KORALUNE_KEEP_ALIVE_TIMEOUT: '5',
       KORALUNE_MAX_CONNECTIONS: '900',
+      KORALUNE_LIST_CACHE_MB: '0',
     });
     expect(settings).toMatchObject({ host: '0.0.0.0', port: 5000 });
     expect(settings.app).toMatchObject({
@@ -71,6 +73,7 @@ describe('settings', () => {
       requestTimeoutMs: 10_000,
       keepAliveTimeoutMs: 5000,
       maxConnections: 900,
+      listCacheBytes: 0,
     });
     expect(settings.app.staticDir).toMatch(/dist[/\\]x$/);
   });
@@ -101,6 +104,7 @@ describe('settings', () => {
     [['--request-timeout', '0'], {}, '--request-timeout'],
     [[], { KORALUNE_KEEP_ALIVE_TIMEOUT: '1.5' }, 'KORALUNE_KEEP_ALIVE_TIMEOUT'],
     [['--max-connections', '-1'], {}, '--max-connections'],
+    [['--list-cache-mb', '5000'], {}, '--list-cache-mb'],
     [['--trust-proxy', '0.0.0.0/0'], {}, '--trust-proxy'],
     [[], { KORALUNE_TRUST_PROXY: '10.0.0.5,::/0' }, 'KORALUNE_TRUST_PROXY'],
     [['--trust-proxy', '10.0.0.300'], {}, '--trust-proxy'],
