@@ -163,24 +163,32 @@ describe('connections that hold on', () => {
   }
 
   /**
-   * Opens a connection, writes `first`, then one more `drip` every 20 ms for as long as the server
-   * keeps the connection; answers what the server sent once it has closed it.
+   * Opens a connection, writes `first`, then one more `drip` every 20 ms until the server ends the
+   * connection; answers what the server sent by then. Like a client that holds on, it never ends its
+   * own side: the server has to let go of the connection by itself.
    */
   function drip(port: number, first: string, next = ''): Promise<string> {
     return new Promise((done) => {
       let received = '';
       let timer: NodeJS.Timeout | undefined;
-      const socket = connect(port, '127.0.0.1', () => {
+      const socket = connect({ port, host: '127.0.0.1', allowHalfOpen: true }, () => {
         socket.write(first);
         if (next) timer = setInterval(() => socket.writable && socket.write(next), 20);
       });
-      socket.on('data', (chunk) => (received += chunk.toString('latin1')));
-      socket.on('error', () => undefined);
-      socket.on('close', () => {
+      const ended = () => {
         clearInterval(timer);
         done(received);
-      });
+      };
+      socket.on('data', (chunk) => (received += chunk.toString('latin1')));
+      socket.on('error', () => undefined);
+      socket.on('end', ended);
+      socket.on('close', ended);
     });
+  }
+
+  /** Waits until the server holds no connection any more. */
+  async function released(app: FastifyInstance): Promise<void> {
+    await vi.waitFor(async () => expect(await connections(app)).toBe(0), { timeout: 10_000, interval: 20 });
   }
 
   const connections = (app: FastifyInstance) =>
@@ -195,10 +203,11 @@ describe('connections that hold on', () => {
     ['a connection that sends nothing', '', ''],
     ['a body that stops', head(100) + '{"modelId":', ''],
   ])('cuts %s at the request time limit, answering 408 in the refusal form', async (_case, first, next) => {
-    const port = await listening(makeApp({ requestTimeoutMs: 300 }));
-    const received = await drip(port, first, next);
+    const app = makeApp({ requestTimeoutMs: 300 });
+    const received = await drip(await listening(app), first, next);
     expect(received).toMatch(/^HTTP\/1\.1 408 /);
     expect(JSON.parse(received.split('\r\n\r\n')[1]!)).toMatchObject({ responseCode: 92, errorCode: 9999 });
+    await released(app);
   });
 
   it('limits the arrival of a request, not the time its answer takes', async () => {
@@ -214,8 +223,9 @@ describe('connections that hold on', () => {
   });
 
   it('closes a kept-alive connection that stays idle', async () => {
-    const port = await listening(makeApp({ keepAliveTimeoutMs: 200 }));
-    const received = await drip(port, `GET /healthz HTTP/1.1\r\nHost: a\r\n\r\n`);
+    const app = makeApp({ keepAliveTimeoutMs: 200 });
+    const received = await drip(await listening(app), `GET /healthz HTTP/1.1\r\nHost: a\r\n\r\n`);
+    await released(app);
     expect(received).toMatch(/^HTTP\/1\.1 200 /);
     expect(received).toContain('"status":"ok"');
   });
@@ -228,6 +238,7 @@ describe('connections that hold on', () => {
     const beyond = await drip(port, `GET /healthz HTTP/1.1\r\nHost: a\r\n\r\n`);
     expect(beyond).toBe('');
     for (const received of await Promise.all(drips)) expect(received).toMatch(/^HTTP\/1\.1 408 /);
+    await released(app);
     const health = await fetch(`http://127.0.0.1:${port}/healthz`);
     expect(health.status).toBe(200);
   });
