@@ -1,13 +1,33 @@
 // The middleware under abuse, measured in its own process on loopback (figures for docs/RELIABILITY.md):
-//   1. its memory after 10,000 spellings of the path of one file of the built client, and the time
-//      of an application-information request (110) before and after;
-//   2. the size of the write-ahead log during and after a 10 s flood of sign-ins, without a rate
-//      limit and with the default one, and what the limit answered.
+//   spellings: its memory after 10,000 spellings of the path of one file of the built client, and the
+//     time of an application-information request (110) before and after;
+//   flood: the size of the write-ahead log during and after a 10 s flood of sign-ins, without a rate
+//     limit and with the default one, and what the limit answered;
+//   modelid: a 10 s flood of sign-ins whose modelId is spelt "0151", under the default rate limit: what
+//     was answered and how many sign-ins were recorded;
+//   lists: a directory of 50,000 businesses and 256 different searches of one signed-in visitor: the
+//     server's memory before, at most and after, and the time they took;
+//   drip: 1,000 connections whose bodies drip a byte every 10 s into a server limited to 1,024 open
+//     files: how long they stay open, and whether /healthz answers meanwhile.
 //   tsx bench/abuse.bench.ts [--old] [path of main.ts]
-// --old starts a middleware of before the abuse fixes (no --demo, no --login-rate-limit), to compare.
+//   BENCH_ONLY=modelid,lists  only these scenarios (default: all, in the order above)
+// --old starts a middleware of before the abuse fixes: spellings and flood start it without --demo
+// and without --login-rate-limit, the others with the settings both have.
 import autocannon from 'autocannon';
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { get } from 'node:http';
+import { type Socket, connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,10 +41,19 @@ const main = resolve(args.find((a) => !a.startsWith('--')) ?? join(root, 'middle
 const work = mkdtempSync(join(tmpdir(), 'koralune-abuse-'));
 /** Spellings sent (BENCH_SPELLINGS): the middleware of before the fixes takes minutes for 10,000. */
 const SPELLINGS = Math.min(Math.max(Number(process.env['BENCH_SPELLINGS'] ?? 10_000), 20), 60_000);
+const only = (process.env['BENCH_ONLY'] ?? '').split(',').filter(Boolean);
+const wanted = (name: string) => only.length === 0 || only.includes(name);
 
-async function start(flags: string[]): Promise<{ child: ChildProcess; base: string }> {
+/** Starts the middleware; with `openFiles`, limited to that many open files (prlimit). */
+async function start(
+  flags: string[],
+  openFiles?: number,
+): Promise<{ child: ChildProcess; base: string; port: number }> {
   const port = await freePort();
-  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), [main, '--port', String(port), ...flags], {
+  const command = [join(root, 'node_modules', '.bin', 'tsx'), main, '--port', String(port), ...flags];
+  const limited =
+    openFiles === undefined ? command : ['prlimit', `--nofile=${openFiles}:${openFiles}`, '--', ...command];
+  const child = spawn(limited[0]!, limited.slice(1), {
     cwd: root,
     detached: true,
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -39,7 +68,7 @@ async function start(flags: string[]): Promise<{ child: ChildProcess; base: stri
     });
     child.on('exit', (code) => fail(new Error(`the middleware exited (${code})`)));
   });
-  return { child, base: `http://127.0.0.1:${port}` };
+  return { child, base: `http://127.0.0.1:${port}`, port };
 }
 
 function stop(child: ChildProcess): Promise<void> {
@@ -49,12 +78,16 @@ function stop(child: ChildProcess): Promise<void> {
   });
 }
 
-/** The resident memory of the server: the Node process that tsx starts for it (Linux), in MB. */
-function rssMb(child: ChildProcess): number {
-  let pid = child.pid!;
+/** The server's own process: the Node process that tsx starts for it (Linux). */
+function serverPid(child: ChildProcess): number {
+  const pid = child.pid!;
   const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean);
-  if (children.length > 0) pid = Number(children[0]);
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return children.length > 0 ? Number(children[0]) : pid;
+}
+
+/** The resident memory of the server, in MB. */
+function rssMb(child: ChildProcess): number {
+  const status = readFileSync(`/proc/${serverPid(child)}/status`, 'utf8');
   return Math.round(Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024);
 }
 
@@ -173,12 +206,256 @@ async function flood(limited: boolean): Promise<void> {
   await stop(child);
 }
 
+/** Posts a request envelope; answers the status, the reply's text and its token. */
+async function postJson(base: string, body: unknown, token = '') {
+  const response = await fetch(`${base}${SERVICE_PATH}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json; charset=UTF-8', jwttoken: token },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  const text = await response.text();
+  return { status: response.status, text, token: response.headers.get('jwttoken') ?? token };
+}
+
+/** Sign-ins whose modelId is text with a leading zero, which the limit did not count as 151. */
+async function modelIdFlood(): Promise<void> {
+  const dataDir = join(work, 'data-modelid');
+  const { child, base } = await start(['--data-dir', dataDir]);
+  let n = 0;
+  const result = await autocannon({
+    url: `${base}${SERVICE_PATH}`,
+    connections: 16,
+    duration: 10,
+    requests: [
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        setupRequest: (request) => ({
+          ...request,
+          body: `{"modelId":"0151","loginType":"MANUAL","mobileNumber":"${5550000000 + (n++ % 4_000_000_000)}","email":"flood@example.com"}`,
+        }),
+      },
+    ],
+  });
+  await stop(child);
+  const file = join(dataDir, 'koralune.sqlite');
+  const db = new Database(file, { readonly: true });
+  const recorded = db.prepare('SELECT count(*) AS n FROM visitors').get() as { n: number };
+  db.close();
+  const bytes = [file, `${file}-wal`].reduce((sum, f) => sum + (existsSync(f) ? statSync(f).size : 0), 0);
+  const stats = Object.entries(result.statusCodeStats ?? {})
+    .map(([status, s]) => `${status}: ${s.count}`)
+    .join(', ');
+  console.log(
+    `10 s of sign-ins spelt "modelId":"0151" from one address (default rate limit): ${result.requests.total} replies (${stats}), ${Math.round(result.requests.average)} per second; ${recorded.n} sign-ins recorded; database and log ${(bytes / 1048576).toFixed(1)} MB`,
+  );
+}
+
+/** A PNG of one pixel: the picture of every place of the large directory. */
+const PIXEL = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+const LIST_BUSINESSES = 50_000;
+const LIST_SEARCHES = 256;
+const tagOf = (t: number) => `t${String(t).padStart(3, '0')}`;
+
+/**
+ * A directory file of 50,000 businesses (a full list of about 57 MB, as in the report of the fault)
+ * whose names hold tags t000 to t255, each in about 5 % of them: 256 searches with different lists of
+ * some 2,500 businesses.
+ */
+function largeDirectory(folder: string): string {
+  writeFileSync(join(folder, 'pixel.png'), PIXEL);
+  let seed = 11;
+  const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+  const hours = { Sunday: 'Closed', Monday: ['9:00 AM', '5:00 PM'], Tuesday: ['9:00 AM', '5:00 PM'] };
+  const businesses = Array.from({ length: LIST_BUSINESSES }, (_, i) => {
+    const tags = Array.from({ length: LIST_SEARCHES }, (_, t) => t).filter(() => random() < 0.05);
+    return {
+      businessId: i + 1,
+      categoryId: (i % 5) + 1,
+      islandId: (i % 7) + 1,
+      scrnName: `Shop ${i + 1} ${tags.map(tagOf).join(' ')}`,
+      businessDescription: `Goods of the islands and the sea, sold by the harbour of Port Anselm since ${1900 + (i % 120)}.`,
+      address1: `${i + 1} Harbour Road`,
+      city: 'Port Anselm',
+      mapURL: `https://maps.example.com/tervales/shop-${i + 1}`,
+      hours,
+      owners: [(i % 24) + 1],
+      picture: 'pixel.png',
+    };
+  });
+  const file = join(folder, 'directory.json');
+  writeFileSync(
+    file,
+    JSON.stringify({
+      categories: Array.from({ length: 5 }, (_, i) => ({
+        categoryId: i + 1,
+        categoryName: `Category ${i + 1}`,
+        colour: '#336699',
+        picture: 'pixel.png',
+      })),
+      islands: Array.from({ length: 7 }, (_, i) => ({ islandId: i + 1, islandName: `Island ${i + 1}` })),
+      owners: Array.from({ length: 24 }, (_, i) => ({
+        businessOwnerId: i + 1,
+        ownerName: `Owner ${i + 1}`,
+        phoneNumber: `+1-555-01${String(i).padStart(2, '0')}`,
+      })),
+      banners: { strip: 'pixel.png', large: 'pixel.png' },
+      businesses,
+    }),
+  );
+  return file;
+}
+
+/** Runs the directory command of the middleware under test to its end. */
+function directoryCommand(args: string[]): Promise<void> {
+  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(dirname(main), 'directory.ts'), ...args], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  return new Promise((done, fail) =>
+    child.on('exit', (code) => (code === 0 ? done() : fail(new Error(`the directory command exited (${code})`)))),
+  );
+}
+
+/** 256 different searches of one signed-in visitor over a directory of 50,000 businesses. */
+async function lists(): Promise<void> {
+  const folder = join(work, 'lists');
+  const dataDir = join(folder, 'data');
+  mkdirSync(folder);
+  const file = largeDirectory(folder);
+  const importStart = performance.now();
+  await directoryCommand(['--data-dir', dataDir, 'import', file]);
+  const importSeconds = (performance.now() - importStart) / 1000;
+  const { child, base } = await start(['--data-dir', dataDir]);
+  let { token } = await postJson(base, {
+    modelId: 151,
+    loginType: 'MANUAL',
+    mobileNumber: '5550100123',
+    email: 'visitor@example.com',
+  });
+  const full = await postJson(base, { modelId: 501 }, token);
+  token = full.token;
+  const before = rssMb(child);
+  let largest = before;
+  const watch = setInterval(() => (largest = Math.max(largest, rssMb(child))), 100);
+  const started = performance.now();
+  let bytes = 0;
+  for (let t = 0; t < LIST_SEARCHES; t++) {
+    const answer = await postJson(base, { modelId: 501, bizName: tagOf(t) }, token);
+    if (answer.status !== 200 || !answer.text.startsWith('{"responseCode":0')) throw new Error(`search ${t} failed`);
+    token = answer.token;
+    bytes += Buffer.byteLength(answer.text);
+  }
+  const seconds = (performance.now() - started) / 1000;
+  clearInterval(watch);
+  const after = rssMb(child);
+  console.log(
+    `${LIST_SEARCHES} different searches over ${LIST_BUSINESSES.toLocaleString('en')} businesses (import ${importSeconds.toFixed(0)} s; full list ${(Buffer.byteLength(full.text) / 1048576).toFixed(0)} MB; the searches' replies ${(bytes / LIST_SEARCHES / 1048576).toFixed(1)} MB on average), one visitor, one after the other: server memory ${before} MB -> at most ${largest} MB, ${after} MB after; ${seconds.toFixed(1)} s`,
+  );
+  await stop(child);
+}
+
+/** The status of /healthz on a connection of its own (none kept from an earlier probe), or undefined. */
+function healthz(port: number, timeoutMs: number): Promise<number | undefined> {
+  return new Promise((done) => {
+    const request = get({ host: '127.0.0.1', port, path: '/healthz', agent: false, timeout: timeoutMs }, (response) => {
+      response.resume();
+      response.on('end', () => done(response.statusCode));
+    });
+    request.on('timeout', () => request.destroy());
+    request.on('error', () => done(undefined));
+  });
+}
+
+const DRIP_CONNECTIONS = Math.min(Math.max(Number(process.env['BENCH_DRIP_CONNECTIONS'] ?? 1000), 10), 3000);
+const DRIP_WATCH_S = 50;
+
+/** Files the server process has open (Linux). */
+function openFiles(child: ChildProcess): number {
+  return readdirSync(`/proc/${serverPid(child)}/fd`).length;
+}
+
+/**
+ * Connections whose bodies drip a byte every 10 s into a server limited to 1,024 open files, each
+ * holding on as an attacker does (never ending its own side); /healthz asked every second on a
+ * connection of its own, each answer awaited for at most 2 s.
+ */
+async function drip(): Promise<void> {
+  const { child, port } = await start(['--memory'], 1024);
+  const idleFiles = openFiles(child);
+  const head =
+    `POST ${SERVICE_PATH} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n` +
+    'Content-Length: 1000\r\n\r\n{';
+  const sockets: Socket[] = [];
+  const held = new Set<Socket>();
+  let lastCut = 0;
+  const started = performance.now();
+  const elapsed = () => (performance.now() - started) / 1000;
+  for (let i = 0; i < DRIP_CONNECTIONS; i += 100) {
+    await Promise.all(
+      Array.from(
+        { length: Math.min(100, DRIP_CONNECTIONS - i) },
+        () =>
+          new Promise<void>((done) => {
+            const socket = connect({ port, host: '127.0.0.1', allowHalfOpen: true }, () => {
+              socket.write(head);
+              done();
+            });
+            sockets.push(socket);
+            held.add(socket);
+            socket.resume();
+            const timer = setInterval(() => socket.writable && socket.write(' '), 10_000);
+            // Cut: the server ended the connection (or closed it outright).
+            const cut = () => {
+              clearInterval(timer);
+              if (held.delete(socket)) lastCut = elapsed();
+              done();
+            };
+            socket.on('error', cut);
+            socket.on('end', cut);
+            socket.on('close', cut);
+          }),
+      ),
+    );
+  }
+  const probes: { at: number; ok: boolean }[] = [];
+  const samples: string[] = [];
+  let nextSample = 10;
+  while (elapsed() < DRIP_WATCH_S && (held.size > 0 || openFiles(child) > idleFiles + 10)) {
+    const at = elapsed();
+    probes.push({ at, ok: (await healthz(port, 2000)) === 200 });
+    if (elapsed() >= nextSample) {
+      samples.push(`${nextSample} s: ${held.size} not cut, the server holding ${openFiles(child)} files`);
+      nextSample += 10;
+    }
+    await new Promise((done) => setTimeout(done, Math.max(0, 1000 - (elapsed() - at) * 1000)));
+  }
+  const remaining = held.size;
+  const files = openFiles(child);
+  const seconds = elapsed();
+  const then = (await healthz(port, 2000)) ?? 'no answer';
+  for (const socket of sockets) socket.destroy();
+  const answered = probes.filter((p) => p.ok).length;
+  console.log(
+    `${DRIP_CONNECTIONS} connections dripping a body a byte every 10 s, server limited to 1,024 open files (${idleFiles} open at rest): ${samples.join('; ') || 'all cut within 10 s'}; ${remaining === 0 ? `the last cut at ${lastCut.toFixed(1)} s` : `${remaining} not cut at ${seconds.toFixed(0)} s`}, the server holding ${files} files at ${seconds.toFixed(0)} s; /healthz answered ${answered} of ${probes.length} probes meanwhile (the first at ${probes.find((p) => p.ok)?.at.toFixed(0) ?? '-'} s), then ${then}`,
+  );
+  await stop(child);
+}
+
 async function run(): Promise<void> {
   try {
     console.log(`Middleware: ${main}${old ? ' (before the abuse fixes)' : ''}; Node ${process.version}`);
-    await spellings();
-    await flood(false);
-    if (!old) await flood(true);
+    if (wanted('spellings')) await spellings();
+    if (wanted('flood')) {
+      await flood(false);
+      if (!old) await flood(true);
+    }
+    if (wanted('modelid')) await modelIdFlood();
+    if (wanted('lists')) await lists();
+    if (wanted('drip')) await drip();
   } finally {
     rmSync(work, { recursive: true, force: true });
   }

@@ -9,8 +9,11 @@ import {
   DEFAULT_FACEBOOK_GRAPH_URL,
   DEFAULT_FACEBOOK_TIMEOUT_MS,
   DEFAULT_HOST,
+  DEFAULT_KEEP_ALIVE_TIMEOUT_SECONDS,
   DEFAULT_LOGIN_RATE_LIMIT,
+  DEFAULT_MAX_CONNECTIONS,
   DEFAULT_PORT,
+  DEFAULT_REQUEST_TIMEOUT_SECONDS,
   DEFAULT_SESSION_LIFETIME_SECONDS,
   DEFAULT_VISITOR_RETENTION_DAYS,
   DEFAULT_TOKEN_LIFETIME_SECONDS,
@@ -99,6 +102,20 @@ export interface AppOptions {
   /** Adds the /__control endpoints for tests. */
   testControl?: boolean;
   bodyLimit?: number;
+  /**
+   * Milliseconds a request may take to arrive, its headers and its body (30 s); a connection that has
+   * not sent one whole by then is answered 408 and closed. The answer may take longer.
+   */
+  requestTimeoutMs?: number;
+  /** Milliseconds a connection stays open between requests (72 s). */
+  keepAliveTimeoutMs?: number;
+  /**
+   * Bytes of business-list replies kept ready to send (64 MiB); a reply of more than a quarter of it is
+   * built for each request. 0 keeps none.
+   */
+  listCacheBytes?: number;
+  /** Connections taken at once (none beyond the system's limit of open files); others are closed at once. */
+  maxConnections?: number;
   /** Origins allowed besides the middleware's own and the phone web views'. */
   corsOrigins?: readonly string[];
   /** Also allow the development origins (always with `demo`). */
@@ -110,7 +127,10 @@ export interface AppOptions {
   now?: () => Date;
   /** Sign-ins a client address may make per minute; 0 for no limit. */
   loginRateLimit?: number;
-  /** Fastify's trustProxy: which proxies' X-Forwarded-For names the client; off by default. */
+  /**
+   * Fastify's trustProxy: which proxies' X-Forwarded-For names the client; off by default. `true`
+   * trusts every hop, so that any client names itself: the start warns of it.
+   */
   trustProxy?: boolean | string[];
   /** Visitors not signed in for this many days are deleted (365); 0 keeps them. */
   visitorRetentionDays?: number;
@@ -151,6 +171,12 @@ function refuseDataInStatic(dataDir: string, staticDir: string): void {
     throw new SettingError('the data folder must not lie inside the folder of the built client (--static)');
   }
 }
+
+/** Said at start when the address of every client is what the client itself writes in a header. */
+export const TRUST_EVERY_HOP_WARNING =
+  'Warning: --trust-proxy trusts every hop, so any client chooses its own address (and sign-in allowance) ' +
+  "by sending X-Forwarded-For. Name the proxy's own address or network instead, such as " +
+  '--trust-proxy 10.0.0.5 or --trust-proxy 10.0.0.0/24.';
 
 /** The Facebook check of the settings; a simulated one only in the demo set-up. */
 function facebookCheck(options: AppOptions, nonces: NonceCheck): { check: FacebookCheck; notice?: string } {
@@ -295,6 +321,7 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   // Deletion goes on without it; Apple expects it of an app that offers its sign-in (the simulated
   // sign-in of the demo has nothing to revoke).
   if (!revocation && apple.real) notices.push(REVOCATION_OFF_NOTICE);
+  if (options.trustProxy === true) notices.push(TRUST_EVERY_HOP_WARNING);
   const visitors = new VisitorRecords(storage, revocation);
   let live: LiveDirectory | undefined;
   let firstInfo: AppInfo = startInfo;
@@ -328,9 +355,20 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     },
   };
 
+  const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_SECONDS * 1000;
   const app = Fastify({
     logger: false,
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT_BYTES,
+    // Node cuts a request that has not arrived whole in time (its headers within the same time), as it
+    // looks over the connections: every quarter of the limit, at most 5 s apart, so a body that drips
+    // is cut within a quarter past the limit.
+    requestTimeout,
+    http: {
+      requestTimeout,
+      headersTimeout: requestTimeout,
+      connectionsCheckingInterval: Math.min(5000, Math.max(25, Math.floor(requestTimeout / 4))),
+    },
+    keepAliveTimeout: options.keepAliveTimeoutMs ?? DEFAULT_KEEP_ALIVE_TIMEOUT_SECONDS * 1000,
     forceCloseConnections: true,
     // Opening the store may wait for another server's schema change, and the first start converts the
     // demo's drawings: more than Fastify's 10 s on a busy machine is no fault.
@@ -341,6 +379,8 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     trustProxy: options.trustProxy ?? false,
   });
   app.decorate('koralune', state);
+  const maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
+  if (maxConnections > 0) app.server.maxConnections = maxConnections;
   const retentionDays = options.visitorRetentionDays ?? DEFAULT_VISITOR_RETENTION_DAYS;
   let stopCheckpoints = () => undefined as void;
   let stopRetention = () => undefined as void;
@@ -354,7 +394,7 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     }
     // The settings of the start are the first values of a new database only.
     await seedSettings(storage, startInfo);
-    live = await LiveDirectory.open(storage, publicUrl);
+    live = await LiveDirectory.open(storage, publicUrl, { listCacheBytes: options.listCacheBytes });
     firstInfo = live.appInfo();
     if (await storage.directoryIsEmpty()) {
       notices.push('The directory is empty: load one with "npm run directory -- import FILE" (or start with --demo).');

@@ -11,6 +11,24 @@ export const DEFAULT_SESSION_LIFETIME_SECONDS = 30 * 24 * 3600;
 /** Sign-ins per client address and minute. */
 export const DEFAULT_LOGIN_RATE_LIMIT = 30;
 export const DEFAULT_BODY_LIMIT_BYTES = 64 * 1024;
+/**
+ * How long a request may take to arrive, headers and body: the client's are a few hundred bytes, and
+ * it gives up on its own after 60 s.
+ */
+export const DEFAULT_REQUEST_TIMEOUT_SECONDS = 30;
+/**
+ * How long a connection is kept open with no request under way: longer than the 60 s after which
+ * the usual reverse proxies close an idle connection of their own, so that they never send on one the
+ * server is closing (Fastify's default).
+ */
+export const DEFAULT_KEEP_ALIVE_TIMEOUT_SECONDS = 72;
+/**
+ * Bytes of business-list replies kept ready to send: a few hundred lists of a directory of some
+ * hundred businesses, a handful of a very large one.
+ */
+export const DEFAULT_LIST_CACHE_BYTES = 64 * 1024 * 1024;
+/** Connections taken at once; 0 for no limit beyond the system's open files. */
+export const DEFAULT_MAX_CONNECTIONS = 0;
 export const DEFAULT_FACEBOOK_GRAPH_URL = 'https://graph.facebook.com';
 export const DEFAULT_FACEBOOK_TIMEOUT_MS = 5000;
 

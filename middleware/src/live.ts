@@ -1,7 +1,7 @@
 import type { AppInfo } from './app-info';
 import { appInfoOf, generationOf, writeAppInfo } from './runtime-settings';
 import type { Storage } from './storage';
-import { DirectoryStore } from './store';
+import { DirectoryStore, type DirectoryStoreOptions } from './store';
 
 /** How often a running server looks for changes made by another connection (the directory command). */
 export const WATCH_INTERVAL_MS = 1000;
@@ -28,13 +28,14 @@ export class LiveDirectory {
     private info: AppInfo,
     private mark: string,
     private generation: string,
+    private readonly options: DirectoryStoreOptions,
   ) {}
 
-  static async open(storage: Storage, publicUrl: string): Promise<LiveDirectory> {
+  static async open(storage: Storage, publicUrl: string, options: DirectoryStoreOptions = {}): Promise<LiveDirectory> {
     const mark = await storage.changeMark();
     const settings = await storage.settings();
-    const store = await DirectoryStore.load(storage, publicUrl);
-    return new LiveDirectory(storage, publicUrl, store, appInfoOf(settings), mark, generationOf(settings));
+    const store = await DirectoryStore.load(storage, publicUrl, options);
+    return new LiveDirectory(storage, publicUrl, store, appInfoOf(settings), mark, generationOf(settings), options);
   }
 
   get store(): DirectoryStore {
@@ -57,7 +58,7 @@ export class LiveDirectory {
     const settings = await this.storage.settings();
     this.generation = generationOf(settings);
     this.info = appInfoOf(settings);
-    this.current = await DirectoryStore.load(this.storage, this.publicUrl);
+    this.current = await DirectoryStore.load(this.storage, this.publicUrl, this.options);
   }
 
   /** Looks for changes made by other connections; true when the directory was shaped anew. */
@@ -87,7 +88,7 @@ export class LiveDirectory {
       this.mark = mark;
       return false;
     }
-    const store = await DirectoryStore.load(this.storage, this.publicUrl);
+    const store = await DirectoryStore.load(this.storage, this.publicUrl, this.options);
     this.current = store;
     this.generation = generation;
     this.mark = mark;

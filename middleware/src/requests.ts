@@ -55,11 +55,15 @@ function present(value: unknown): boolean {
   return value !== undefined && value !== null;
 }
 
-/** A text member, or undefined when absent or null. */
+/**
+ * A text member, or undefined when absent or null. Every text a request gives is read here, so none
+ * holds a NUL character: PostgreSQL stores none, and no request has a use for one.
+ */
 function optionalText(members: Members, name: string): string | undefined {
   const value = members[name];
   if (!present(value)) return undefined;
   if (typeof value !== 'string') throw new BadInput(`${name} must be a text`);
+  if (value.includes('\u0000')) throw new BadInput(`${name} must not hold a NUL character`);
   return value;
 }
 
@@ -169,7 +173,7 @@ async function appleVisitor(
   const user = await check.identify(
     identityToken,
     (vouched) =>
-      (vouched === '' || (vouched.length <= MAX_EMAIL_LENGTH && EMAIL.test(vouched))) &&
+      (vouched === '' || (vouched.length <= MAX_EMAIL_LENGTH && EMAIL.test(vouched) && !vouched.includes('\u0000'))) &&
       (email === '' || email.toLowerCase() === vouched.toLowerCase()),
   );
   if (user === null) throw new LoginRefused();
@@ -261,10 +265,14 @@ export const HANDLERS: ReadonlyMap<number, Handler> = new Map<number, Handler>([
   [MODEL_IDS.BUSINESS_GET_GALLERY_IMAGES, gallery],
 ]);
 
-/** The request number of an envelope: a whole number, or its decimal text. */
+/**
+ * The request number of an envelope: a whole number, or its decimal text as a number prints (no
+ * leading zero, blank or sign). The one reading of it: the sign-in limit counts by this too, so a
+ * spelling is either refused here or counted.
+ */
 export function modelIdOf(members: Members): number {
   const value = members['modelId'];
   if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return value;
-  if (typeof value === 'string' && /^[0-9]{1,9}$/.test(value)) return Number(value);
+  if (typeof value === 'string' && /^(0|[1-9][0-9]{0,8})$/.test(value)) return Number(value);
   throw new BadInput(present(value) ? 'modelId must be a whole number' : 'modelId is missing');
 }

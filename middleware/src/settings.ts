@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -8,8 +9,12 @@ import { databasePath } from './db';
 import {
   DEFAULT_BODY_LIMIT_BYTES,
   DEFAULT_HOST,
+  DEFAULT_KEEP_ALIVE_TIMEOUT_SECONDS,
+  DEFAULT_LIST_CACHE_BYTES,
   DEFAULT_LOGIN_RATE_LIMIT,
+  DEFAULT_MAX_CONNECTIONS,
   DEFAULT_PORT,
+  DEFAULT_REQUEST_TIMEOUT_SECONDS,
   DEFAULT_SESSION_LIFETIME_SECONDS,
   DEFAULT_TOKEN_LIFETIME_SECONDS,
 } from './defaults';
@@ -80,6 +85,8 @@ export function databaseOf(app: Pick<AppOptions, 'databaseUrl' | 'databaseSchema
 
 type Kind = 'text' | 'flag';
 
+const MIB = 1024 * 1024;
+
 /** Every setting: its command-line flag, its environment variable and what it holds. */
 export const SETTINGS = {
   host: { flag: 'host', env: 'KORALUNE_HOST', kind: 'text' },
@@ -116,6 +123,10 @@ export const SETTINGS = {
   faults: { flag: 'faults', env: 'KORALUNE_FAULTS', kind: 'text' },
   testControl: { flag: 'test-control', env: 'KORALUNE_TEST_CONTROL', kind: 'flag' },
   bodyLimit: { flag: 'body-limit', env: 'KORALUNE_BODY_LIMIT', kind: 'text' },
+  requestTimeout: { flag: 'request-timeout', env: 'KORALUNE_REQUEST_TIMEOUT', kind: 'text' },
+  keepAliveTimeout: { flag: 'keep-alive-timeout', env: 'KORALUNE_KEEP_ALIVE_TIMEOUT', kind: 'text' },
+  maxConnections: { flag: 'max-connections', env: 'KORALUNE_MAX_CONNECTIONS', kind: 'text' },
+  listCacheMb: { flag: 'list-cache-mb', env: 'KORALUNE_LIST_CACHE_MB', kind: 'text' },
   corsOrigins: { flag: 'cors-origins', env: 'KORALUNE_CORS_ORIGINS', kind: 'text' },
   devOrigins: { flag: 'dev-origins', env: 'KORALUNE_DEV_ORIGINS', kind: 'flag' },
   accessLog: { flag: 'access-log', env: 'KORALUNE_ACCESS_LOG', kind: 'flag' },
@@ -149,7 +160,19 @@ function flagValue(name: string, text: string): boolean {
   throw new SettingError(`${name} must be 1 or 0`);
 }
 
-/** On (1, true: every proxy), off (0), or the proxies' addresses and ranges, comma-separated. */
+/** An address, or a network as address/prefix with a prefix of 1 to the address's bits. */
+function isProxyRange(part: string): boolean {
+  const [address = '', prefix, ...rest] = part.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^[0-9]{1,3}$/.test(prefix) && Number(prefix) >= 1 && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * On (1, true: every hop, which lets any client name its own address; the start warns of it), off
+ * (0), or the proxies' addresses and networks, comma-separated: the safe forms.
+ */
 function trustProxyOf(name: string, text: string): boolean | string[] {
   if (/^(1|true|on|yes)$/i.test(text)) return true;
   if (/^(0|false|off|no)$/i.test(text)) return false;
@@ -157,8 +180,10 @@ function trustProxyOf(name: string, text: string): boolean | string[] {
     .split(',')
     .map((part) => part.trim())
     .filter((part) => part !== '');
-  if (parts.length === 0 || parts.some((part) => !/^[0-9a-fA-F.:]+(\/[0-9]{1,3})?$/.test(part))) {
-    throw new SettingError(`${name} must be 1, 0 or addresses of proxies (such as 10.0.0.1,10.1.0.0/16)`);
+  if (parts.length === 0 || !parts.every(isProxyRange)) {
+    throw new SettingError(
+      `${name} must be 1, 0 or the addresses or networks of the proxies (such as 10.0.0.5,10.1.0.0/16)`,
+    );
   }
   return parts;
 }
@@ -275,6 +300,10 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv, al
   const lifetime = get('tokenLifetime');
   const sessionLifetime = get('sessionLifetime');
   const bodyLimit = get('bodyLimit');
+  const requestTimeout = get('requestTimeout');
+  const keepAliveTimeout = get('keepAliveTimeout');
+  const maxConnections = get('maxConnections');
+  const listCache = get('listCacheMb');
   const faultsText = get('faults');
   let faults;
   try {
@@ -361,6 +390,19 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv, al
       bodyLimit: bodyLimit
         ? wholeNumber(bodyLimit.label, bodyLimit.text, 1024, 10 * 1024 * 1024)
         : DEFAULT_BODY_LIMIT_BYTES,
+      requestTimeoutMs:
+        (requestTimeout
+          ? wholeNumber(requestTimeout.label, requestTimeout.text, 1, 3600)
+          : DEFAULT_REQUEST_TIMEOUT_SECONDS) * 1000,
+      keepAliveTimeoutMs:
+        (keepAliveTimeout
+          ? wholeNumber(keepAliveTimeout.label, keepAliveTimeout.text, 1, 3600)
+          : DEFAULT_KEEP_ALIVE_TIMEOUT_SECONDS) * 1000,
+      maxConnections: maxConnections
+        ? wholeNumber(maxConnections.label, maxConnections.text, 0, 1_000_000)
+        : DEFAULT_MAX_CONNECTIONS,
+      listCacheBytes:
+        (listCache ? wholeNumber(listCache.label, listCache.text, 0, 4096) : DEFAULT_LIST_CACHE_BYTES / MIB) * MIB,
       ...(origins
         ? {
             corsOrigins: origins.text

@@ -1,5 +1,5 @@
 import { hourMembers, PICTURE_ID_PARAM, RESPONSE_CODES, WEEK_DAYS } from '../../protocol';
-import { SERVICE_PATH } from './defaults';
+import { DEFAULT_LIST_CACHE_BYTES, SERVICE_PATH } from './defaults';
 import { searchKey } from './directory-rows';
 import { IMAGE_IDS, serverDateTime } from './seed';
 import type {
@@ -17,8 +17,16 @@ import type {
 
 export type { BusinessFilter, GalleryFilter, StoredImage, VisitorRecord } from './storage';
 
-/** How many different business lists are kept ready to send. */
-const REPLY_CACHE_LIMIT = 256;
+/** A reply larger than this share of the cache is built for each request and never kept. */
+const LARGEST_KEPT_SHARE = 4;
+
+/** What a kept reply costs besides its bytes and its key: the map's entry and the Buffer object. */
+const ENTRY_OVERHEAD_BYTES = 160;
+
+export interface DirectoryStoreOptions {
+  /** Bytes of business-list replies kept, keys included (DEFAULT_LIST_CACHE_BYTES); 0 keeps none. */
+  listCacheBytes?: number;
+}
 
 /** What a list request filters a business by. */
 interface Listed {
@@ -44,7 +52,10 @@ function searchNeedle(text: string): string {
  */
 export class DirectoryStore {
   private readonly businessJson = new Map<number, string>();
+  /** The replies kept, the one used last at the end; and what they weigh. */
   private readonly businessReplies = new Map<string, Buffer>();
+  private keptBytes = 0;
+  private readonly listCacheBytes: number;
   private readonly categoriesWithImages: string;
   private readonly categoriesWithoutImages: string;
   private readonly islands: string;
@@ -57,15 +68,17 @@ export class DirectoryStore {
   private readonly galleries = new Map<number, GalleryRow[]>();
 
   /** Reads the directory from the store and shapes it. */
-  static async load(storage: Storage, publicUrl: string): Promise<DirectoryStore> {
-    return new DirectoryStore(storage, publicUrl, await storage.directoryContent());
+  static async load(storage: Storage, publicUrl: string, options: DirectoryStoreOptions = {}): Promise<DirectoryStore> {
+    return new DirectoryStore(storage, publicUrl, await storage.directoryContent(), options);
   }
 
   constructor(
     private readonly storage: Storage,
     private readonly publicUrl: string,
     content: DirectoryContent,
+    options: DirectoryStoreOptions = {},
   ) {
+    this.listCacheBytes = options.listCacheBytes ?? DEFAULT_LIST_CACHE_BYTES;
     const slot = new Map(content.places.map((p) => [p.slot, p.image_id]));
     this.banners = {
       strip: slot.get('banner:strip') ?? IMAGE_IDS.bannerStrip,
@@ -121,22 +134,35 @@ export class DirectoryStore {
     return this.owners;
   }
 
-  /** The business list reply, encoded; replies are kept by the list of businesses they hold. */
+  /**
+   * The business list reply, encoded. Replies are kept by the list of businesses they hold, within
+   * `listCacheBytes` all told: the one used longest ago goes first, and one of more than a quarter of
+   * that is never kept.
+   */
   businessesReply(filter: BusinessFilter): Buffer {
     const ids = this.businessIds(filter);
     const key = ids.join(',');
     const known = this.businessReplies.get(key);
-    if (known) return known;
+    if (known) {
+      this.businessReplies.delete(key);
+      this.businessReplies.set(key, known);
+      return known;
+    }
     let body = `{"responseCode":${RESPONSE_CODES.SUCCESS},"businessData":[`;
     for (let i = 0; i < ids.length; i++) {
       if (i > 0) body += ',';
       body += this.businessJson.get(ids[i]!);
     }
     const encoded = Buffer.from(body + ']}', 'utf8');
-    if (this.businessReplies.size >= REPLY_CACHE_LIMIT) {
-      this.businessReplies.delete(this.businessReplies.keys().next().value!);
+    const weight = replyWeight(key, encoded);
+    if (weight > this.listCacheBytes / LARGEST_KEPT_SHARE) return encoded;
+    for (const [oldest, reply] of this.businessReplies) {
+      if (this.keptBytes + weight <= this.listCacheBytes) break;
+      this.businessReplies.delete(oldest);
+      this.keptBytes -= replyWeight(oldest, reply);
     }
     this.businessReplies.set(key, encoded);
+    this.keptBytes += weight;
     return encoded;
   }
 
@@ -251,6 +277,11 @@ export class DirectoryStore {
       this.businessJson.set(row.business_id, JSON.stringify(record));
     }
   }
+}
+
+/** What a kept reply weighs: its bytes, its key (one byte a character: digits and commas) and the entry. */
+function replyWeight(key: string, reply: Buffer): number {
+  return reply.byteLength + key.length + ENTRY_OVERHEAD_BYTES;
 }
 
 /** Rows grouped by their business, in the order given. */

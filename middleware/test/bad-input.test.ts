@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { simulatedAppleToken } from '../src/apple';
 import { SERVICE_PATH } from '../src/defaults';
+import { simulatedToken } from '../src/facebook';
 import { checksum, closeApps, makeApp, post, signIn } from './helpers';
 
 let app: FastifyInstance;
@@ -58,21 +61,48 @@ describe('bad input', () => {
   });
 
   it('matches SQL and LIKE characters in a name literally and changes nothing', async () => {
-    for (const bizName of [
-      "' OR 1=1 --",
-      "'; DROP TABLE businesses; --",
-      '%',
-      '_',
-      '%%',
-      '\\%',
-      '" OR ""="',
-      '\u0000',
-    ]) {
+    for (const bizName of ["' OR 1=1 --", "'; DROP TABLE businesses; --", '%', '_', '%%', '\\%', '" OR ""="']) {
       const answer = await post(app, { modelId: 501, bizName }, token);
       expect(answer.body['responseCode']).toBe(0);
       const names = (answer.body['businessData'] as { scrnName: string }[]).map((b) => b.scrnName.toLowerCase());
       for (const name of names) expect(name).toContain(bizName.toLowerCase());
     }
+    expect(await checksum(app)).toBe(before);
+  });
+
+  const manual = { modelId: 151, loginType: 'MANUAL', mobileNumber: '5550100177', email: 'ana@example.com' };
+  const nulEmail = 'ana\u0000@example.com';
+  const facebook = { modelId: 151, loginType: 'FB', email: nulEmail, fbAccessToken: simulatedToken(nulEmail) };
+  const apple = (members: Record<string, unknown>) => ({
+    modelId: 151,
+    loginType: 'APPLE',
+    email: '',
+    appleIdentityToken: simulatedAppleToken('', randomBytes(16).toString('base64url')),
+    appleAuthorizationCode: '',
+    ...members,
+  });
+
+  it.each([
+    ['the e-mail of a sign-in', { ...manual, email: nulEmail }],
+    ['the name of a sign-in', { ...manual, email: '', fullName: 'Ana\u0000Varo' }],
+    ['the mobile number', { ...manual, mobileNumber: '555010017\u0000' }],
+    ['the login type', { ...manual, loginType: 'MANUAL\u0000' }],
+    ['the e-mail of a Facebook sign-in its token vouches for', facebook],
+    ['a Facebook token', { ...facebook, email: '', fbAccessToken: `${simulatedToken('')}\u0000` }],
+    ['an Apple identity token', apple({ appleIdentityToken: '\u0000' })],
+    ['an Apple authorization code', apple({ appleAuthorizationCode: 'code\u0000' })],
+    ['a business name searched for', { modelId: 501, bizName: 'reef\u0000' }],
+    ['a lone NUL searched for', { modelId: 501, bizName: '\u0000' }],
+  ])('refuses a NUL character in %s as malformed, storing nothing', async (_case, body) => {
+    const answer = await post(app, body, token);
+    expect(answer.status).toBe(200);
+    expect(answer.body).toMatchObject({ responseCode: 92, errorCode: 9980 });
+    expect(await checksum(app)).toBe(before);
+  });
+
+  it('refuses an Apple token that vouches for an e-mail with a NUL character, storing nothing', async () => {
+    const answer = await post(app, apple({ appleIdentityToken: simulatedAppleToken(nulEmail, 'nonce-of-nul') }), token);
+    expect(answer.body).toMatchObject({ responseCode: 91, errorCode: 15001 });
     expect(await checksum(app)).toBe(before);
   });
 

@@ -107,6 +107,13 @@ const good = (arb: fc.Arbitrary<unknown>): fc.Arbitrary<Member> =>
 const bad = (arb: fc.Arbitrary<unknown>): fc.Arbitrary<Member> =>
   arb.map((value) => ({ json: json(value), ok: false }));
 const raw = (arb: fc.Arbitrary<string>, ok: boolean): fc.Arbitrary<Member> => arb.map((text) => ({ json: text, ok }));
+/** A text member (or null): good unless it holds a NUL character, which no text member may. */
+const text = (arb: fc.Arbitrary<string | null>): fc.Arbitrary<Member> =>
+  arb.map((value) => ({
+    json: json(value),
+    ok: value === null || !value.includes('\u0000'),
+    blank: value === null || value === '',
+  }));
 
 export const SQL_PIECES = [
   "' OR 1=1 --",
@@ -375,9 +382,9 @@ function memberArb(slot: Slot, name: string, modelId: ServedModelId, flavour: Fl
             )
           : bad(badId);
   } else {
-    const text =
+    const texts =
       modelId === 151 && (flavour === 'mixed' || flavour === 'deep') ? loginText(name) : textArb(flavour, sources);
-    goodValue = good(fc.oneof({ weight: 8, arbitrary: text }, { weight: 1, arbitrary: fc.constant(null) }));
+    goodValue = text(fc.oneof({ weight: 8, arbitrary: texts }, { weight: 1, arbitrary: fc.constant(null) }));
     badValue = bad(notText);
   }
   if (flavour === 'deep') badValue = fc.oneof(nested, badValue);
@@ -434,11 +441,11 @@ const tokenKind = fc.oneof(
   { weight: 3, arbitrary: fc.constantFrom(...TOKEN_KINDS) },
 );
 
-/** The modelId member of a served request: its number, or its decimal text (leading zeros allowed). */
+/** The modelId member of a served request: its number in any spelling, or its decimal text as it prints. */
 function servedModelId(modelId: ServedModelId): fc.Arbitrary<string> {
   return fc.oneof(
     fc.constant(json(modelId)),
-    fc.nat(6).map((zeros) => json('0'.repeat(zeros) + String(modelId))),
+    fc.constant(json(String(modelId))),
     fc.constantFrom(...numberSpellings(modelId)),
   );
 }
@@ -468,7 +475,7 @@ function ownValue(name: string, business: BusinessFacts, flavour: Flavour): fc.A
     case 'linkedBizId':
       return id(business.approvedBusinessId);
     case 'bizName':
-      return good(
+      return text(
         flavour === 'sql'
           ? patternInName([business.name])
           : fc
@@ -610,9 +617,7 @@ const unknownModelId = fc
     fc.integer({ min: 0, max: 999_999_999 }),
   )
   .filter((n) => !(SERVED_MODEL_IDS as readonly number[]).includes(n) && !UNFUZZED_MODEL_IDS.includes(n))
-  .chain((n) =>
-    String(n).length <= 9 ? fc.constantFrom(json(n), json(String(n)), json(`00${n}`.slice(-9))) : fc.constant(json(n)),
-  )
+  .chain((n) => (String(n).length <= 9 ? fc.constantFrom(json(n), json(String(n))) : fc.constant(json(n))))
   .filter((text) => {
     const value = JSON.parse(text) as number | string;
     return (
@@ -622,6 +627,10 @@ const unknownModelId = fc
 
 const badModelId = fc.oneof(
   fc.constantFrom(-1, -501, 501.5, 1e300, 2 ** 53, 0.1).map(json),
+  // Text with leading zeros: the sign-in limit would not count it as the number it reads as.
+  fc
+    .tuple(fc.constantFrom(...SERVED_MODEL_IDS, 0, 150, 999), fc.integer({ min: 1, max: 8 }))
+    .map(([n, zeros]) => json('0'.repeat(zeros) + String(n))),
   fc
     .constantFrom('', ' 501', '501 ', '+501', '-501', '0x1F5', '5e2', '501.0', '5O1', '٥٠١', '0000000501', '1234567890')
     .map(json),

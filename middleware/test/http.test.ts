@@ -121,16 +121,21 @@ describe('CORS', () => {
     expect(answer.headers['vary']).toContain('Origin');
   });
 
-  it('grants nothing to other origins', async () => {
-    const app = makeApp();
-    const origin = 'https://evil.example';
+  it.each([
+    ['another site', 'https://evil.example', {}],
+    ['a development origin outside the demo set-up', 'http://localhost:4200', { demo: false }],
+    ['the text "null" of a sandboxed page', 'null', {}],
+  ])('answers the preflight of %s with 204 and grants it nothing', async (_case, origin, options) => {
+    const app = makeApp(options);
     const preflight = await app.inject({
       method: 'OPTIONS',
       url: SERVICE_PATH,
-      headers: { origin, 'access-control-request-method': 'POST' },
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'jwttoken' },
     });
-    expect(preflight.headers['access-control-allow-origin']).toBeUndefined();
-    expect(preflight.headers['access-control-allow-headers']).toBeUndefined();
+    expect(preflight.statusCode).toBe(204);
+    expect(preflight.body).toBe('');
+    expect(preflight.headers['vary']).toContain('Origin');
+    for (const header of Object.keys(preflight.headers)) expect(header).not.toMatch(/^access-control-/);
     const answer = await post(app, { modelId: 110 }, '', { origin });
     expect(answer.headers['access-control-allow-origin']).toBeUndefined();
   });

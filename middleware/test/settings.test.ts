@@ -28,6 +28,10 @@ describe('settings', () => {
       tokenLifetimeSeconds: 1800,
       sessionLifetimeSeconds: 30 * 24 * 3600,
       loginRateLimit: 30,
+      requestTimeoutMs: 30_000,
+      keepAliveTimeoutMs: 72_000,
+      maxConnections: 0,
+      listCacheBytes: 64 * 1024 * 1024,
       testControl: false,
       appInfo: {},
     });
@@ -48,6 +52,10 @@ describe('settings', () => {
       KORALUNE_PUBLIC_URL: 'https://api.koralune.example',
       KORALUNE_CORS_ORIGINS: 'https://a.example, https://b.example',
       KORALUNE_MAINTENANCE: '0',
+      KORALUNE_REQUEST_TIMEOUT: '10',
+      KORALUNE_KEEP_ALIVE_TIMEOUT: '5',
+      KORALUNE_MAX_CONNECTIONS: '900',
+      KORALUNE_LIST_CACHE_MB: '0',
     });
     expect(settings).toMatchObject({ host: '0.0.0.0', port: 5000 });
     expect(settings.app).toMatchObject({
@@ -62,8 +70,21 @@ describe('settings', () => {
       testControl: true,
       publicUrl: 'https://api.koralune.example',
       corsOrigins: ['https://a.example', 'https://b.example'],
+      requestTimeoutMs: 10_000,
+      keepAliveTimeoutMs: 5000,
+      maxConnections: 900,
+      listCacheBytes: 0,
     });
     expect(settings.app.staticDir).toMatch(/dist[/\\]x$/);
+  });
+
+  it.each([
+    ['1', true],
+    ['0', false],
+    ['10.0.0.5', ['10.0.0.5']],
+    ['10.0.0.5, 10.1.0.0/16,fd00::/8', ['10.0.0.5', '10.1.0.0/16', 'fd00::/8']],
+  ])('reads --trust-proxy %s', (text, trustProxy) => {
+    expect(readSettings(['--trust-proxy', text], {}).app.trustProxy).toEqual(trustProxy);
   });
 
   it('takes the test control from KORALUNE_TEST_CONTROL=1 only', () => {
@@ -80,6 +101,14 @@ describe('settings', () => {
     [[], { KORALUNE_FACEBOOK_MODE: 'real' }, 'KORALUNE_FACEBOOK_MODE'],
     [[], { KORALUNE_FACEBOOK_APP_ID: 'my-app' }, 'KORALUNE_FACEBOOK_APP_ID'],
     [['--trust-proxy', 'every proxy'], {}, '--trust-proxy'],
+    [['--request-timeout', '0'], {}, '--request-timeout'],
+    [[], { KORALUNE_KEEP_ALIVE_TIMEOUT: '1.5' }, 'KORALUNE_KEEP_ALIVE_TIMEOUT'],
+    [['--max-connections', '-1'], {}, '--max-connections'],
+    [['--list-cache-mb', '5000'], {}, '--list-cache-mb'],
+    [['--trust-proxy', '0.0.0.0/0'], {}, '--trust-proxy'],
+    [[], { KORALUNE_TRUST_PROXY: '10.0.0.5,::/0' }, 'KORALUNE_TRUST_PROXY'],
+    [['--trust-proxy', '10.0.0.300'], {}, '--trust-proxy'],
+    [['--trust-proxy', '10.0.0.0/33'], {}, '--trust-proxy'],
     [['--session-lifetime', '5'], {}, '--session-lifetime'],
     [[], { KORALUNE_SIGNING_KEY: 'short' }, 'at least 32 bytes'],
     [[], { KORALUNE_TOKEN_LIFETIME: '0' }, 'KORALUNE_TOKEN_LIFETIME'],

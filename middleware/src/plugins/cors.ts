@@ -18,8 +18,16 @@ export const cors = fp(
       allowedHeaders: ['Content-Type', TOKEN_HEADER],
       exposedHeaders: [TOKEN_HEADER],
       maxAge: 600,
-      // Preflights answer 204 without any grant to other origins.
       strictPreflight: false,
+    });
+    // @fastify/cors answers the preflights of allowed origins and leaves the others to the not-found
+    // handler: they too answer 204, only without any grant (its "Vary: Origin" is already set).
+    app.addHook('onRequest', (request, reply, done) => {
+      if (request.method === 'OPTIONS' && request.headers.origin !== undefined) {
+        reply.code(204).header('content-length', '0').send();
+        return;
+      }
+      done();
     });
   },
   { name: 'koralune-cors' },

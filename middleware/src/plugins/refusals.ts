@@ -54,6 +54,9 @@ export function frameworkRefusal(_error: Error, _request: unknown, frameworkRepl
   refuse(frameworkReply as FastifyReply, 400, RESPONSE_CODES.TECHNICAL_ERROR, ERROR_CODES.UNKNOWN, 'Bad request');
 }
 
+/** How long a refused connection may take to take its answer before it is closed all the same. */
+const CUT_AFTER_REFUSAL_MS = 1000;
+
 /**
  * Node's own refusals, of requests it cannot even parse (headers too large, a malformed request
  * line or header), in the documented form rather than Node's or Fastify's.
@@ -69,8 +72,13 @@ export function clientRefusal(error: Error & { code?: string }, socket: Socket):
     ERROR_CODES.UNKNOWN,
     status === 431 ? 'Headers too large' : status === 408 ? 'Request timed out' : 'Bad request',
   );
+  // The connection is let go of once the answer is written, whether or not the client ends its own
+  // side; should even that not come (a client that reads nothing), within a second.
+  const cut = setTimeout(() => socket.destroy(), CUT_AFTER_REFUSAL_MS).unref();
+  socket.once('close', () => clearTimeout(cut));
   socket.end(
     `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\nContent-Type: ${JSON_TYPE}\r\n` +
       `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    () => socket.destroy(),
   );
 }

@@ -24,11 +24,17 @@ export interface RequestOptions {
   loginRateLimit: number;
 }
 
-/** A sign-in, as far as the parsed body tells; anything else is not counted. */
+/**
+ * A sign-in, read as the request path reads it: what `modelIdOf` refuses is answered without
+ * running, and everything it reads as 151 is counted.
+ */
 function isLogin(body: unknown): boolean {
   if (!isParsed(body) || !isObject(body.json)) return false;
-  const modelId = body.json['modelId'];
-  return modelId === MODEL_IDS.LOGIN || modelId === String(MODEL_IDS.LOGIN);
+  try {
+    return modelIdOf(body.json) === MODEL_IDS.LOGIN;
+  } catch {
+    return false;
+  }
 }
 
 const NOT_JSON = Object.freeze({ notJson: true });
