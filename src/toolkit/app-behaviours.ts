@@ -21,7 +21,7 @@ class ToolkitApp extends IonApp {}
  * The toast element comes with this module too: after the first screen rather than with it, and
  * defined before a failure notice needs it, even when nothing more can be fetched then.
  */
-export function startAppBehaviours(win: Window): FocusMarker | undefined {
+export function startAppBehaviours(win: Window): FocusMarker {
   defineToast();
   const registry = win.customElements;
   if (!registry.get(TOOLKIT_APP)) registry.define(TOOLKIT_APP, ToolkitApp);
