@@ -1,6 +1,6 @@
 // `npm test`: installs what is missing (Debian's chromium too, when running as root), then runs lint,
-// type checks, the production build with its budgets, the native-project check, unit tests, middleware
-// tests and browser tests.
+// type checks, the package-import check, the production build with its budgets, the native-project
+// check, unit tests, middleware tests and browser tests.
 import { join } from 'node:path';
 import { ensureChromium, ensureDependencies, root, runQuietly } from './lib.mjs';
 
@@ -17,6 +17,8 @@ const bin = (name) => join(root, 'node_modules', '.bin', name);
 
 group('Lint', 'npm', ['run', '--silent', 'lint']);
 group('Type checks', 'npm', ['run', '--silent', 'typecheck']);
+// Every package the code names is declared, and every file it names in one is a file the package exports.
+group('Package imports', process.execPath, [join(root, 'scripts', 'check-imports.mjs')]);
 group('Production build', process.execPath, [join(root, 'scripts', 'build.mjs')]);
 group('Production bundle check', process.execPath, [join(root, 'scripts', 'check-production-bundle.mjs')]);
 // The Android and iOS projects, synced into a temporary copy: no SDK needed, the working tree is untouched.

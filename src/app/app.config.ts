@@ -9,7 +9,6 @@ import {
 } from '@angular/core';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import { initialize, type IonicConfig, mdTransitionAnimation } from '@ionic/core/components';
-import { c as createLockController } from '@ionic/core/components/p-B-hirT0v.js';
 import { provideDevice } from '../platform/device-choice';
 import { WholeBodyBackend } from '../providers/whole-body-backend';
 import { defineAppElement } from '../toolkit/app-element';
@@ -33,10 +32,6 @@ export const TOOLKIT_SETTINGS: IonicConfig & { useSetInputAPI: boolean } = {
   // when the first screen change starts, which delays that change by a round trip.
   navAnimation: mdTransitionAnimation,
 };
-
-// The toolkit's small lock helper, which the toast and the text fields of the login screen share:
-// held here, it comes with the start-up code instead of as one more module that both wait for.
-Object.freeze([createLockController]);
 
 /**
  * The toolkit's Angular integration, reduced to what the client uses: the settings, the component

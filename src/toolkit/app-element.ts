@@ -23,9 +23,9 @@ const BEHAVIOURS_FALLBACK_MS = 32;
  * input shims, the status-bar tap, the back-key gate) when the page is first idle, each from a
  * module of its own, so that they compete with the first screens for the link.
  *
- * This one starts the same behaviours from one module, when the page is next idle after the first
- * screen that follows the splash screen has been shown (the splash screen has no controls of its
- * own), or at once when a person first acts on the page, whichever comes first.
+ * This one has the same behaviours started (`./app-behaviours`, fetched then) when the page is next
+ * idle after the first screen that follows the splash screen has been shown (the splash screen has
+ * no controls of its own), or at once when a person first acts on the page, whichever comes first.
  */
 export class AppElement extends HTMLElement {
   /** Where the behaviours come from; tests give their own. */

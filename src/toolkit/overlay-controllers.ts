@@ -91,15 +91,14 @@ export class ActionSheetController extends OverlayController<ActionSheetOptions,
 }
 
 /**
- * Toasts: their code is fetched as soon as the controller exists, at the start of the client, and
- * not first used, so that the offline notice has its element even when nothing more can be fetched
- * later. A failed fetch is tried again by the first toast.
+ * Toasts: their element comes with the application element's behaviours (`./app-behaviours`), after
+ * the first screen past the splash screen, so that the offline notice has it even when nothing more
+ * can be fetched later; a toast asked for before then fetches it.
  */
 @Injectable({ providedIn: 'root' })
 export class ToastController extends OverlayController<ToastOptions, HTMLIonToastElement> {
   constructor() {
     super(toastController, () => import('@ionic/core/components/ion-toast.js').then((m) => m.defineCustomElement()));
-    this.prepare().catch(() => undefined);
   }
 }
 
