@@ -1,4 +1,16 @@
-import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import {
+  closeSync,
+  copyFileSync,
+  existsSync,
+  fsyncSync,
+  linkSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  renameSync,
+  rmSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { type Db, migrate, MIGRATION_COUNT, sqlite } from './db';
@@ -9,16 +21,52 @@ export class BackupError extends Error {}
 
 /**
  * A consistent copy of the database while servers go on using it (SQLite's online backup), readable
- * by its owner only. An existing file is never overwritten.
+ * by its owner only. An existing file is never overwritten. The copy is written under a name of its
+ * own (`FILE.<random>.partial`), made with mode 0600 before SQLite writes its first byte, and takes
+ * the final name only once it is whole: a backup that fails or is killed never leaves a partial file
+ * under that name (a killed one leaves its `.partial` file, which can be deleted).
  */
 export async function backupDatabase(db: Db, file: string): Promise<void> {
   if (existsSync(file)) throw new BackupError(`${file} exists already: choose a new name`);
-  mkdirSync(dirname(file), { recursive: true });
-  // All pages in one step: SQLite starts a backup afresh whenever another connection writes between
-  // steps, so under steady sign-ins one made of small steps never ends. One step reads one snapshot
-  // while the servers go on writing to the log.
-  await db.backup(file, { progress: () => 0x7fffffff });
-  chmodSync(file, 0o600);
+  const folder = dirname(file);
+  mkdirSync(folder, { recursive: true });
+  const partial = `${file}.${randomBytes(6).toString('hex')}.partial`;
+  closeSync(openSync(partial, 'wx', 0o600));
+  try {
+    // All pages in one step: SQLite starts a backup afresh whenever another connection writes between
+    // steps, so under steady sign-ins one made of small steps never ends. One step reads one snapshot
+    // while the servers go on writing to the log.
+    await db.backup(partial, { progress: () => 0x7fffffff });
+    syncFile(partial);
+    giveName(partial, file);
+    syncFile(folder);
+  } finally {
+    rmSync(partial, { force: true });
+    rmSync(`${partial}-journal`, { force: true });
+  }
+}
+
+function syncFile(path: string): void {
+  const fd = openSync(path, 'r');
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** Links the whole copy under its final name, which must still be free; the caller removes the other name. */
+function giveName(partial: string, file: string): void {
+  try {
+    linkSync(partial, file);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'EEXIST') throw new BackupError(`${file} exists already: choose a new name`);
+    // A file system without hard links: renamed instead, once more after looking that the name is free.
+    if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EOPNOTSUPP' && code !== 'ENOSYS') throw error;
+    if (existsSync(file)) throw new BackupError(`${file} exists already: choose a new name`);
+    renameSync(partial, file);
+  }
 }
 
 /**
