@@ -58,6 +58,11 @@ export interface AppOptions {
   databaseSchema?: string;
   /** Connections each server keeps to PostgreSQL. */
   databasePoolSize?: number;
+  /**
+   * How long a request waits, without holding up the server, for the SQLite write lock that another
+   * connection holds (an import, a restore) before it gets 503 with 92 / 9996 (2000 ms).
+   */
+  databaseBusyWaitMs?: number;
   /** Folder of the database file and of the generated signing key. */
   dataDir?: string;
   /** Keep everything in memory (a fresh demo directory and a fresh key per instance). */
@@ -276,8 +281,9 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
       openDatabase(
         inMemory
           ? { inMemory: true, demo: options.demo === true, seedDate: now() }
-          : { dataDir: options.dataDir!, demo: options.demo === true, seedDate: now() },
+          : { dataDir: options.dataDir!, demo: options.demo === true, seedDate: now(), busyTimeoutMs: 0 },
       ),
+      { busyWaitMs: options.databaseBusyWaitMs },
     );
   const seenNonces = storedNonces(storage, () => now().getTime());
   const key = options.signingKey

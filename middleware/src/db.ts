@@ -169,6 +169,12 @@ export interface OpenOptions {
   demo?: boolean;
   /** The day the demo offers are placed around; only used when the directory is seeded. */
   seedDate?: Date;
+  /**
+   * Milliseconds a statement waits, synchronously, for a lock another connection holds, once the
+   * database is open (5000; opening waits up to 5000 whatever this says). A server takes 0 and waits
+   * without blocking instead (SqliteStorage's busyWaitMs): better-sqlite3 waits on the one thread.
+   */
+  busyTimeoutMs?: number;
 }
 
 export const DATABASE_FILE_NAME = 'koralune.sqlite';
@@ -249,6 +255,8 @@ export function openDatabase(options: OpenOptions): Db {
     const rows = demoDirectoryRows(options.seedDate ?? new Date());
     db.transaction(() => writeDirectoryRows(db, rows))();
   }
+  if (options.busyTimeoutMs !== undefined)
+    db.pragma(`busy_timeout = ${Math.max(0, Math.floor(options.busyTimeoutMs))}`);
   return db;
 }
 

@@ -1,3 +1,4 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import { type Db, directoryIsEmpty, writeDirectoryRows } from './db';
 import {
   type DirectoryContent,
@@ -9,10 +10,37 @@ import {
   type GalleryRow,
   type PictureUpdate,
   type DeletedVisitor,
+  errorCodeOf,
   type Storage,
+  StoreUnavailable,
   type StoredImage,
   type VisitorRecord,
 } from './storage';
+
+/** How long a request waits, without holding up the server, for a lock another connection holds. */
+export const DEFAULT_BUSY_WAIT_MS = 2000;
+/** The longest pause between two tries of a locked statement. */
+const BUSY_PAUSE_MOST_MS = 25;
+
+/** Another connection holds the lock (SQLITE_BUSY and its extended codes, SQLITE_LOCKED). */
+function isBusy(error: unknown): boolean {
+  return /^SQLITE_(BUSY|LOCKED)/.test(errorCodeOf(error));
+}
+
+/** Errors that say the file cannot be written: a full disk, a read-only file, an I/O error and the like. */
+function isWriteFault(error: unknown): boolean {
+  return /^SQLITE_(FULL|IOERR|READONLY|CANTOPEN|CORRUPT|NOTADB|PERM|NOMEM|PROTOCOL)/.test(errorCodeOf(error));
+}
+
+export interface SqliteStorageOptions {
+  /**
+   * How long a statement that finds the database locked by another connection (the directory
+   * command's import or restore) is tried again, after pauses that give way to other requests;
+   * then it fails with StoreUnavailable. With a busy_timeout of 0 on the connection (the server's)
+   * nothing waits synchronously.
+   */
+  busyWaitMs?: number;
+}
 
 /** A number that changes with every import or restore of the directory. */
 export function directoryGeneration(db: Db): string {
@@ -52,7 +80,14 @@ export class SqliteStorage implements Storage {
   private readonly countNonces;
   private readonly insertNonce;
 
-  constructor(readonly db: Db) {
+  private readonly busyWaitMs: number;
+  private writeFailure: string | undefined;
+
+  constructor(
+    readonly db: Db,
+    options: SqliteStorageOptions = {},
+  ) {
+    this.busyWaitMs = options.busyWaitMs ?? DEFAULT_BUSY_WAIT_MS;
     this.selectImage = db.prepare<[number], { content_type: string; etag: string; body: Buffer }>(
       'SELECT content_type, etag, body FROM images WHERE image_id = ?',
     );
@@ -110,9 +145,37 @@ export class SqliteStorage implements Storage {
     this.insertNonce = db.prepare<[string, number]>('INSERT INTO seen_nonces (digest, expires_at) VALUES (?, ?)');
   }
 
+  /**
+   * Runs a statement or a transaction. One that finds the database locked is tried again after a
+   * pause that doubles from 1 ms, while other requests go on, until busyWaitMs have passed. A write
+   * keeps its outcome for lastWriteFailure.
+   */
+  private async run<T>(work: () => T, write = false): Promise<T> {
+    const deadline = performance.now() + this.busyWaitMs;
+    for (let pause = 1; ; pause = Math.min(pause * 2, BUSY_PAUSE_MOST_MS)) {
+      try {
+        const result = work();
+        if (write) this.writeFailure = undefined;
+        return result;
+      } catch (error) {
+        if (!isBusy(error)) {
+          if (write && isWriteFault(error)) this.writeFailure = errorCodeOf(error);
+          throw error;
+        }
+        const left = deadline - performance.now();
+        if (left <= 0) throw new StoreUnavailable('busy', errorCodeOf(error), { cause: error });
+        await sleep(Math.min(pause, left));
+      }
+    }
+  }
+
+  private write<T>(work: () => T): Promise<T> {
+    return this.run(work, true);
+  }
+
   async directoryContent(): Promise<DirectoryContent> {
     const db = this.db;
-    return db.transaction((): DirectoryContent => ({
+    const read = db.transaction((): DirectoryContent => ({
       categories: db
         .prepare<[], DirectoryContent['categories'][number]>(
           'SELECT category_id, category_name, colour, image_id FROM categories ORDER BY category_id',
@@ -154,21 +217,22 @@ export class SqliteStorage implements Storage {
           'SELECT business_id, serial_no, image_id FROM gallery_images ORDER BY business_id, display_order',
         )
         .all(),
-    }))();
+    }));
+    return this.run(read);
   }
 
   async image(imageId: number): Promise<StoredImage | undefined> {
-    const row = this.selectImage.get(imageId);
+    const row = await this.run(() => this.selectImage.get(imageId));
     return row && { contentType: row.content_type, etag: row.etag, body: row.body };
   }
 
   async directoryIsEmpty(): Promise<boolean> {
-    return directoryIsEmpty(this.db);
+    return this.run(() => directoryIsEmpty(this.db));
   }
 
   async replaceDirectory(plan: DirectoryPlan): Promise<void> {
     const db = this.db;
-    db.transaction(() => {
+    const replace = db.transaction(() => {
       const places = new Map(
         db
           .prepare<[], { slot: string; image_id: number }>('SELECT slot, image_id FROM picture_slots')
@@ -185,22 +249,22 @@ export class SqliteStorage implements Storage {
       for (const table of DIRECTORY_TABLES) db.prepare(`DELETE FROM ${table}`).run();
       writeDirectoryRows(db, rows);
       bumpDirectoryGeneration(db);
-    }).immediate();
+    });
+    await this.write(() => replace.immediate());
   }
 
   async seedDirectory(rows: DirectoryRows): Promise<boolean> {
-    return this.db
-      .transaction(() => {
-        if (!directoryIsEmpty(this.db)) return false;
-        writeDirectoryRows(this.db, rows);
-        return true;
-      })
-      .immediate();
+    const seed = this.db.transaction(() => {
+      if (!directoryIsEmpty(this.db)) return false;
+      writeDirectoryRows(this.db, rows);
+      return true;
+    });
+    return this.write(() => seed.immediate());
   }
 
   async exportContent(): Promise<ExportContent> {
     const db = this.db;
-    return db.transaction((): ExportContent => ({
+    const read = db.transaction((): ExportContent => ({
       categories: db
         .prepare<[], ExportContent['categories'][number]>('SELECT * FROM categories ORDER BY category_id')
         .all(),
@@ -231,105 +295,111 @@ export class SqliteStorage implements Storage {
         )
         .all(),
       places: db.prepare<[], ExportContent['places'][number]>('SELECT slot, image_id FROM picture_slots').all(),
-    }))();
+    }));
+    return this.run(read);
   }
 
   async picturesOfType(contentType: string): Promise<{ id: number; body: Buffer }[]> {
-    return this.db
-      .prepare<[string], { id: number; body: Buffer }>('SELECT image_id AS id, body FROM images WHERE content_type = ?')
-      .all(contentType);
+    const read = () =>
+      this.db
+        .prepare<[string], { id: number; body: Buffer }>(
+          'SELECT image_id AS id, body FROM images WHERE content_type = ?',
+        )
+        .all(contentType);
+    return this.run(read);
   }
 
   async updatePictures(updates: readonly PictureUpdate[]): Promise<number> {
     const update = this.db.prepare(
       'UPDATE images SET content_type = ?, etag = ?, body = ? WHERE image_id = ? AND content_type = ?',
     );
-    return this.db.transaction(() => {
+    const pictures = this.db.transaction(() => {
       let changed = 0;
       for (const u of updates) changed += update.run(u.contentType, u.etag, u.body, u.id, u.fromType).changes;
       return changed;
-    })();
+    });
+    return this.write(pictures);
   }
 
   async recordVisitor(visitor: VisitorRecord, now: string): Promise<number> {
-    return this.upsertVisitor.all({
-      facebookUserId: null,
-      appleUserId: null,
-      appleRefreshToken: null,
-      ...visitor,
-      now,
-    })[0]!;
+    const values = { facebookUserId: null, appleUserId: null, appleRefreshToken: null, ...visitor, now };
+    return this.write(() => this.upsertVisitor.all(values)[0]!);
   }
 
   async visitorExists(visitorId: number): Promise<boolean> {
-    return this.selectExists.get(visitorId) !== undefined;
+    return (await this.run(() => this.selectExists.get(visitorId))) !== undefined;
   }
 
   async forgetSignedIn(visitorId: number): Promise<DeletedVisitor[]> {
-    return this.deleteById.all({ id: visitorId });
+    return this.write(() => this.deleteById.all({ id: visitorId }));
   }
 
   async forgetMobileNumber(mobileNumber: string): Promise<DeletedVisitor[]> {
-    return this.deleteByMobile.all(mobileNumber);
+    return this.write(() => this.deleteByMobile.all(mobileNumber));
   }
 
   async forgetEmail(email: string): Promise<DeletedVisitor[]> {
-    return this.deleteByEmail.all({ email });
+    return this.write(() => this.deleteByEmail.all({ email }));
   }
 
   async forgetFacebookUser(facebookUserId: string, code: string, now: string): Promise<number> {
-    return this.db.transaction(() => {
+    const forget = this.db.transaction(() => {
       const deleted = this.deleteByFacebookUser.run(facebookUserId).changes;
       this.insertRequest.run(code, now, deleted > 0 ? 1 : 0);
       return deleted;
-    })();
+    });
+    return this.write(forget);
   }
 
   async deletionRequest(code: string): Promise<{ requested_at: string; deleted: boolean } | undefined> {
-    const row = this.selectRequest.get(code);
+    const row = await this.run(() => this.selectRequest.get(code));
     return row && { requested_at: row.requested_at, deleted: row.deleted === 1 };
   }
 
   async forgetIdle(seenBefore: string, requestedBefore: string): Promise<DeletedVisitor[]> {
-    return this.db.transaction(() => {
+    const forget = this.db.transaction(() => {
       const deleted = this.deleteIdle.all(seenBefore);
       this.pruneRequests.run(requestedBefore);
       return deleted;
-    })();
+    });
+    return this.write(forget);
   }
 
   async rememberNonce(digest: string, expiresAt: number, now: number, limit: number): Promise<'new' | 'seen' | 'full'> {
     // Immediate: another process on the file waits until this one has written its nonce.
-    return this.db
-      .transaction((): 'new' | 'seen' | 'full' => {
-        this.deleteExpiredNonces.run(now);
-        if (this.selectNonce.get(digest) !== undefined) return 'seen';
-        if (this.countNonces.get()! >= limit) return 'full';
-        this.insertNonce.run(digest, expiresAt);
-        return 'new';
-      })
-      .immediate();
+    const remember = this.db.transaction((): 'new' | 'seen' | 'full' => {
+      this.deleteExpiredNonces.run(now);
+      if (this.selectNonce.get(digest) !== undefined) return 'seen';
+      if (this.countNonces.get()! >= limit) return 'full';
+      this.insertNonce.run(digest, expiresAt);
+      return 'new';
+    });
+    return this.write(() => remember.immediate());
   }
 
   async settings(): Promise<Map<string, string>> {
-    const rows = this.db.prepare<[], { key: string; value: string }>('SELECT key, value FROM settings').all();
+    const rows = await this.run(() =>
+      this.db.prepare<[], { key: string; value: string }>('SELECT key, value FROM settings').all(),
+    );
     return new Map(rows.map((row) => [row.key, row.value]));
   }
 
   async insertMissingSettings(entries: readonly [string, string][]): Promise<void> {
-    this.db.transaction(() => {
+    const settings = this.db.transaction(() => {
       for (const [key, value] of entries) this.insertSetting.run(key, value);
-    })();
+    });
+    return this.write(settings);
   }
 
   async writeSettings(entries: readonly [string, string][]): Promise<void> {
-    this.db.transaction(() => {
+    const settings = this.db.transaction(() => {
       for (const [key, value] of entries) this.upsertSetting.run(key, value);
-    })();
+    });
+    return this.write(settings);
   }
 
   async changeMark(): Promise<string> {
-    return String(this.db.pragma('data_version', { simple: true }));
+    return String(await this.run(() => this.db.pragma('data_version', { simple: true })));
   }
 
   onChange(): () => void {
@@ -338,7 +408,7 @@ export class SqliteStorage implements Storage {
   }
 
   async ping(): Promise<void> {
-    this.db.prepare('SELECT 1').get();
+    await this.run(() => this.db.prepare('SELECT 1').get());
   }
 
   async close(): Promise<void> {

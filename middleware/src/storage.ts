@@ -207,6 +207,30 @@ export interface Storage {
   close(): Promise<void>;
 }
 
+/**
+ * The store cannot answer now: another connection holds the write lock for longer than a request
+ * waits (an import or a restore on SQLite), or the database cannot be reached. Requests get 503 with
+ * 92 / 9996 and Retry-After at once, instead of waiting or an internal error.
+ */
+export class StoreUnavailable extends Error {
+  constructor(
+    readonly reason: 'busy' | 'unreachable',
+    /** The code of the underlying error (SQLITE_BUSY, ECONNREFUSED, ...). */
+    readonly code: string,
+    options?: ErrorOptions,
+  ) {
+    super(reason === 'busy' ? 'the database is busy' : 'the database cannot be reached', options);
+    this.name = 'StoreUnavailable';
+  }
+}
+
+/** The code an error names: an SQLite or PostgreSQL code, a system error's, else the error's kind. */
+export function errorCodeOf(error: unknown): string {
+  const { code, name } = (error ?? {}) as { code?: unknown; name?: unknown };
+  if (typeof code === 'string' && /^[A-Za-z0-9_]{1,40}$/.test(code)) return code;
+  return typeof name === 'string' && /^[A-Za-z0-9_]{1,40}$/.test(name) ? name : 'Error';
+}
+
 export interface ExportContent {
   categories: { category_id: number; category_name: string; colour: string; image_id: number }[];
   islands: { island_id: number; island_name: string }[];

@@ -4,6 +4,7 @@ import type { Socket } from 'node:net';
 import fp from 'fastify-plugin';
 import { ERROR_CODES, RESPONSE_CODES } from '../codes';
 import { errorBody } from '../requests';
+import { StoreUnavailable } from '../storage';
 import { JSON_TYPE, refuse } from './shared';
 
 export interface RefusalOptions {
@@ -19,6 +20,12 @@ export const refusals = fp(
 
     app.setErrorHandler(
       (error: { statusCode?: number; name?: string; code?: string; stack?: string }, _request, reply) => {
+        if (error instanceof StoreUnavailable) {
+          // Busy with another connection's write, or out of reach: worth asking again in a moment.
+          reply.header('Retry-After', '1');
+          const message = error.reason === 'busy' ? 'Database busy' : 'Database unavailable';
+          return refuse(reply, 503, RESPONSE_CODES.TECHNICAL_ERROR, ERROR_CODES.DB_EXCEPTION, message);
+        }
         const status =
           error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
         if (status === 500) {
