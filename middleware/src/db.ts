@@ -147,6 +147,13 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX seen_nonces_expiry ON seen_nonces (expires_at);
   `,
+  // The row /healthz writes to learn whether the database can write again after a failed write.
+  `
+  CREATE TABLE write_probe (
+    id         INTEGER PRIMARY KEY CHECK (id = 1),
+    written_at TEXT NOT NULL
+  );
+  `,
 ];
 
 export const MIGRATION_COUNT = MIGRATIONS.length;

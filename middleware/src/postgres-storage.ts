@@ -1,5 +1,6 @@
 import pg from 'pg';
 import {
+  errorCodeOf,
   type DirectoryContent,
   type DirectoryPlan,
   type DirectoryRows,
@@ -134,6 +135,13 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX seen_nonces_expiry ON seen_nonces (expires_at);
   `,
+  // The row /healthz writes to learn whether the database can write again after a failed write.
+  `
+  CREATE TABLE write_probe (
+    id         integer PRIMARY KEY CHECK (id = 1),
+    written_at text NOT NULL
+  );
+  `,
 ];
 
 export const POSTGRES_MIGRATION_COUNT = MIGRATIONS.length;
@@ -148,6 +156,24 @@ export interface PostgresOptions {
   schema?: string;
   /** Connections of this server; default 10. */
   poolSize?: number;
+}
+
+/**
+ * Errors that say the database cannot write: insufficient resources (53: a full disk, no memory),
+ * a system or internal error (58, XX), a read-only transaction (25006).
+ */
+function isWriteFault(error: unknown): boolean {
+  return /^(53|58|XX)[0-9A-Z]{3}$|^25006$/.test(errorCodeOf(error));
+}
+
+/** Errors of a connection that broke (the server stopped or went out of reach), not of a statement. */
+function connectionLost(error: unknown): boolean {
+  const code = errorCodeOf(error);
+  return (
+    /^(08[0-9A-Z]{3}|57P0[1-3]|ECONNRESET|ECONNREFUSED|EPIPE|ETIMEDOUT|EHOSTUNREACH|ENETUNREACH|ENOTFOUND)$/.test(
+      code,
+    ) || /^Connection terminated/.test((error as Error | undefined)?.message ?? '')
+  );
 }
 
 /** A text PostgreSQL can hold: it stores no NUL character. */
@@ -169,6 +195,7 @@ export class PostgresStorage implements Storage {
   private listenRetry: NodeJS.Timeout | undefined;
   private readonly listeners = new Set<() => void>();
   private closed = false;
+  private writeFailure: string | undefined;
 
   constructor(readonly options: PostgresOptions) {
     if (options.schema !== undefined && !SCHEMA_NAME.test(options.schema)) {
@@ -207,14 +234,34 @@ export class PostgresStorage implements Storage {
     await client.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [key, this.options.schema ?? '']);
   }
 
-  private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>, begin = 'BEGIN'): Promise<T> {
-    const client = await this.pool.connect();
-    let broken: Error | undefined;
+  /** A connection of the pool. */
+  private connect(): Promise<pg.PoolClient> {
+    return this.pool.connect();
+  }
+
+  /** Waits for a statement or a transaction; a write keeps its outcome for lastWriteFailure. */
+  private async tracked<T>(write: boolean, work: Promise<T>): Promise<T> {
     try {
+      const result = await work;
+      if (write) this.writeFailure = undefined;
+      return result;
+    } catch (error) {
+      if (write && isWriteFault(error)) this.writeFailure = errorCodeOf(error);
+      throw error;
+    }
+  }
+
+  private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>, begin = 'BEGIN'): Promise<T> {
+    const client = await this.connect();
+    let broken: Error | undefined;
+    const run = async () => {
       await client.query(begin);
       const result = await work(client);
       await client.query('COMMIT');
       return result;
+    };
+    try {
+      return await this.tracked(!begin.includes('READ ONLY'), run());
     } catch (error) {
       await client.query('ROLLBACK').catch((rollback: Error) => (broken = rollback));
       throw error;
@@ -223,8 +270,26 @@ export class PostgresStorage implements Storage {
     }
   }
 
+  /** One statement on a connection of the pool. */
+  private async query<R extends pg.QueryResultRow>(
+    config: string | pg.QueryConfig,
+    values?: unknown[],
+  ): Promise<pg.QueryResult<R>> {
+    const text = typeof config === 'string' ? config : config.text;
+    const client = await this.connect();
+    let broken: Error | undefined;
+    try {
+      return await this.tracked(/^\s*(INSERT|UPDATE|DELETE)\b/i.test(text), client.query<R>(config, values));
+    } catch (error) {
+      if (connectionLost(error)) broken = error as Error;
+      throw error;
+    } finally {
+      client.release(broken);
+    }
+  }
+
   private async rows<R extends pg.QueryResultRow>(name: string, text: string, values: unknown[] = []): Promise<R[]> {
-    return (await this.pool.query<R>({ name, text, values })).rows;
+    return (await this.query<R>({ name, text, values })).rows;
   }
 
   async directoryContent(): Promise<DirectoryContent> {
@@ -398,7 +463,7 @@ export class PostgresStorage implements Storage {
 
   async forgetSignedIn(visitorId: number): Promise<DeletedVisitor[]> {
     // A NULL number or account id matches nothing: only the record itself goes then.
-    const result = await this.pool.query<DeletedVisitor>(
+    const result = await this.query<DeletedVisitor>(
       `DELETE FROM visitors WHERE visitor_id = $1::bigint
          OR mobile_number = (SELECT mobile_number FROM visitors WHERE visitor_id = $1::bigint)
          OR facebook_user_id = (SELECT facebook_user_id FROM visitors WHERE visitor_id = $1::bigint)
@@ -411,7 +476,7 @@ export class PostgresStorage implements Storage {
 
   async forgetMobileNumber(mobileNumber: string): Promise<DeletedVisitor[]> {
     if (!storable(mobileNumber)) return [];
-    const result = await this.pool.query<DeletedVisitor>(
+    const result = await this.query<DeletedVisitor>(
       'DELETE FROM visitors WHERE mobile_number = $1 RETURNING apple_user_id, apple_refresh_token',
       [mobileNumber],
     );
@@ -420,7 +485,7 @@ export class PostgresStorage implements Storage {
 
   async forgetEmail(email: string): Promise<DeletedVisitor[]> {
     if (!storable(email)) return [];
-    const result = await this.pool.query<DeletedVisitor>(
+    const result = await this.query<DeletedVisitor>(
       `DELETE FROM visitors WHERE email = $1
          OR facebook_user_id IN (SELECT facebook_user_id FROM visitors WHERE email = $1)
          OR apple_user_id IN (SELECT apple_user_id FROM visitors WHERE email = $1)
@@ -489,7 +554,7 @@ export class PostgresStorage implements Storage {
   }
 
   async insertMissingSettings(entries: readonly [string, string][]): Promise<void> {
-    await this.pool.query(
+    await this.query(
       `INSERT INTO settings (key, value) SELECT * FROM unnest($1::text[], $2::text[]) ON CONFLICT (key) DO NOTHING`,
       [entries.map((e) => e[0]), entries.map((e) => e[1])],
     );
@@ -557,7 +622,19 @@ export class PostgresStorage implements Storage {
   }
 
   async ping(): Promise<void> {
-    await this.pool.query('SELECT 1');
+    await this.query('SELECT 1');
+  }
+
+  lastWriteFailure(): string | undefined {
+    return this.writeFailure;
+  }
+
+  async probeWrite(): Promise<void> {
+    await this.query(
+      `INSERT INTO write_probe (id, written_at) VALUES (1, $1)
+       ON CONFLICT (id) DO UPDATE SET written_at = excluded.written_at`,
+      [new Date().toISOString()],
+    );
   }
 
   async close(): Promise<void> {

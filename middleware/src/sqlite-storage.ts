@@ -79,6 +79,7 @@ export class SqliteStorage implements Storage {
   private readonly selectNonce;
   private readonly countNonces;
   private readonly insertNonce;
+  private readonly writeProbe;
 
   private readonly busyWaitMs: number;
   private writeFailure: string | undefined;
@@ -143,6 +144,10 @@ export class SqliteStorage implements Storage {
     this.selectNonce = db.prepare<[string], number>('SELECT 1 FROM seen_nonces WHERE digest = ?').pluck();
     this.countNonces = db.prepare<[], number>('SELECT count(*) FROM seen_nonces').pluck();
     this.insertNonce = db.prepare<[string, number]>('INSERT INTO seen_nonces (digest, expires_at) VALUES (?, ?)');
+    this.writeProbe = db.prepare<[string]>(
+      `INSERT INTO write_probe (id, written_at) VALUES (1, ?)
+       ON CONFLICT (id) DO UPDATE SET written_at = excluded.written_at`,
+    );
   }
 
   /**
@@ -409,6 +414,14 @@ export class SqliteStorage implements Storage {
 
   async ping(): Promise<void> {
     await this.run(() => this.db.prepare('SELECT 1').get());
+  }
+
+  lastWriteFailure(): string | undefined {
+    return this.writeFailure;
+  }
+
+  async probeWrite(): Promise<void> {
+    await this.write(() => this.writeProbe.run(new Date().toISOString()));
   }
 
   async close(): Promise<void> {

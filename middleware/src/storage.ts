@@ -204,6 +204,14 @@ export interface Storage {
   /** Calls `listener` as soon as another server reports a change, where the engine can; answers the stop. */
   onChange(listener: () => void): () => void;
   ping(): Promise<void>;
+  /**
+   * The code of the error of the store's last failed write (`SQLITE_FULL`, PostgreSQL's `53100`, ...),
+   * or undefined when the last write succeeded or none was made. A busy database and a lost
+   * connection do not count: they say nothing of whether the store can write.
+   */
+  lastWriteFailure(): string | undefined;
+  /** One small write (a row of its own table), whose outcome becomes the last write's. */
+  probeWrite(): Promise<void>;
   close(): Promise<void>;
 }
 

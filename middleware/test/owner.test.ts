@@ -4,8 +4,10 @@ import { join } from 'node:path';
 import { decodeJwt } from 'jose';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db';
+import { PostgresStorage } from '../src/postgres-storage';
 import { SqliteStorage } from '../src/sqlite-storage';
-import { closeApps, list, makeApp, post, signIn, storeUnderTest } from './helpers';
+import type { Storage } from '../src/storage';
+import { closeApps, list, makeApp, MANUAL_LOGIN, post, signIn, storeUnderTest } from './helpers';
 
 const folders: string[] = [];
 function freshFolder(): string {
@@ -76,6 +78,69 @@ describe('/healthz', () => {
     expect(list.status).toBe(500);
     expect(list.body).toEqual({ responseCode: 92, errorCode: 9999, errorMessage: 'Internal error' });
     expect(decodeJwt(list.token!).sub).toBe(decodeJwt(token).sub);
+  });
+});
+
+/**
+ * Makes every write of the store fail, as a full disk does, and answers the code it fails with and
+ * the way back: on SQLite the connection turns read-only (SQLITE_READONLY); on PostgreSQL a trigger
+ * on the tables a sign-in and the health check write raises PostgreSQL's own disk-full error.
+ */
+async function writesFail(storage: Storage): Promise<{ code: string; mend: () => Promise<void> }> {
+  if (storage instanceof SqliteStorage) {
+    storage.db.pragma('query_only = 1');
+    return { code: 'SQLITE_READONLY', mend: async () => void storage.db.pragma('query_only = 0') };
+  }
+  if (!(storage instanceof PostgresStorage)) throw new Error('unknown store');
+  const tables = ['visitors', 'write_probe'];
+  await storage.pool.query(
+    `CREATE FUNCTION disk_full() RETURNS trigger LANGUAGE plpgsql AS
+       $$ BEGIN RAISE EXCEPTION 'could not extend file' USING ERRCODE = '53100'; END $$`,
+  );
+  for (const table of tables) {
+    await storage.pool.query(
+      `CREATE TRIGGER disk_full BEFORE INSERT OR UPDATE OR DELETE ON ${table} EXECUTE FUNCTION disk_full()`,
+    );
+  }
+  return {
+    code: '53100',
+    mend: async () => {
+      for (const table of tables) await storage.pool.query(`DROP TRIGGER disk_full ON ${table}`);
+    },
+  };
+}
+
+describe('/healthz when the database cannot write', () => {
+  it('answers 503 naming the part and its error while writes fail, and 200 once one succeeds again', async () => {
+    const app = makeApp();
+    const health = async () => {
+      const answer = await app.inject({ method: 'GET', url: '/healthz' });
+      return { status: answer.statusCode, body: answer.json() as Record<string, unknown> };
+    };
+    const token = await signIn(app);
+    expect(await health()).toEqual({ status: 200, body: { status: 'ok' } });
+    const { code, mend } = await writesFail(app.koralune.storage);
+
+    const refused = await post(app, { ...MANUAL_LOGIN, mobileNumber: '5550166001' });
+    expect(refused.status).toBe(500);
+    const failing = {
+      status: 503,
+      body: {
+        responseCode: 92,
+        errorCode: 9996,
+        errorMessage: 'Database cannot write',
+        status: 'failing',
+        database: `cannot write: ${code}`,
+      },
+    };
+    // Reads still work; the check says the writes do not, as often as it is asked.
+    expect((await post(app, { modelId: 301 }, token)).body['responseCode']).toBe(0);
+    expect(await health()).toEqual(failing);
+    expect(await health()).toEqual(failing);
+
+    await mend();
+    expect(await health()).toEqual({ status: 200, body: { status: 'ok' } });
+    expect((await post(app, { ...MANUAL_LOGIN, mobileNumber: '5550166001' })).body['responseCode']).toBe(0);
   });
 });
 
