@@ -22,6 +22,7 @@ import { type AppleCheck, type AppleMode, appleSignIn, noApple, simulatedApple }
 import { type FacebookCheck, type FacebookMode, graphFacebook, noFacebook, simulatedFacebook } from './facebook';
 import { limitedLoginFacebook } from './facebook-limited';
 import { storeBitmapPictures } from './bitmaps';
+import { FaultLog } from './fault-log';
 import { type Faults, parseFaults } from './faults';
 import { accessLog } from './plugins/access-log';
 import { control } from './plugins/control';
@@ -112,6 +113,11 @@ export interface AppOptions {
   accessLog?: boolean;
   /** Where log lines go (default: the standard error stream). */
   log?: (line: string) => void;
+  /**
+   * A fault that repeats (an internal error, an unavailable database) is written once in this many
+   * milliseconds, with a count of its repeats at the end (60 000).
+   */
+  faultLogIntervalMs?: number;
   now?: () => Date;
   /** Sign-ins a client address may make per minute; 0 for no limit. */
   loginRateLimit?: number;
@@ -333,6 +339,7 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     },
   };
 
+  const faultLog = new FaultLog(log, options.faultLogIntervalMs, () => now().getTime());
   const app = Fastify({
     logger: false,
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT_BYTES,
@@ -373,13 +380,14 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     live?.watch();
   });
   app.addHook('onClose', async () => {
+    faultLog.flush();
     live?.stop();
     stopCheckpoints();
     stopRetention();
     if (ownStorage) await storage.close();
   });
 
-  app.register(refusals, { log });
+  app.register(refusals, { faults: faultLog });
   app.register(cors, {
     origins: new Set([
       ...PHONE_ORIGINS,

@@ -10,6 +10,7 @@ import {
   type PictureUpdate,
   type DeletedVisitor,
   type Storage,
+  StoreUnavailable,
   type StoredImage,
   type VisitorRecord,
 } from './storage';
@@ -27,6 +28,14 @@ const PICTURE_BATCH_BYTES = 16 * 1024 * 1024;
 
 /** How long a lost notification connection waits before it connects again. */
 const LISTEN_RETRY_MS = 5000;
+
+/**
+ * The pause after a failed connection, during which requests are refused at once (StoreUnavailable)
+ * instead of each opening a connection of its own: doubled by every failure in a row, up to the
+ * most, and over with the first connection that succeeds.
+ */
+export const RECONNECT_FIRST_PAUSE_MS = 100;
+export const RECONNECT_MOST_PAUSE_MS = 5000;
 
 /** Schema steps, applied in order; the table koralune_schema counts how many have run. */
 const MIGRATIONS: readonly string[] = [
@@ -176,6 +185,14 @@ function connectionLost(error: unknown): boolean {
   );
 }
 
+/** The code of a failed or lost connection, for the log and /healthz. */
+function lostCodeOf(error: unknown): string {
+  const message = (error as Error | undefined)?.message ?? '';
+  if (/^Connection terminated/.test(message)) return 'CONNECTION_TERMINATED';
+  if (/timeout/i.test(message) && errorCodeOf(error) === 'Error') return 'CONNECT_TIMEOUT';
+  return errorCodeOf(error);
+}
+
 /** A text PostgreSQL can hold: it stores no NUL character. */
 function storable(text: string): boolean {
   return !text.includes('\u0000');
@@ -196,6 +213,14 @@ export class PostgresStorage implements Storage {
   private readonly listeners = new Set<() => void>();
   private closed = false;
   private writeFailure: string | undefined;
+  /** The pause after failed connections: its length, its end, and whether a connection is being tried. */
+  private pauseMs = 0;
+  private pausedUntil = 0;
+  private trying = false;
+  /** Failed rounds of connections; the failures of one round grow the pause once. */
+  private failedRounds = 0;
+  private lostCode = '';
+  private readonly heard = new WeakSet<pg.PoolClient>();
 
   constructor(readonly options: PostgresOptions) {
     if (options.schema !== undefined && !SCHEMA_NAME.test(options.schema)) {
@@ -234,9 +259,38 @@ export class PostgresStorage implements Storage {
     await client.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [key, this.options.schema ?? '']);
   }
 
-  /** A connection of the pool. */
-  private connect(): Promise<pg.PoolClient> {
-    return this.pool.connect();
+  /**
+   * A connection of the pool. After a failed connection none is tried until the pause is over; then
+   * one request tries, while the others are refused, and a success ends the pause.
+   */
+  private async connect(): Promise<pg.PoolClient> {
+    let trier = false;
+    if (this.pauseMs > 0) {
+      if (this.trying || performance.now() < this.pausedUntil) throw new StoreUnavailable('unreachable', this.lostCode);
+      this.trying = trier = true;
+    }
+    const round = this.failedRounds;
+    try {
+      const client = await this.pool.connect();
+      this.pauseMs = 0;
+      // A connection that breaks while taken from the pool fails its statement, and is then dropped
+      // by the caller; its error event must not end the process.
+      if (!this.heard.has(client)) {
+        this.heard.add(client);
+        client.on('error', () => undefined);
+      }
+      return client;
+    } catch (error) {
+      if (this.failedRounds === round) {
+        this.failedRounds++;
+        this.pauseMs = Math.min(Math.max(this.pauseMs * 2, RECONNECT_FIRST_PAUSE_MS), RECONNECT_MOST_PAUSE_MS);
+        this.pausedUntil = performance.now() + this.pauseMs;
+        this.lostCode = lostCodeOf(error);
+      }
+      throw new StoreUnavailable('unreachable', lostCodeOf(error), { cause: error });
+    } finally {
+      if (trier) this.trying = false;
+    }
   }
 
   /** Waits for a statement or a transaction; a write keeps its outcome for lastWriteFailure. */
@@ -264,7 +318,7 @@ export class PostgresStorage implements Storage {
       return await this.tracked(!begin.includes('READ ONLY'), run());
     } catch (error) {
       await client.query('ROLLBACK').catch((rollback: Error) => (broken = rollback));
-      throw error;
+      throw connectionLost(error) ? new StoreUnavailable('unreachable', lostCodeOf(error), { cause: error }) : error;
     } finally {
       client.release(broken);
     }
@@ -281,8 +335,9 @@ export class PostgresStorage implements Storage {
     try {
       return await this.tracked(/^\s*(INSERT|UPDATE|DELETE)\b/i.test(text), client.query<R>(config, values));
     } catch (error) {
-      if (connectionLost(error)) broken = error as Error;
-      throw error;
+      if (!connectionLost(error)) throw error;
+      broken = error as Error;
+      throw new StoreUnavailable('unreachable', lostCodeOf(error), { cause: error });
     } finally {
       client.release(broken);
     }

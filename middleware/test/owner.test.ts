@@ -4,10 +4,8 @@ import { join } from 'node:path';
 import { decodeJwt } from 'jose';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db';
-import { PostgresStorage } from '../src/postgres-storage';
 import { SqliteStorage } from '../src/sqlite-storage';
-import type { Storage } from '../src/storage';
-import { closeApps, list, makeApp, MANUAL_LOGIN, post, signIn, storeUnderTest } from './helpers';
+import { closeApps, list, makeApp, MANUAL_LOGIN, post, signIn, storeUnderTest, writesFail } from './helpers';
 
 const folders: string[] = [];
 function freshFolder(): string {
@@ -80,35 +78,6 @@ describe('/healthz', () => {
     expect(decodeJwt(list.token!).sub).toBe(decodeJwt(token).sub);
   });
 });
-
-/**
- * Makes every write of the store fail, as a full disk does, and answers the code it fails with and
- * the way back: on SQLite the connection turns read-only (SQLITE_READONLY); on PostgreSQL a trigger
- * on the tables a sign-in and the health check write raises PostgreSQL's own disk-full error.
- */
-async function writesFail(storage: Storage): Promise<{ code: string; mend: () => Promise<void> }> {
-  if (storage instanceof SqliteStorage) {
-    storage.db.pragma('query_only = 1');
-    return { code: 'SQLITE_READONLY', mend: async () => void storage.db.pragma('query_only = 0') };
-  }
-  if (!(storage instanceof PostgresStorage)) throw new Error('unknown store');
-  const tables = ['visitors', 'write_probe'];
-  await storage.pool.query(
-    `CREATE FUNCTION disk_full() RETURNS trigger LANGUAGE plpgsql AS
-       $$ BEGIN RAISE EXCEPTION 'could not extend file' USING ERRCODE = '53100'; END $$`,
-  );
-  for (const table of tables) {
-    await storage.pool.query(
-      `CREATE TRIGGER disk_full BEFORE INSERT OR UPDATE OR DELETE ON ${table} EXECUTE FUNCTION disk_full()`,
-    );
-  }
-  return {
-    code: '53100',
-    mend: async () => {
-      for (const table of tables) await storage.pool.query(`DROP TRIGGER disk_full ON ${table}`);
-    },
-  };
-}
 
 describe('/healthz when the database cannot write', () => {
   it('answers 503 naming the part and its error while writes fail, and 200 once one succeeds again', async () => {
