@@ -148,10 +148,23 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX seen_nonces_expiry ON seen_nonces (expires_at);
   `,
   // The row /healthz writes to learn whether the database can write again after a failed write.
+  // The record of deleted visitors, which a restore keeps and applies again: per deleted record the
+  // SHA-256 of its identity (no number, address or name) with its first and last sign-in, and the
+  // date before which the retention rule has deleted everyone.
   `
   CREATE TABLE write_probe (
     id         INTEGER PRIMARY KEY CHECK (id = 1),
     written_at TEXT NOT NULL
+  );
+  CREATE TABLE visitor_deletions (
+    digest     TEXT PRIMARY KEY,
+    first_seen TEXT NOT NULL,
+    last_seen  TEXT NOT NULL
+  );
+  CREATE INDEX visitor_deletions_last_seen ON visitor_deletions (last_seen);
+  CREATE TABLE visitor_deletion_horizon (
+    id          INTEGER PRIMARY KEY CHECK (id = 1),
+    seen_before TEXT NOT NULL
   );
   `,
 ];

@@ -145,10 +145,23 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX seen_nonces_expiry ON seen_nonces (expires_at);
   `,
   // The row /healthz writes to learn whether the database can write again after a failed write.
+  // The record of deleted visitors, which `reapply-deletions` applies again after a pg_restore: per
+  // deleted record the SHA-256 of its identity (no number, address or name) with its first and last
+  // sign-in, and the date before which the retention rule has deleted everyone.
   `
   CREATE TABLE write_probe (
     id         integer PRIMARY KEY CHECK (id = 1),
     written_at text NOT NULL
+  );
+  CREATE TABLE visitor_deletions (
+    digest     text PRIMARY KEY,
+    first_seen text COLLATE "C" NOT NULL,
+    last_seen  text COLLATE "C" NOT NULL
+  );
+  CREATE INDEX visitor_deletions_last_seen ON visitor_deletions (last_seen);
+  CREATE TABLE visitor_deletion_horizon (
+    id          integer PRIMARY KEY CHECK (id = 1),
+    seen_before text COLLATE "C" NOT NULL
   );
   `,
 ];
@@ -191,6 +204,25 @@ function lostCodeOf(error: unknown): string {
   if (/^Connection terminated/.test(message)) return 'CONNECTION_TERMINATED';
   if (/timeout/i.test(message) && errorCodeOf(error) === 'Error') return 'CONNECT_TIMEOUT';
   return errorCodeOf(error);
+}
+
+/** identityDigest (storage.ts) in SQL: the SHA-256 of a record's identity, in hex. */
+function identityDigestOf(column: string): string {
+  return `encode(sha256(convert_to(${column}, 'UTF8')), 'hex')`;
+}
+
+/**
+ * A DELETE of visitor records that keeps each deleted record in the record of deletions, in the
+ * same statement, and answers what a deletion answers of each.
+ */
+function recordingDeletion(deletion: string): string {
+  return `WITH gone AS (${deletion}
+      RETURNING identity, first_seen, last_seen, apple_user_id, apple_refresh_token),
+    kept AS (INSERT INTO visitor_deletions (digest, first_seen, last_seen)
+      SELECT ${identityDigestOf('identity')}, first_seen, last_seen FROM gone
+      ON CONFLICT (digest) DO UPDATE SET first_seen = greatest(visitor_deletions.first_seen, excluded.first_seen),
+        last_seen = greatest(visitor_deletions.last_seen, excluded.last_seen))
+    SELECT apple_user_id, apple_refresh_token FROM gone`;
 }
 
 /** A text PostgreSQL can hold: it stores no NUL character. */
@@ -333,7 +365,8 @@ export class PostgresStorage implements Storage {
     const client = await this.connect();
     let broken: Error | undefined;
     try {
-      return await this.tracked(/^\s*(INSERT|UPDATE|DELETE)\b/i.test(text), client.query<R>(config, values));
+      const write = /^\s*(INSERT|UPDATE|DELETE)\b|^\s*WITH\b[\s\S]*\b(INSERT|UPDATE|DELETE)\b/i.test(text);
+      return await this.tracked(write, client.query<R>(config, values));
     } catch (error) {
       if (!connectionLost(error)) throw error;
       broken = error as Error;
@@ -519,11 +552,10 @@ export class PostgresStorage implements Storage {
   async forgetSignedIn(visitorId: number): Promise<DeletedVisitor[]> {
     // A NULL number or account id matches nothing: only the record itself goes then.
     const result = await this.query<DeletedVisitor>(
-      `DELETE FROM visitors WHERE visitor_id = $1::bigint
+      recordingDeletion(`DELETE FROM visitors WHERE visitor_id = $1::bigint
          OR mobile_number = (SELECT mobile_number FROM visitors WHERE visitor_id = $1::bigint)
          OR facebook_user_id = (SELECT facebook_user_id FROM visitors WHERE visitor_id = $1::bigint)
-         OR apple_user_id = (SELECT apple_user_id FROM visitors WHERE visitor_id = $1::bigint)
-       RETURNING apple_user_id, apple_refresh_token`,
+         OR apple_user_id = (SELECT apple_user_id FROM visitors WHERE visitor_id = $1::bigint)`),
       [visitorId],
     );
     return result.rows;
@@ -532,7 +564,7 @@ export class PostgresStorage implements Storage {
   async forgetMobileNumber(mobileNumber: string): Promise<DeletedVisitor[]> {
     if (!storable(mobileNumber)) return [];
     const result = await this.query<DeletedVisitor>(
-      'DELETE FROM visitors WHERE mobile_number = $1 RETURNING apple_user_id, apple_refresh_token',
+      recordingDeletion('DELETE FROM visitors WHERE mobile_number = $1'),
       [mobileNumber],
     );
     return result.rows;
@@ -541,10 +573,9 @@ export class PostgresStorage implements Storage {
   async forgetEmail(email: string): Promise<DeletedVisitor[]> {
     if (!storable(email)) return [];
     const result = await this.query<DeletedVisitor>(
-      `DELETE FROM visitors WHERE email = $1
+      recordingDeletion(`DELETE FROM visitors WHERE email = $1
          OR facebook_user_id IN (SELECT facebook_user_id FROM visitors WHERE email = $1)
-         OR apple_user_id IN (SELECT apple_user_id FROM visitors WHERE email = $1)
-       RETURNING apple_user_id, apple_refresh_token`,
+         OR apple_user_id IN (SELECT apple_user_id FROM visitors WHERE email = $1)`),
       [email],
     );
     return result.rows;
@@ -553,7 +584,8 @@ export class PostgresStorage implements Storage {
   async forgetFacebookUser(facebookUserId: string, code: string, now: string): Promise<number> {
     return this.transaction(async (client) => {
       const deleted = storable(facebookUserId)
-        ? ((await client.query('DELETE FROM visitors WHERE facebook_user_id = $1', [facebookUserId])).rowCount ?? 0)
+        ? (await client.query(recordingDeletion('DELETE FROM visitors WHERE facebook_user_id = $1'), [facebookUserId]))
+            .rows.length
         : 0;
       await client.query('INSERT INTO deletion_requests (code, requested_at, deleted) VALUES ($1, $2, $3)', [
         code,
@@ -582,8 +614,24 @@ export class PostgresStorage implements Storage {
         )
       ).rows;
       await client.query('DELETE FROM deletion_requests WHERE requested_at < $1', [requestedBefore]);
+      await client.query('DELETE FROM visitor_deletions WHERE last_seen < $1', [seenBefore]);
+      await client.query(
+        `INSERT INTO visitor_deletion_horizon (id, seen_before) VALUES (1, $1)
+         ON CONFLICT (id) DO UPDATE SET seen_before = greatest(visitor_deletion_horizon.seen_before, excluded.seen_before)`,
+        [seenBefore],
+      );
       return deleted;
     });
+  }
+
+  async reapplyDeletions(): Promise<number> {
+    const result = await this.query(
+      `DELETE FROM visitors v
+       WHERE v.last_seen < coalesce((SELECT seen_before FROM visitor_deletion_horizon), '')
+          OR EXISTS (SELECT 1 FROM visitor_deletions d
+                     WHERE d.digest = ${identityDigestOf('v.identity')} AND v.first_seen <= d.first_seen)`,
+    );
+    return result.rowCount ?? 0;
   }
 
   async rememberNonce(digest: string, expiresAt: number, now: number, limit: number): Promise<'new' | 'seen' | 'full'> {

@@ -11,6 +11,7 @@ import {
   type PictureUpdate,
   type DeletedVisitor,
   errorCodeOf,
+  identityDigest,
   type Storage,
   StoreUnavailable,
   type StoredImage,
@@ -55,6 +56,28 @@ export function bumpDirectoryGeneration(db: Db, atLeast = 0): void {
   ).run(GENERATION_KEY, String(next));
 }
 
+/** What a deletion answers of each record, and what the record of deletions keeps of it. */
+const GONE = 'apple_user_id, apple_refresh_token, identity, first_seen, last_seen';
+type GoneVisitor = DeletedVisitor & { identity: string; first_seen: string; last_seen: string };
+
+/**
+ * Deletes again the visitor records that the record of deletions names (see
+ * Storage.reapplyDeletions); answers how many. The caller may hold a transaction.
+ */
+export function reapplyDeletions(db: Db): number {
+  db.function('koralune_identity_digest', { deterministic: true }, (identity: unknown) =>
+    identityDigest(String(identity)),
+  );
+  return db
+    .prepare(
+      `DELETE FROM visitors
+       WHERE last_seen < coalesce((SELECT seen_before FROM visitor_deletion_horizon), '')
+          OR first_seen <= (SELECT d.first_seen FROM visitor_deletions d
+                            WHERE d.digest = koralune_identity_digest(visitors.identity))`,
+    )
+    .run().changes;
+}
+
 /**
  * The embedded store: one SQLite file (or memory) through better-sqlite3. Every statement of a request
  * is prepared once and answers synchronously; the promises only give it the shape of the shared store.
@@ -73,6 +96,9 @@ export class SqliteStorage implements Storage {
   private readonly insertRequest;
   private readonly selectRequest;
   private readonly pruneRequests;
+  private readonly recordDeletion;
+  private readonly pruneDeletions;
+  private readonly raiseHorizon;
   private readonly upsertSetting;
   private readonly insertSetting;
   private readonly deleteExpiredNonces;
@@ -109,23 +135,25 @@ export class SqliteStorage implements Storage {
       .pluck();
     this.selectExists = db.prepare<[number], number>('SELECT 1 FROM visitors WHERE visitor_id = ?').pluck();
     // A NULL number or account id matches nothing: only the record itself goes then.
-    this.deleteById = db.prepare<{ id: number }, DeletedVisitor>(
+    this.deleteById = db.prepare<{ id: number }, GoneVisitor>(
       `DELETE FROM visitors WHERE visitor_id = @id
          OR mobile_number = (SELECT mobile_number FROM visitors WHERE visitor_id = @id)
          OR facebook_user_id = (SELECT facebook_user_id FROM visitors WHERE visitor_id = @id)
          OR apple_user_id = (SELECT apple_user_id FROM visitors WHERE visitor_id = @id)
-       RETURNING apple_user_id, apple_refresh_token`,
+       RETURNING ${GONE}`,
     );
-    this.deleteByMobile = db.prepare<[string], DeletedVisitor>(
-      'DELETE FROM visitors WHERE mobile_number = ? RETURNING apple_user_id, apple_refresh_token',
+    this.deleteByMobile = db.prepare<[string], GoneVisitor>(
+      `DELETE FROM visitors WHERE mobile_number = ? RETURNING ${GONE}`,
     );
-    this.deleteByEmail = db.prepare<{ email: string }, DeletedVisitor>(
+    this.deleteByEmail = db.prepare<{ email: string }, GoneVisitor>(
       `DELETE FROM visitors WHERE email = @email
          OR facebook_user_id IN (SELECT facebook_user_id FROM visitors WHERE email = @email)
          OR apple_user_id IN (SELECT apple_user_id FROM visitors WHERE email = @email)
-       RETURNING apple_user_id, apple_refresh_token`,
+       RETURNING ${GONE}`,
     );
-    this.deleteByFacebookUser = db.prepare<[string]>('DELETE FROM visitors WHERE facebook_user_id = ?');
+    this.deleteByFacebookUser = db.prepare<[string], GoneVisitor>(
+      `DELETE FROM visitors WHERE facebook_user_id = ? RETURNING ${GONE}`,
+    );
     this.deleteIdle = db.prepare<[string], DeletedVisitor>(
       'DELETE FROM visitors WHERE last_seen < ? RETURNING apple_user_id, apple_refresh_token',
     );
@@ -136,6 +164,16 @@ export class SqliteStorage implements Storage {
       'SELECT requested_at, deleted FROM deletion_requests WHERE code = ?',
     );
     this.pruneRequests = db.prepare<[string]>('DELETE FROM deletion_requests WHERE requested_at < ?');
+    this.recordDeletion = db.prepare<[string, string, string]>(
+      `INSERT INTO visitor_deletions (digest, first_seen, last_seen) VALUES (?, ?, ?)
+       ON CONFLICT (digest) DO UPDATE SET first_seen = max(first_seen, excluded.first_seen),
+         last_seen = max(last_seen, excluded.last_seen)`,
+    );
+    this.pruneDeletions = db.prepare<[string]>('DELETE FROM visitor_deletions WHERE last_seen < ?');
+    this.raiseHorizon = db.prepare<[string]>(
+      `INSERT INTO visitor_deletion_horizon (id, seen_before) VALUES (1, ?)
+       ON CONFLICT (id) DO UPDATE SET seen_before = max(seen_before, excluded.seen_before)`,
+    );
     this.upsertSetting = db.prepare<[string, string]>(
       'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
     );
@@ -335,21 +373,27 @@ export class SqliteStorage implements Storage {
     return (await this.run(() => this.selectExists.get(visitorId))) !== undefined;
   }
 
+  /** Keeps each deleted record in the record of deletions; the caller holds the transaction. */
+  private recorded(gone: GoneVisitor[]): DeletedVisitor[] {
+    for (const row of gone) this.recordDeletion.run(identityDigest(row.identity), row.first_seen, row.last_seen);
+    return gone.map((row) => ({ apple_user_id: row.apple_user_id, apple_refresh_token: row.apple_refresh_token }));
+  }
+
   async forgetSignedIn(visitorId: number): Promise<DeletedVisitor[]> {
-    return this.write(() => this.deleteById.all({ id: visitorId }));
+    return this.write(this.db.transaction(() => this.recorded(this.deleteById.all({ id: visitorId }))));
   }
 
   async forgetMobileNumber(mobileNumber: string): Promise<DeletedVisitor[]> {
-    return this.write(() => this.deleteByMobile.all(mobileNumber));
+    return this.write(this.db.transaction(() => this.recorded(this.deleteByMobile.all(mobileNumber))));
   }
 
   async forgetEmail(email: string): Promise<DeletedVisitor[]> {
-    return this.write(() => this.deleteByEmail.all({ email }));
+    return this.write(this.db.transaction(() => this.recorded(this.deleteByEmail.all({ email }))));
   }
 
   async forgetFacebookUser(facebookUserId: string, code: string, now: string): Promise<number> {
     const forget = this.db.transaction(() => {
-      const deleted = this.deleteByFacebookUser.run(facebookUserId).changes;
+      const deleted = this.recorded(this.deleteByFacebookUser.all(facebookUserId)).length;
       this.insertRequest.run(code, now, deleted > 0 ? 1 : 0);
       return deleted;
     });
@@ -365,6 +409,8 @@ export class SqliteStorage implements Storage {
     const forget = this.db.transaction(() => {
       const deleted = this.deleteIdle.all(seenBefore);
       this.pruneRequests.run(requestedBefore);
+      this.pruneDeletions.run(seenBefore);
+      this.raiseHorizon.run(seenBefore);
       return deleted;
     });
     return this.write(forget);
@@ -380,6 +426,10 @@ export class SqliteStorage implements Storage {
       return 'new';
     });
     return this.write(() => remember.immediate());
+  }
+
+  async reapplyDeletions(): Promise<number> {
+    return this.write(() => reapplyDeletions(this.db));
   }
 
   async settings(): Promise<Map<string, string>> {

@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 /**
  * What the middleware needs from its database, whichever engine holds it: SQLite in one file for one
  * machine, or PostgreSQL shared by several instances. Every call answers a promise; the SQLite store
@@ -180,8 +182,19 @@ export interface Storage {
   /** Deletes a Facebook user's records and keeps the outcome under `code`, in one transaction. */
   forgetFacebookUser(facebookUserId: string, code: string, now: string): Promise<number>;
   deletionRequest(code: string): Promise<{ requested_at: string; deleted: boolean } | undefined>;
-  /** Deletes visitors last seen before `seenBefore` and callback outcomes older than `requestedBefore`. */
+  /**
+   * Deletes visitors last seen before `seenBefore` and callback outcomes older than `requestedBefore`.
+   * The record of deletions keeps nothing older than `seenBefore` either: the date itself is kept,
+   * and applies to everyone last seen before it.
+   */
   forgetIdle(seenBefore: string, requestedBefore: string): Promise<DeletedVisitor[]>;
+  /**
+   * Deletes again every visitor record that the record of deletions names (every deletion above but
+   * the retention rule's writes to it): a record of the same identity that was first seen no later
+   * than the deleted one, and every record last seen before the retention rule's date. For a
+   * database brought back from a backup; answers how many records went.
+   */
+  reapplyDeletions(): Promise<number>;
 
   /**
    * Keeps the digest of a token's nonce until `expiresAt` (milliseconds), after deleting the expired
@@ -230,6 +243,14 @@ export class StoreUnavailable extends Error {
     super(reason === 'busy' ? 'the database is busy' : 'the database cannot be reached', options);
     this.name = 'StoreUnavailable';
   }
+}
+
+/**
+ * The key under which the record of deletions names a deleted visitor record: the SHA-256 (hex) of
+ * its identity, the same on both engines (PostgreSQL computes it in SQL).
+ */
+export function identityDigest(identity: string): string {
+  return createHash('sha256').update(identity, 'utf8').digest('hex');
 }
 
 /** The code an error names: an SQLite or PostgreSQL code, a system error's, else the error's kind. */
