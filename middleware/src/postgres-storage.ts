@@ -35,7 +35,7 @@ const LISTEN_RETRY_MS = 5000;
  * most, and over with the first connection that succeeds.
  */
 export const RECONNECT_FIRST_PAUSE_MS = 100;
-export const RECONNECT_MOST_PAUSE_MS = 5000;
+export const RECONNECT_MOST_PAUSE_MS = 2000;
 
 /** Schema steps, applied in order; the table koralune_schema counts how many have run. */
 const MIGRATIONS: readonly string[] = [

@@ -80,7 +80,7 @@ describe.runIf(postgresUnderTest())('a PostgreSQL server that stops', () => {
       status: 'failing',
       database: expect.stringMatching(/^unavailable: /),
     });
-    // A connection now and then, after a pause that grows: 100 ms, 200 ms, 400 ms, ... 5 s.
+    // A connection now and then, after a pause that grows: 100 ms, 200 ms, 400 ms, ... 2 s.
     expect(database.opened() - before).toBeLessThan(20);
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^database unavailable: [A-Z_]+$/);
