@@ -13,22 +13,31 @@
 //   BENCH_ONLY=modelid,lists  only these scenarios (default: all, in the order above)
 // --old starts a middleware of before the abuse fixes: spellings and flood start it without --demo
 // and without --login-rate-limit, the others with the settings both have.
+// --faults (alone): the log a server writes, and the connections it opens, while every request fails:
+// sign-ins for BENCH_FAULT_SECONDS (10) with the SQLite disk full (a small tmpfs), and with its
+// PostgreSQL server stopped (a throw-away server of the bench's own, reached through a stand-in that
+// counts the connections). Both need root; --faults works with --old too.
 import autocannon from 'autocannon';
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
 import {
+  chownSync,
+  closeSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
+  openSync,
   readdirSync,
   readFileSync,
   rmSync,
   statSync,
   writeFileSync,
+  writeSync,
 } from 'node:fs';
 import { get } from 'node:http';
-import { type Socket, connect } from 'node:net';
-import { tmpdir } from 'node:os';
+import { type Socket, connect, createConnection, createServer } from 'node:net';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { REQUEST_NUMBERS, SERVICE_PATH } from '../protocol';
@@ -445,9 +454,274 @@ async function drip(): Promise<void> {
   await stop(child);
 }
 
+// --- 3. Faults that repeat with every request -------------------------------------------------------
+
+/** Seconds of failing sign-ins per case (BENCH_FAULT_SECONDS). */
+const FAULT_SECONDS = Math.min(Math.max(Number(process.env['BENCH_FAULT_SECONDS'] ?? 10), 2), 60);
+const FAULT_KEY = randomBytes(32).toString('base64url');
+
+/** A middleware whose standard error is counted: lines and bytes since the last `reset`. */
+async function startCounted(
+  flags: string[],
+  env: NodeJS.ProcessEnv = {},
+): Promise<{
+  child: ChildProcess;
+  base: string;
+  log: { lines: number; bytes: number; tail: string; exit: number | string | null; reset(): void };
+}> {
+  const port = await freePort();
+  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), [main, '--port', String(port), ...flags], {
+    cwd: root,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, ...env },
+  });
+  const log = {
+    lines: 0,
+    bytes: 0,
+    /** The last line written, and how the process ended (null while it runs). */
+    tail: '',
+    exit: null as number | string | null,
+    reset() {
+      log.lines = 0;
+      log.bytes = 0;
+    },
+  };
+  child.stderr!.on('data', (chunk: Buffer) => {
+    log.bytes += chunk.length;
+    for (const byte of chunk) if (byte === 10) log.lines++;
+    log.tail = (log.tail + chunk.toString()).slice(-2000);
+  });
+  child.on('exit', (code, signal) => (log.exit = code ?? signal));
+  await new Promise<void>((done, fail) => {
+    const timer = setTimeout(() => fail(new Error('the middleware did not start')), 60_000);
+    child.stdout!.on('data', (chunk: Buffer) => {
+      if (chunk.toString().includes('listening on')) {
+        clearTimeout(timer);
+        done();
+      }
+    });
+    child.on('exit', (code) => fail(new Error(`the middleware exited (${code})`)));
+  });
+  return { child, base: `http://127.0.0.1:${port}`, log };
+}
+
+/** FAULT_SECONDS of sign-ins, each a new visitor, on 16 connections; the replies by status. */
+async function failingSignIns(base: string): Promise<{ total: number; statuses: string }> {
+  let n = 0;
+  const result = await autocannon({
+    url: `${base}${SERVICE_PATH}`,
+    connections: 16,
+    duration: FAULT_SECONDS,
+    requests: [
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        setupRequest: (request) => ({
+          ...request,
+          body: JSON.stringify({
+            modelId: 151,
+            loginType: 'MANUAL',
+            mobileNumber: String(5550000000 + (n++ % 4_000_000_000)),
+            email: 'fault@example.com',
+            fullName: '',
+          }),
+        }),
+      },
+    ],
+  });
+  const statuses = [
+    ...Object.entries(result.statusCodeStats ?? {}).map(([status, s]) => `${status}: ${s.count}`),
+    ...(result.errors > 0 ? [`no answer: ${result.errors}`] : []),
+  ].join(', ');
+  return { total: result.requests.total, statuses };
+}
+
+async function healthzText(base: string): Promise<string> {
+  try {
+    const response = await fetch(`${base}/healthz`);
+    return `${response.status} ${await response.text()}`;
+  } catch {
+    return 'no answer';
+  }
+}
+
+/** How the server ended, when it did: its exit and the first line of the error it wrote last. */
+function ended(log: { tail: string; exit: number | string | null }): string {
+  if (log.exit === null) return '';
+  const last =
+    log.tail
+      .trim()
+      .split('\n')
+      .find((line) => /error/i.test(line)) ?? '';
+  return `; the server process ended (exit ${log.exit}: ${last.trim().slice(0, 120)})`;
+}
+
+/** The SQLite store on a small tmpfs that is then filled: every write fails with SQLITE_FULL. */
+async function fullDisk(): Promise<void> {
+  const mount = join(work, 'full-disk');
+  mkdirSync(mount);
+  if (spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=8m', 'tmpfs', mount]).status !== 0) {
+    console.log('SQLite disk full: skipped (mounting a tmpfs needs root)');
+    return;
+  }
+  try {
+    const flags = ['--demo', '--data-dir', join(mount, 'data'), '--login-rate-limit', '0'];
+    const { child, base, log } = await startCounted(flags);
+    // Everything the disk has left, in a file of its own.
+    const filler = openSync(join(mount, 'filler'), 'w');
+    for (const size of [1 << 20, 4096, 512]) {
+      const chunk = Buffer.alloc(size);
+      try {
+        for (;;) writeSync(filler, chunk);
+      } catch {
+        // full at this size: on with a smaller one
+      }
+    }
+    closeSync(filler);
+    log.reset();
+    const answered = await failingSignIns(base);
+    const lines = log.lines;
+    const bytes = log.bytes;
+    console.log(
+      `SQLite disk full, ${FAULT_SECONDS} s of sign-ins: ${answered.total} replies (${answered.statuses}); ` +
+        `log ${lines} lines, ${(bytes / 1024).toFixed(1)} KiB; /healthz ${await healthzText(base)}${ended(log)}`,
+    );
+    if (log.exit === null) await stop(child);
+  } finally {
+    spawnSync('umount', [mount]);
+  }
+}
+
+/**
+ * A PostgreSQL server of the bench's own, in a folder under /tmp (Debian's postgresql package, run as
+ * its user `postgres`; needs root): stopped and started again by the bench, gone at the end.
+ */
+async function throwAwayPostgres() {
+  const versions = spawnSync('sh', ['-c', 'ls -d /usr/lib/postgresql/*/bin | sort -V | tail -n 1'], {
+    encoding: 'utf8',
+  });
+  const bin = versions.stdout.trim();
+  const uid = Number(spawnSync('id', ['-u', 'postgres'], { encoding: 'utf8' }).stdout.trim());
+  if (!bin || !Number.isInteger(uid) || process.getuid?.() !== 0) return undefined;
+  const folder = mkdtempSync(join(tmpdir(), 'koralune-bench-pg-'));
+  chownSync(folder, uid, uid);
+  const asPostgres = (command: string, ...rest: string[]) =>
+    spawnSync('runuser', ['-u', 'postgres', '--', join(bin, command), ...rest], { encoding: 'utf8' });
+  const data = join(folder, 'data');
+  const port = await freePort();
+  const ctl = (...rest: string[]) => {
+    const done = asPostgres('pg_ctl', `--pgdata=${data}`, `--log=${join(folder, 'server.log')}`, '--wait', ...rest);
+    if (done.status !== 0) throw new Error(`pg_ctl ${rest.join(' ')}: ${done.stderr}`);
+  };
+  const init = asPostgres('initdb', `--pgdata=${data}`, '--auth=trust', '--username=postgres', '--no-sync');
+  if (init.status !== 0) throw new Error(`initdb: ${init.stderr}`);
+  const start = () =>
+    ctl('-o', `-p ${port} -k ${folder} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=300`, 'start');
+  start();
+  return {
+    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    start,
+    stop: () => ctl('--mode=fast', 'stop'),
+    remove() {
+      asPostgres('pg_ctl', `--pgdata=${data}`, '--mode=immediate', 'stop');
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A stand-in on the way to a PostgreSQL server that counts the connections opened through it. */
+async function countingStandIn(target: URL) {
+  const state = { opened: 0 };
+  const server = createServer((socket) => {
+    state.opened++;
+    const upstream = createConnection(Number(target.port || 5432), target.hostname);
+    for (const [from, to] of [
+      [socket, upstream],
+      [upstream, socket],
+    ] as const) {
+      // pipe() ends the other side once everything came through, a PostgreSQL server's last error too.
+      from.pipe(to);
+      from.on('error', () => to.destroy());
+    }
+  });
+  await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening));
+  const url = new URL(target);
+  url.port = String((server.address() as { port: number }).port);
+  return { url: url.toString(), state, close: () => new Promise<void>((closed) => server.close(() => closed())) };
+}
+
+/** A server on PostgreSQL whose database server stops under a flood of sign-ins, and starts again. */
+async function postgresOutage(): Promise<void> {
+  const cluster = await throwAwayPostgres();
+  if (!cluster) {
+    console.log("PostgreSQL stopped: skipped (needs root and Debian's postgresql package)");
+    return;
+  }
+  const standIn = await countingStandIn(new URL(cluster.url));
+  try {
+    const { child, base, log } = await startCounted(['--demo', '--login-rate-limit', '0'], {
+      KORALUNE_DATABASE_URL: standIn.url,
+      KORALUNE_SIGNING_KEY: FAULT_KEY,
+    });
+    cluster.stop();
+    const opened = standIn.state.opened;
+    log.reset();
+    const answered = await failingSignIns(base);
+    const lines = log.lines;
+    const bytes = log.bytes;
+    const connections = standIn.state.opened - opened;
+    const health = await healthzText(base);
+    cluster.start();
+    const back = performance.now();
+    let backMs = -1;
+    while (log.exit === null && performance.now() - back < 30_000) {
+      const answer = await fetch(`${base}${SERVICE_PATH}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ modelId: 151, loginType: 'MANUAL', mobileNumber: '5559990000', fullName: 'Back' }),
+      }).then(
+        (r) => r.text(),
+        () => '',
+      );
+      if (answer.startsWith('{"responseCode":0')) {
+        backMs = performance.now() - back;
+        break;
+      }
+      await new Promise((wait) => setTimeout(wait, 20));
+    }
+    console.log(
+      `PostgreSQL stopped, ${FAULT_SECONDS} s of sign-ins: ${answered.total} replies (${answered.statuses}); ` +
+        `${connections} connections opened; log ${lines} lines, ${(bytes / 1024).toFixed(1)} KiB; /healthz ${health}; ` +
+        `a sign-in succeeded ${backMs < 0 ? 'not within 30 s' : `${backMs.toFixed(0)} ms`} after it started again` +
+        ended(log),
+    );
+    if (log.exit === null) await stop(child);
+  } finally {
+    await standIn.close();
+    cluster.remove();
+  }
+}
+
+async function faultFloods(): Promise<void> {
+  const load = loadavg().map((l) => l.toFixed(2));
+  console.log(`Machine: ${cpus().length} CPUs, load average ${load.join(', ')} (1, 5, 15 min)`);
+  await fullDisk();
+  await postgresOutage();
+  console.log(
+    `Load average after: ${loadavg()
+      .map((l) => l.toFixed(2))
+      .join(', ')}`,
+  );
+}
+
 async function run(): Promise<void> {
   try {
     console.log(`Middleware: ${main}${old ? ' (before the abuse fixes)' : ''}; Node ${process.version}`);
+    if (args.includes('--faults')) {
+      await faultFloods();
+      return;
+    }
     if (wanted('spellings')) await spellings();
     if (wanted('flood')) {
       await flood(false);

@@ -1,8 +1,12 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
-/** Files about the SQLite file itself: its log, its folder, its backups. */
-const SQLITE_ONLY = ['middleware/test/wal.test.ts', 'middleware/test/seed.test.ts'];
+/** Files about the SQLite file itself: its log, its folder, its backups, its locks. */
+const SQLITE_ONLY = [
+  'middleware/test/wal.test.ts',
+  'middleware/test/seed.test.ts',
+  'middleware/test/write-lock.test.ts',
+];
 
 // The suite runs on SQLite, and also on PostgreSQL when KORALUNE_TEST_DATABASE_URL names a server
 // (a database of its own is made for each run, and dropped after it).

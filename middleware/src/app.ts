@@ -25,6 +25,7 @@ import { type AppleCheck, type AppleMode, appleSignIn, noApple, simulatedApple }
 import { type FacebookCheck, type FacebookMode, graphFacebook, noFacebook, simulatedFacebook } from './facebook';
 import { limitedLoginFacebook } from './facebook-limited';
 import { storeBitmapPictures } from './bitmaps';
+import { FaultLog } from './fault-log';
 import { type Faults, parseFaults } from './faults';
 import { accessLog } from './plugins/access-log';
 import { control } from './plugins/control';
@@ -61,6 +62,11 @@ export interface AppOptions {
   databaseSchema?: string;
   /** Connections each server keeps to PostgreSQL. */
   databasePoolSize?: number;
+  /**
+   * How long a request waits, without holding up the server, for the SQLite write lock that another
+   * connection holds (an import, a restore) before it gets 503 with 92 / 9996 (2000 ms).
+   */
+  databaseBusyWaitMs?: number;
   /** Folder of the database file and of the generated signing key. */
   dataDir?: string;
   /** Keep everything in memory (a fresh demo directory and a fresh key per instance). */
@@ -124,6 +130,11 @@ export interface AppOptions {
   accessLog?: boolean;
   /** Where log lines go (default: the standard error stream). */
   log?: (line: string) => void;
+  /**
+   * A fault that repeats (an internal error, an unavailable database) is written once in this many
+   * milliseconds, with a count of its repeats at the end (60 000).
+   */
+  faultLogIntervalMs?: number;
   now?: () => Date;
   /** Sign-ins a client address may make per minute; 0 for no limit. */
   loginRateLimit?: number;
@@ -302,8 +313,9 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
       openDatabase(
         inMemory
           ? { inMemory: true, demo: options.demo === true, seedDate: now() }
-          : { dataDir: options.dataDir!, demo: options.demo === true, seedDate: now() },
+          : { dataDir: options.dataDir!, demo: options.demo === true, seedDate: now(), busyTimeoutMs: 0 },
       ),
+      { busyWaitMs: options.databaseBusyWaitMs },
     );
   const seenNonces = storedNonces(storage, () => now().getTime());
   const key = options.signingKey
@@ -356,6 +368,7 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   };
 
   const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_SECONDS * 1000;
+  const faultLog = new FaultLog(log, options.faultLogIntervalMs, () => now().getTime());
   const app = Fastify({
     logger: false,
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT_BYTES,
@@ -408,13 +421,14 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     live?.watch();
   });
   app.addHook('onClose', async () => {
+    faultLog.flush();
     live?.stop();
     stopCheckpoints();
     stopRetention();
     if (ownStorage) await storage.close();
   });
 
-  app.register(refusals, { log });
+  app.register(refusals, { faults: faultLog });
   app.register(cors, {
     origins: new Set([
       ...PHONE_ORIGINS,

@@ -183,6 +183,26 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE deletion_requests ADD COLUMN request_digest TEXT;
   CREATE UNIQUE INDEX deletion_requests_digest ON deletion_requests (request_digest);
   `,
+  // The row /healthz writes to learn whether the database can write again after a failed write.
+  // The record of deleted visitors, which a restore keeps and applies again: per deleted record the
+  // SHA-256 of its identity (no number, address or name) with its first and last sign-in, and the
+  // date before which the retention rule has deleted everyone.
+  `
+  CREATE TABLE write_probe (
+    id         INTEGER PRIMARY KEY CHECK (id = 1),
+    written_at TEXT NOT NULL
+  );
+  CREATE TABLE visitor_deletions (
+    digest     TEXT PRIMARY KEY,
+    first_seen TEXT NOT NULL,
+    last_seen  TEXT NOT NULL
+  );
+  CREATE INDEX visitor_deletions_last_seen ON visitor_deletions (last_seen);
+  CREATE TABLE visitor_deletion_horizon (
+    id          INTEGER PRIMARY KEY CHECK (id = 1),
+    seen_before TEXT NOT NULL
+  );
+  `,
 ];
 
 export const MIGRATION_COUNT = MIGRATIONS.length;
@@ -206,6 +226,12 @@ export interface OpenOptions {
   demo?: boolean;
   /** The day the demo offers are placed around; only used when the directory is seeded. */
   seedDate?: Date;
+  /**
+   * Milliseconds a statement waits, synchronously, for a lock another connection holds, once the
+   * database is open (5000; opening waits up to 5000 whatever this says). A server takes 0 and waits
+   * without blocking instead (SqliteStorage's busyWaitMs): better-sqlite3 waits on the one thread.
+   */
+  busyTimeoutMs?: number;
 }
 
 export const DATABASE_FILE_NAME = 'koralune.sqlite';
@@ -286,6 +312,8 @@ export function openDatabase(options: OpenOptions): Db {
     const rows = demoDirectoryRows(options.seedDate ?? new Date());
     db.transaction(() => writeDirectoryRows(db, rows))();
   }
+  if (options.busyTimeoutMs !== undefined)
+    db.pragma(`busy_timeout = ${Math.max(0, Math.floor(options.busyTimeoutMs))}`);
   return db;
 }
 

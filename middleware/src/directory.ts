@@ -28,8 +28,11 @@ Commands:
                          iphone-upgrade-url
   settings               show the run-time settings
   backup FILE            copy the SQLite database to FILE, also while the server runs
-  restore FILE           bring back the SQLite database from a backup FILE
-                         (a PostgreSQL database is backed up with pg_dump, restored with pg_restore)
+  restore FILE           bring back the SQLite database from a backup FILE, and delete again the
+                         visitors deleted since (a PostgreSQL database is backed up with pg_dump,
+                         restored with pg_restore, then reapply-deletions)
+  reapply-deletions      delete again the visitor records deleted since the backup that was brought
+                         back (restore does it itself)
   forget-visitor MOBILE  delete every visitor record of a mobile number (a request by e-mail); its
                          tokens stop working at once
   forget-visitor EMAIL   delete every visitor record of an e-mail address, and every record of the
@@ -130,8 +133,13 @@ export async function runCommand(
     case 'restore': {
       const { db } = sqliteOnly(storage, command);
       const file = one();
-      restoreDatabase(db, file);
-      return `Restored from ${file}.`;
+      const deleted = restoreDatabase(db, file);
+      return `Restored from ${file}; ${deleted} visitor record(s) deleted since the backup deleted again.`;
+    }
+    case 'reapply-deletions': {
+      if (args.length !== 0) throw new UsageError('reapply-deletions takes no argument');
+      const deleted = await storage.reapplyDeletions();
+      return `Deleted ${deleted} visitor record(s) that had been deleted before.`;
     }
     case 'forget-visitor': {
       const who = args[0] ?? '';

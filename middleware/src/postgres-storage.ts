@@ -1,5 +1,6 @@
 import pg from 'pg';
 import {
+  errorCodeOf,
   type DirectoryContent,
   type DirectoryPlan,
   type DirectoryRows,
@@ -10,6 +11,7 @@ import {
   type DeletedVisitor,
   newRecordKey,
   type Storage,
+  StoreUnavailable,
   type StoredImage,
   type VisitorRecord,
   type VisitorRef,
@@ -28,6 +30,14 @@ const PICTURE_BATCH_BYTES = 16 * 1024 * 1024;
 
 /** How long a lost notification connection waits before it connects again. */
 const LISTEN_RETRY_MS = 5000;
+
+/**
+ * The pause after a failed connection, during which requests are refused at once (StoreUnavailable)
+ * instead of each opening a connection of its own: doubled by every failure in a row, up to the
+ * most, and over with the first connection that succeeds.
+ */
+export const RECONNECT_FIRST_PAUSE_MS = 100;
+export const RECONNECT_MOST_PAUSE_MS = 2000;
 
 /** Schema steps, applied in order; the table koralune_schema counts how many have run. */
 const MIGRATIONS: readonly string[] = [
@@ -149,6 +159,26 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE deletion_requests ADD COLUMN request_digest text;
   CREATE UNIQUE INDEX deletion_requests_digest ON deletion_requests (request_digest);
   `,
+  // The row /healthz writes to learn whether the database can write again after a failed write.
+  // The record of deleted visitors, which `reapply-deletions` applies again after a pg_restore: per
+  // deleted record the SHA-256 of its identity (no number, address or name) with its first and last
+  // sign-in, and the date before which the retention rule has deleted everyone.
+  `
+  CREATE TABLE write_probe (
+    id         integer PRIMARY KEY CHECK (id = 1),
+    written_at text NOT NULL
+  );
+  CREATE TABLE visitor_deletions (
+    digest     text PRIMARY KEY,
+    first_seen text COLLATE "C" NOT NULL,
+    last_seen  text COLLATE "C" NOT NULL
+  );
+  CREATE INDEX visitor_deletions_last_seen ON visitor_deletions (last_seen);
+  CREATE TABLE visitor_deletion_horizon (
+    id          integer PRIMARY KEY CHECK (id = 1),
+    seen_before text COLLATE "C" NOT NULL
+  );
+  `,
 ];
 
 export const POSTGRES_MIGRATION_COUNT = MIGRATIONS.length;
@@ -163,6 +193,51 @@ export interface PostgresOptions {
   schema?: string;
   /** Connections of this server; default 10. */
   poolSize?: number;
+}
+
+/**
+ * Errors that say the database cannot write: insufficient resources (53: a full disk, no memory),
+ * a system or internal error (58, XX), a read-only transaction (25006).
+ */
+function isWriteFault(error: unknown): boolean {
+  return /^(53|58|XX)[0-9A-Z]{3}$|^25006$/.test(errorCodeOf(error));
+}
+
+/** Errors of a connection that broke (the server stopped or went out of reach), not of a statement. */
+function connectionLost(error: unknown): boolean {
+  const code = errorCodeOf(error);
+  return (
+    /^(08[0-9A-Z]{3}|57P0[1-3]|ECONNRESET|ECONNREFUSED|EPIPE|ETIMEDOUT|EHOSTUNREACH|ENETUNREACH|ENOTFOUND)$/.test(
+      code,
+    ) || /^Connection terminated/.test((error as Error | undefined)?.message ?? '')
+  );
+}
+
+/** The code of a failed or lost connection, for the log and /healthz. */
+function lostCodeOf(error: unknown): string {
+  const message = (error as Error | undefined)?.message ?? '';
+  if (/^Connection terminated/.test(message)) return 'CONNECTION_TERMINATED';
+  if (/timeout/i.test(message) && errorCodeOf(error) === 'Error') return 'CONNECT_TIMEOUT';
+  return errorCodeOf(error);
+}
+
+/** identityDigest (storage.ts) in SQL: the SHA-256 of a record's identity, in hex. */
+function identityDigestOf(column: string): string {
+  return `encode(sha256(convert_to(${column}, 'UTF8')), 'hex')`;
+}
+
+/**
+ * A DELETE of visitor records that keeps each deleted record in the record of deletions, in the
+ * same statement, and answers what a deletion answers of each.
+ */
+function recordingDeletion(deletion: string): string {
+  return `WITH gone AS (${deletion}
+      RETURNING identity, first_seen, last_seen, apple_user_id, apple_refresh_token),
+    kept AS (INSERT INTO visitor_deletions (digest, first_seen, last_seen)
+      SELECT ${identityDigestOf('identity')}, first_seen, last_seen FROM gone
+      ON CONFLICT (digest) DO UPDATE SET first_seen = greatest(visitor_deletions.first_seen, excluded.first_seen),
+        last_seen = greatest(visitor_deletions.last_seen, excluded.last_seen))
+    SELECT apple_user_id, apple_refresh_token FROM gone`;
 }
 
 /** A text PostgreSQL can hold: it stores no NUL character. */
@@ -184,6 +259,15 @@ export class PostgresStorage implements Storage {
   private listenRetry: NodeJS.Timeout | undefined;
   private readonly listeners = new Set<() => void>();
   private closed = false;
+  private writeFailure: string | undefined;
+  /** The pause after failed connections: its length, its end, and whether a connection is being tried. */
+  private pauseMs = 0;
+  private pausedUntil = 0;
+  private trying = false;
+  /** Failed rounds of connections; the failures of one round grow the pause once. */
+  private failedRounds = 0;
+  private lostCode = '';
+  private readonly heard = new WeakSet<pg.PoolClient>();
 
   constructor(readonly options: PostgresOptions) {
     if (options.schema !== undefined && !SCHEMA_NAME.test(options.schema)) {
@@ -225,24 +309,93 @@ export class PostgresStorage implements Storage {
     await client.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [key, this.options.schema ?? '']);
   }
 
-  private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>, begin = 'BEGIN'): Promise<T> {
-    const client = await this.pool.connect();
-    let broken: Error | undefined;
+  /**
+   * A connection of the pool. After a failed connection none is tried until the pause is over; then
+   * one request tries, while the others are refused, and a success ends the pause.
+   */
+  private async connect(): Promise<pg.PoolClient> {
+    let trier = false;
+    if (this.pauseMs > 0) {
+      if (this.trying || performance.now() < this.pausedUntil) throw new StoreUnavailable('unreachable', this.lostCode);
+      this.trying = trier = true;
+    }
+    const round = this.failedRounds;
     try {
+      const client = await this.pool.connect();
+      this.pauseMs = 0;
+      // A connection that breaks while taken from the pool fails its statement, and is then dropped
+      // by the caller; its error event must not end the process.
+      if (!this.heard.has(client)) {
+        this.heard.add(client);
+        client.on('error', () => undefined);
+      }
+      return client;
+    } catch (error) {
+      if (this.failedRounds === round) {
+        this.failedRounds++;
+        this.pauseMs = Math.min(Math.max(this.pauseMs * 2, RECONNECT_FIRST_PAUSE_MS), RECONNECT_MOST_PAUSE_MS);
+        this.pausedUntil = performance.now() + this.pauseMs;
+        this.lostCode = lostCodeOf(error);
+      }
+      throw new StoreUnavailable('unreachable', lostCodeOf(error), { cause: error });
+    } finally {
+      if (trier) this.trying = false;
+    }
+  }
+
+  /** Waits for a statement or a transaction; a write keeps its outcome for lastWriteFailure. */
+  private async tracked<T>(write: boolean, work: Promise<T>): Promise<T> {
+    try {
+      const result = await work;
+      if (write) this.writeFailure = undefined;
+      return result;
+    } catch (error) {
+      if (write && isWriteFault(error)) this.writeFailure = errorCodeOf(error);
+      throw error;
+    }
+  }
+
+  private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>, begin = 'BEGIN'): Promise<T> {
+    const client = await this.connect();
+    let broken: Error | undefined;
+    const run = async () => {
       await client.query(begin);
       const result = await work(client);
       await client.query('COMMIT');
       return result;
+    };
+    try {
+      return await this.tracked(!begin.includes('READ ONLY'), run());
     } catch (error) {
       await client.query('ROLLBACK').catch((rollback: Error) => (broken = rollback));
-      throw error;
+      throw connectionLost(error) ? new StoreUnavailable('unreachable', lostCodeOf(error), { cause: error }) : error;
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  /** One statement on a connection of the pool. */
+  private async query<R extends pg.QueryResultRow>(
+    config: string | pg.QueryConfig,
+    values?: unknown[],
+  ): Promise<pg.QueryResult<R>> {
+    const text = typeof config === 'string' ? config : config.text;
+    const client = await this.connect();
+    let broken: Error | undefined;
+    try {
+      const write = /^\s*(INSERT|UPDATE|DELETE)\b|^\s*WITH\b[\s\S]*\b(INSERT|UPDATE|DELETE)\b/i.test(text);
+      return await this.tracked(write, client.query<R>(config, values));
+    } catch (error) {
+      if (!connectionLost(error)) throw error;
+      broken = error as Error;
+      throw new StoreUnavailable('unreachable', lostCodeOf(error), { cause: error });
     } finally {
       client.release(broken);
     }
   }
 
   private async rows<R extends pg.QueryResultRow>(name: string, text: string, values: unknown[] = []): Promise<R[]> {
-    return (await this.pool.query<R>({ name, text, values })).rows;
+    return (await this.query<R>({ name, text, values })).rows;
   }
 
   async directoryContent(): Promise<DirectoryContent> {
@@ -420,12 +573,11 @@ export class PostgresStorage implements Storage {
 
   async forgetSignedIn(visitorId: number): Promise<DeletedVisitor[]> {
     // A NULL number or account id matches nothing: only the record itself goes then.
-    const result = await this.pool.query<DeletedVisitor>(
-      `DELETE FROM visitors WHERE visitor_id = $1::bigint
+    const result = await this.query<DeletedVisitor>(
+      recordingDeletion(`DELETE FROM visitors WHERE visitor_id = $1::bigint
          OR mobile_number = (SELECT mobile_number FROM visitors WHERE visitor_id = $1::bigint)
          OR facebook_user_id = (SELECT facebook_user_id FROM visitors WHERE visitor_id = $1::bigint)
-         OR apple_user_id = (SELECT apple_user_id FROM visitors WHERE visitor_id = $1::bigint)
-       RETURNING apple_user_id, apple_refresh_token`,
+         OR apple_user_id = (SELECT apple_user_id FROM visitors WHERE visitor_id = $1::bigint)`),
       [visitorId],
     );
     return result.rows;
@@ -433,8 +585,8 @@ export class PostgresStorage implements Storage {
 
   async forgetMobileNumber(mobileNumber: string): Promise<DeletedVisitor[]> {
     if (!storable(mobileNumber)) return [];
-    const result = await this.pool.query<DeletedVisitor>(
-      'DELETE FROM visitors WHERE mobile_number = $1 RETURNING apple_user_id, apple_refresh_token',
+    const result = await this.query<DeletedVisitor>(
+      recordingDeletion('DELETE FROM visitors WHERE mobile_number = $1'),
       [mobileNumber],
     );
     return result.rows;
@@ -442,11 +594,10 @@ export class PostgresStorage implements Storage {
 
   async forgetEmail(email: string): Promise<DeletedVisitor[]> {
     if (!storable(email)) return [];
-    const result = await this.pool.query<DeletedVisitor>(
-      `DELETE FROM visitors WHERE email = $1
+    const result = await this.query<DeletedVisitor>(
+      recordingDeletion(`DELETE FROM visitors WHERE email = $1
          OR facebook_user_id IN (SELECT facebook_user_id FROM visitors WHERE email = $1)
-         OR apple_user_id IN (SELECT apple_user_id FROM visitors WHERE email = $1)
-       RETURNING apple_user_id, apple_refresh_token`,
+         OR apple_user_id IN (SELECT apple_user_id FROM visitors WHERE email = $1)`),
       [email],
     );
     return result.rows;
@@ -468,7 +619,8 @@ export class PostgresStorage implements Storage {
       );
       if ((kept.rowCount ?? 0) === 0) return undefined;
       const deleted = storable(facebookUserId)
-        ? ((await client.query('DELETE FROM visitors WHERE facebook_user_id = $1', [facebookUserId])).rowCount ?? 0)
+        ? (await client.query(recordingDeletion('DELETE FROM visitors WHERE facebook_user_id = $1'), [facebookUserId]))
+            .rows.length
         : 0;
       if (deleted > 0) await client.query('UPDATE deletion_requests SET deleted = true WHERE code = $1', [code]);
       return deleted;
@@ -493,8 +645,24 @@ export class PostgresStorage implements Storage {
         )
       ).rows;
       await client.query('DELETE FROM deletion_requests WHERE requested_at < $1', [requestedBefore]);
+      await client.query('DELETE FROM visitor_deletions WHERE last_seen < $1', [seenBefore]);
+      await client.query(
+        `INSERT INTO visitor_deletion_horizon (id, seen_before) VALUES (1, $1)
+         ON CONFLICT (id) DO UPDATE SET seen_before = greatest(visitor_deletion_horizon.seen_before, excluded.seen_before)`,
+        [seenBefore],
+      );
       return deleted;
     });
+  }
+
+  async reapplyDeletions(): Promise<number> {
+    const result = await this.query(
+      `DELETE FROM visitors v
+       WHERE v.last_seen < coalesce((SELECT seen_before FROM visitor_deletion_horizon), '')
+          OR EXISTS (SELECT 1 FROM visitor_deletions d
+                     WHERE d.digest = ${identityDigestOf('v.identity')} AND v.first_seen <= d.first_seen)`,
+    );
+    return result.rowCount ?? 0;
   }
 
   async rememberNonce(digest: string, expiresAt: number, now: number, limit: number): Promise<'new' | 'seen' | 'full'> {
@@ -520,7 +688,7 @@ export class PostgresStorage implements Storage {
   }
 
   async insertMissingSettings(entries: readonly [string, string][]): Promise<void> {
-    await this.pool.query(
+    await this.query(
       `INSERT INTO settings (key, value) SELECT * FROM unnest($1::text[], $2::text[]) ON CONFLICT (key) DO NOTHING`,
       [entries.map((e) => e[0]), entries.map((e) => e[1])],
     );
@@ -588,7 +756,19 @@ export class PostgresStorage implements Storage {
   }
 
   async ping(): Promise<void> {
-    await this.pool.query('SELECT 1');
+    await this.query('SELECT 1');
+  }
+
+  lastWriteFailure(): string | undefined {
+    return this.writeFailure;
+  }
+
+  async probeWrite(): Promise<void> {
+    await this.query(
+      `INSERT INTO write_probe (id, written_at) VALUES (1, $1)
+       ON CONFLICT (id) DO UPDATE SET written_at = excluded.written_at`,
+      [new Date().toISOString()],
+    );
   }
 
   async close(): Promise<void> {

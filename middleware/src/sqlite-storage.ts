@@ -1,3 +1,4 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import { type Db, directoryIsEmpty, writeDirectoryRows } from './db';
 import {
   type DirectoryContent,
@@ -10,11 +11,39 @@ import {
   type PictureUpdate,
   type DeletedVisitor,
   newRecordKey,
+  errorCodeOf,
+  identityDigest,
   type Storage,
+  StoreUnavailable,
   type StoredImage,
   type VisitorRecord,
   type VisitorRef,
 } from './storage';
+
+/** How long a request waits, without holding up the server, for a lock another connection holds. */
+export const DEFAULT_BUSY_WAIT_MS = 2000;
+/** The longest pause between two tries of a locked statement. */
+const BUSY_PAUSE_MOST_MS = 25;
+
+/** Another connection holds the lock (SQLITE_BUSY and its extended codes, SQLITE_LOCKED). */
+function isBusy(error: unknown): boolean {
+  return /^SQLITE_(BUSY|LOCKED)/.test(errorCodeOf(error));
+}
+
+/** Errors that say the file cannot be written: a full disk, a read-only file, an I/O error and the like. */
+function isWriteFault(error: unknown): boolean {
+  return /^SQLITE_(FULL|IOERR|READONLY|CANTOPEN|CORRUPT|NOTADB|PERM|NOMEM|PROTOCOL)/.test(errorCodeOf(error));
+}
+
+export interface SqliteStorageOptions {
+  /**
+   * How long a statement that finds the database locked by another connection (the directory
+   * command's import or restore) is tried again, after pauses that give way to other requests;
+   * then it fails with StoreUnavailable. With a busy_timeout of 0 on the connection (the server's)
+   * nothing waits synchronously.
+   */
+  busyWaitMs?: number;
+}
 
 /** A number that changes with every import or restore of the directory. */
 export function directoryGeneration(db: Db): string {
@@ -27,6 +56,28 @@ export function bumpDirectoryGeneration(db: Db, atLeast = 0): void {
   db.prepare(
     'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
   ).run(GENERATION_KEY, String(next));
+}
+
+/** What a deletion answers of each record, and what the record of deletions keeps of it. */
+const GONE = 'apple_user_id, apple_refresh_token, identity, first_seen, last_seen';
+type GoneVisitor = DeletedVisitor & { identity: string; first_seen: string; last_seen: string };
+
+/**
+ * Deletes again the visitor records that the record of deletions names (see
+ * Storage.reapplyDeletions); answers how many. The caller may hold a transaction.
+ */
+export function reapplyDeletions(db: Db): number {
+  db.function('koralune_identity_digest', { deterministic: true }, (identity: unknown) =>
+    identityDigest(String(identity)),
+  );
+  return db
+    .prepare(
+      `DELETE FROM visitors
+       WHERE last_seen < coalesce((SELECT seen_before FROM visitor_deletion_horizon), '')
+          OR first_seen <= (SELECT d.first_seen FROM visitor_deletions d
+                            WHERE d.digest = koralune_identity_digest(visitors.identity))`,
+    )
+    .run().changes;
 }
 
 /**
@@ -48,14 +99,25 @@ export class SqliteStorage implements Storage {
   private readonly markDeleted;
   private readonly selectRequest;
   private readonly pruneRequests;
+  private readonly recordDeletion;
+  private readonly pruneDeletions;
+  private readonly raiseHorizon;
   private readonly upsertSetting;
   private readonly insertSetting;
   private readonly deleteExpiredNonces;
   private readonly selectNonce;
   private readonly countNonces;
   private readonly insertNonce;
+  private readonly writeProbe;
 
-  constructor(readonly db: Db) {
+  private readonly busyWaitMs: number;
+  private writeFailure: string | undefined;
+
+  constructor(
+    readonly db: Db,
+    options: SqliteStorageOptions = {},
+  ) {
+    this.busyWaitMs = options.busyWaitMs ?? DEFAULT_BUSY_WAIT_MS;
     this.selectImage = db.prepare<[number], { content_type: string; etag: string; body: Buffer }>(
       'SELECT content_type, etag, body FROM images WHERE image_id = ?',
     );
@@ -77,23 +139,25 @@ export class SqliteStorage implements Storage {
       .prepare<[number, string], number>('SELECT 1 FROM visitors WHERE visitor_id = ? AND record_key = ?')
       .pluck();
     // A NULL number or account id matches nothing: only the record itself goes then.
-    this.deleteById = db.prepare<{ id: number }, DeletedVisitor>(
+    this.deleteById = db.prepare<{ id: number }, GoneVisitor>(
       `DELETE FROM visitors WHERE visitor_id = @id
          OR mobile_number = (SELECT mobile_number FROM visitors WHERE visitor_id = @id)
          OR facebook_user_id = (SELECT facebook_user_id FROM visitors WHERE visitor_id = @id)
          OR apple_user_id = (SELECT apple_user_id FROM visitors WHERE visitor_id = @id)
-       RETURNING apple_user_id, apple_refresh_token`,
+       RETURNING ${GONE}`,
     );
-    this.deleteByMobile = db.prepare<[string], DeletedVisitor>(
-      'DELETE FROM visitors WHERE mobile_number = ? RETURNING apple_user_id, apple_refresh_token',
+    this.deleteByMobile = db.prepare<[string], GoneVisitor>(
+      `DELETE FROM visitors WHERE mobile_number = ? RETURNING ${GONE}`,
     );
-    this.deleteByEmail = db.prepare<{ email: string }, DeletedVisitor>(
+    this.deleteByEmail = db.prepare<{ email: string }, GoneVisitor>(
       `DELETE FROM visitors WHERE email = @email
          OR facebook_user_id IN (SELECT facebook_user_id FROM visitors WHERE email = @email)
          OR apple_user_id IN (SELECT apple_user_id FROM visitors WHERE email = @email)
-       RETURNING apple_user_id, apple_refresh_token`,
+       RETURNING ${GONE}`,
     );
-    this.deleteByFacebookUser = db.prepare<[string]>('DELETE FROM visitors WHERE facebook_user_id = ?');
+    this.deleteByFacebookUser = db.prepare<[string], GoneVisitor>(
+      `DELETE FROM visitors WHERE facebook_user_id = ? RETURNING ${GONE}`,
+    );
     this.deleteIdle = db.prepare<[string], DeletedVisitor>(
       'DELETE FROM visitors WHERE last_seen < ? RETURNING apple_user_id, apple_refresh_token',
     );
@@ -106,6 +170,16 @@ export class SqliteStorage implements Storage {
       'SELECT requested_at, deleted FROM deletion_requests WHERE code = ?',
     );
     this.pruneRequests = db.prepare<[string]>('DELETE FROM deletion_requests WHERE requested_at < ?');
+    this.recordDeletion = db.prepare<[string, string, string]>(
+      `INSERT INTO visitor_deletions (digest, first_seen, last_seen) VALUES (?, ?, ?)
+       ON CONFLICT (digest) DO UPDATE SET first_seen = max(first_seen, excluded.first_seen),
+         last_seen = max(last_seen, excluded.last_seen)`,
+    );
+    this.pruneDeletions = db.prepare<[string]>('DELETE FROM visitor_deletions WHERE last_seen < ?');
+    this.raiseHorizon = db.prepare<[string]>(
+      `INSERT INTO visitor_deletion_horizon (id, seen_before) VALUES (1, ?)
+       ON CONFLICT (id) DO UPDATE SET seen_before = max(seen_before, excluded.seen_before)`,
+    );
     this.upsertSetting = db.prepare<[string, string]>(
       'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
     );
@@ -114,11 +188,43 @@ export class SqliteStorage implements Storage {
     this.selectNonce = db.prepare<[string], number>('SELECT 1 FROM seen_nonces WHERE digest = ?').pluck();
     this.countNonces = db.prepare<[], number>('SELECT count(*) FROM seen_nonces').pluck();
     this.insertNonce = db.prepare<[string, number]>('INSERT INTO seen_nonces (digest, expires_at) VALUES (?, ?)');
+    this.writeProbe = db.prepare<[string]>(
+      `INSERT INTO write_probe (id, written_at) VALUES (1, ?)
+       ON CONFLICT (id) DO UPDATE SET written_at = excluded.written_at`,
+    );
+  }
+
+  /**
+   * Runs a statement or a transaction. One that finds the database locked is tried again after a
+   * pause that doubles from 1 ms, while other requests go on, until busyWaitMs have passed. A write
+   * keeps its outcome for lastWriteFailure.
+   */
+  private async run<T>(work: () => T, write = false): Promise<T> {
+    const deadline = performance.now() + this.busyWaitMs;
+    for (let pause = 1; ; pause = Math.min(pause * 2, BUSY_PAUSE_MOST_MS)) {
+      try {
+        const result = work();
+        if (write) this.writeFailure = undefined;
+        return result;
+      } catch (error) {
+        if (!isBusy(error)) {
+          if (write && isWriteFault(error)) this.writeFailure = errorCodeOf(error);
+          throw error;
+        }
+        const left = deadline - performance.now();
+        if (left <= 0) throw new StoreUnavailable('busy', errorCodeOf(error), { cause: error });
+        await sleep(Math.min(pause, left));
+      }
+    }
+  }
+
+  private write<T>(work: () => T): Promise<T> {
+    return this.run(work, true);
   }
 
   async directoryContent(): Promise<DirectoryContent> {
     const db = this.db;
-    return db.transaction((): DirectoryContent => ({
+    const read = db.transaction((): DirectoryContent => ({
       categories: db
         .prepare<[], DirectoryContent['categories'][number]>(
           'SELECT category_id, category_name, colour, image_id FROM categories ORDER BY category_id',
@@ -160,21 +266,22 @@ export class SqliteStorage implements Storage {
           'SELECT business_id, serial_no, image_id FROM gallery_images ORDER BY business_id, display_order',
         )
         .all(),
-    }))();
+    }));
+    return this.run(read);
   }
 
   async image(imageId: number): Promise<StoredImage | undefined> {
-    const row = this.selectImage.get(imageId);
+    const row = await this.run(() => this.selectImage.get(imageId));
     return row && { contentType: row.content_type, etag: row.etag, body: row.body };
   }
 
   async directoryIsEmpty(): Promise<boolean> {
-    return directoryIsEmpty(this.db);
+    return this.run(() => directoryIsEmpty(this.db));
   }
 
   async replaceDirectory(plan: DirectoryPlan): Promise<void> {
     const db = this.db;
-    db.transaction(() => {
+    const replace = db.transaction(() => {
       const places = new Map(
         db
           .prepare<[], { slot: string; image_id: number }>('SELECT slot, image_id FROM picture_slots')
@@ -191,22 +298,22 @@ export class SqliteStorage implements Storage {
       for (const table of DIRECTORY_TABLES) db.prepare(`DELETE FROM ${table}`).run();
       writeDirectoryRows(db, rows);
       bumpDirectoryGeneration(db);
-    }).immediate();
+    });
+    await this.write(() => replace.immediate());
   }
 
   async seedDirectory(rows: DirectoryRows): Promise<boolean> {
-    return this.db
-      .transaction(() => {
-        if (!directoryIsEmpty(this.db)) return false;
-        writeDirectoryRows(this.db, rows);
-        return true;
-      })
-      .immediate();
+    const seed = this.db.transaction(() => {
+      if (!directoryIsEmpty(this.db)) return false;
+      writeDirectoryRows(this.db, rows);
+      return true;
+    });
+    return this.write(() => seed.immediate());
   }
 
   async exportContent(): Promise<ExportContent> {
     const db = this.db;
-    return db.transaction((): ExportContent => ({
+    const read = db.transaction((): ExportContent => ({
       categories: db
         .prepare<[], ExportContent['categories'][number]>('SELECT * FROM categories ORDER BY category_id')
         .all(),
@@ -237,51 +344,64 @@ export class SqliteStorage implements Storage {
         )
         .all(),
       places: db.prepare<[], ExportContent['places'][number]>('SELECT slot, image_id FROM picture_slots').all(),
-    }))();
+    }));
+    return this.run(read);
   }
 
   async picturesOfType(contentType: string): Promise<{ id: number; body: Buffer }[]> {
-    return this.db
-      .prepare<[string], { id: number; body: Buffer }>('SELECT image_id AS id, body FROM images WHERE content_type = ?')
-      .all(contentType);
+    const read = () =>
+      this.db
+        .prepare<[string], { id: number; body: Buffer }>(
+          'SELECT image_id AS id, body FROM images WHERE content_type = ?',
+        )
+        .all(contentType);
+    return this.run(read);
   }
 
   async updatePictures(updates: readonly PictureUpdate[]): Promise<number> {
     const update = this.db.prepare(
       'UPDATE images SET content_type = ?, etag = ?, body = ? WHERE image_id = ? AND content_type = ?',
     );
-    return this.db.transaction(() => {
+    const pictures = this.db.transaction(() => {
       let changed = 0;
       for (const u of updates) changed += update.run(u.contentType, u.etag, u.body, u.id, u.fromType).changes;
       return changed;
-    })();
+    });
+    return this.write(pictures);
   }
 
   async recordVisitor(visitor: VisitorRecord, now: string): Promise<VisitorRef> {
-    return this.upsertVisitor.all({
+    const values = {
       facebookUserId: null,
       appleUserId: null,
       appleRefreshToken: null,
       ...visitor,
       now,
       recordKey: newRecordKey(),
-    })[0]!;
+    };
+    return this.write(() => this.upsertVisitor.all(values)[0]!);
   }
 
   async visitorExists(visitor: VisitorRef): Promise<boolean> {
-    return this.selectExists.get(visitor.visitorId, visitor.recordKey) !== undefined;
+    return (await this.run(() => this.selectExists.get(visitor.visitorId, visitor.recordKey))) !== undefined;
+  }
+
+  /** Keeps each deleted record in the record of deletions; the caller holds the transaction. */
+  private recorded(gone: GoneVisitor[]): DeletedVisitor[] {
+    for (const row of gone) this.recordDeletion.run(identityDigest(row.identity), row.first_seen, row.last_seen);
+    return gone.map((row) => ({ apple_user_id: row.apple_user_id, apple_refresh_token: row.apple_refresh_token }));
   }
 
   async forgetSignedIn(visitorId: number): Promise<DeletedVisitor[]> {
-    return this.deleteById.all({ id: visitorId });
+    return this.write(this.db.transaction(() => this.recorded(this.deleteById.all({ id: visitorId }))));
   }
 
   async forgetMobileNumber(mobileNumber: string): Promise<DeletedVisitor[]> {
-    return this.deleteByMobile.all(mobileNumber);
+    return this.write(this.db.transaction(() => this.recorded(this.deleteByMobile.all(mobileNumber))));
   }
 
   async forgetEmail(email: string): Promise<DeletedVisitor[]> {
-    return this.deleteByEmail.all({ email });
+    return this.write(this.db.transaction(() => this.recorded(this.deleteByEmail.all({ email }))));
   }
 
   async forgetFacebookUser(
@@ -292,61 +412,70 @@ export class SqliteStorage implements Storage {
   ): Promise<number | undefined> {
     // Immediate: the outcome is written before anything is deleted, and a request handled already
     // leaves everything as it was.
-    return this.db
-      .transaction((): number | undefined => {
-        if (this.insertRequest.run(code, now, 0, requestDigest).changes === 0) return undefined;
-        const deleted = this.deleteByFacebookUser.run(facebookUserId).changes;
-        if (deleted > 0) this.markDeleted.run(code);
-        return deleted;
-      })
-      .immediate();
+    const forget = this.db.transaction((): number | undefined => {
+      if (this.insertRequest.run(code, now, 0, requestDigest).changes === 0) return undefined;
+      const deleted = this.recorded(this.deleteByFacebookUser.all(facebookUserId)).length;
+      if (deleted > 0) this.markDeleted.run(code);
+      return deleted;
+    });
+    return this.write(() => forget.immediate());
   }
 
   async deletionRequest(code: string): Promise<{ requested_at: string; deleted: boolean } | undefined> {
-    const row = this.selectRequest.get(code);
+    const row = await this.run(() => this.selectRequest.get(code));
     return row && { requested_at: row.requested_at, deleted: row.deleted === 1 };
   }
 
   async forgetIdle(seenBefore: string, requestedBefore: string): Promise<DeletedVisitor[]> {
-    return this.db.transaction(() => {
+    const forget = this.db.transaction(() => {
       const deleted = this.deleteIdle.all(seenBefore);
       this.pruneRequests.run(requestedBefore);
+      this.pruneDeletions.run(seenBefore);
+      this.raiseHorizon.run(seenBefore);
       return deleted;
-    })();
+    });
+    return this.write(forget);
   }
 
   async rememberNonce(digest: string, expiresAt: number, now: number, limit: number): Promise<'new' | 'seen' | 'full'> {
     // Immediate: another process on the file waits until this one has written its nonce.
-    return this.db
-      .transaction((): 'new' | 'seen' | 'full' => {
-        this.deleteExpiredNonces.run(now);
-        if (this.selectNonce.get(digest) !== undefined) return 'seen';
-        if (this.countNonces.get()! >= limit) return 'full';
-        this.insertNonce.run(digest, expiresAt);
-        return 'new';
-      })
-      .immediate();
+    const remember = this.db.transaction((): 'new' | 'seen' | 'full' => {
+      this.deleteExpiredNonces.run(now);
+      if (this.selectNonce.get(digest) !== undefined) return 'seen';
+      if (this.countNonces.get()! >= limit) return 'full';
+      this.insertNonce.run(digest, expiresAt);
+      return 'new';
+    });
+    return this.write(() => remember.immediate());
+  }
+
+  async reapplyDeletions(): Promise<number> {
+    return this.write(() => reapplyDeletions(this.db));
   }
 
   async settings(): Promise<Map<string, string>> {
-    const rows = this.db.prepare<[], { key: string; value: string }>('SELECT key, value FROM settings').all();
+    const rows = await this.run(() =>
+      this.db.prepare<[], { key: string; value: string }>('SELECT key, value FROM settings').all(),
+    );
     return new Map(rows.map((row) => [row.key, row.value]));
   }
 
   async insertMissingSettings(entries: readonly [string, string][]): Promise<void> {
-    this.db.transaction(() => {
+    const settings = this.db.transaction(() => {
       for (const [key, value] of entries) this.insertSetting.run(key, value);
-    })();
+    });
+    return this.write(settings);
   }
 
   async writeSettings(entries: readonly [string, string][]): Promise<void> {
-    this.db.transaction(() => {
+    const settings = this.db.transaction(() => {
       for (const [key, value] of entries) this.upsertSetting.run(key, value);
-    })();
+    });
+    return this.write(settings);
   }
 
   async changeMark(): Promise<string> {
-    return String(this.db.pragma('data_version', { simple: true }));
+    return String(await this.run(() => this.db.pragma('data_version', { simple: true })));
   }
 
   onChange(): () => void {
@@ -355,7 +484,15 @@ export class SqliteStorage implements Storage {
   }
 
   async ping(): Promise<void> {
-    this.db.prepare('SELECT 1').get();
+    await this.run(() => this.db.prepare('SELECT 1').get());
+  }
+
+  lastWriteFailure(): string | undefined {
+    return this.writeFailure;
+  }
+
+  async probeWrite(): Promise<void> {
+    await this.write(() => this.writeProbe.run(new Date().toISOString()));
   }
 
   async close(): Promise<void> {

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 
 /**
  * What the middleware needs from its database, whichever engine holds it: SQLite in one file for one
@@ -211,8 +211,19 @@ export interface Storage {
     requestDigest: string,
   ): Promise<number | undefined>;
   deletionRequest(code: string): Promise<{ requested_at: string; deleted: boolean } | undefined>;
-  /** Deletes visitors last seen before `seenBefore` and callback outcomes older than `requestedBefore`. */
+  /**
+   * Deletes visitors last seen before `seenBefore` and callback outcomes older than `requestedBefore`.
+   * The record of deletions keeps nothing older than `seenBefore` either: the date itself is kept,
+   * and applies to everyone last seen before it.
+   */
   forgetIdle(seenBefore: string, requestedBefore: string): Promise<DeletedVisitor[]>;
+  /**
+   * Deletes again every visitor record that the record of deletions names (every deletion above but
+   * the retention rule's writes to it): a record of the same identity that was first seen no later
+   * than the deleted one, and every record last seen before the retention rule's date. For a
+   * database brought back from a backup; answers how many records went.
+   */
+  reapplyDeletions(): Promise<number>;
 
   /**
    * Keeps the digest of a token's nonce until `expiresAt` (milliseconds), after deleting the expired
@@ -235,7 +246,47 @@ export interface Storage {
   /** Calls `listener` as soon as another server reports a change, where the engine can; answers the stop. */
   onChange(listener: () => void): () => void;
   ping(): Promise<void>;
+  /**
+   * The code of the error of the store's last failed write (`SQLITE_FULL`, PostgreSQL's `53100`, ...),
+   * or undefined when the last write succeeded or none was made. A busy database and a lost
+   * connection do not count: they say nothing of whether the store can write.
+   */
+  lastWriteFailure(): string | undefined;
+  /** One small write (a row of its own table), whose outcome becomes the last write's. */
+  probeWrite(): Promise<void>;
   close(): Promise<void>;
+}
+
+/**
+ * The store cannot answer now: another connection holds the write lock for longer than a request
+ * waits (an import or a restore on SQLite), or the database cannot be reached. Requests get 503 with
+ * 92 / 9996 and Retry-After at once, instead of waiting or an internal error.
+ */
+export class StoreUnavailable extends Error {
+  constructor(
+    readonly reason: 'busy' | 'unreachable',
+    /** The code of the underlying error (SQLITE_BUSY, ECONNREFUSED, ...). */
+    readonly code: string,
+    options?: ErrorOptions,
+  ) {
+    super(reason === 'busy' ? 'the database is busy' : 'the database cannot be reached', options);
+    this.name = 'StoreUnavailable';
+  }
+}
+
+/**
+ * The key under which the record of deletions names a deleted visitor record: the SHA-256 (hex) of
+ * its identity, the same on both engines (PostgreSQL computes it in SQL).
+ */
+export function identityDigest(identity: string): string {
+  return createHash('sha256').update(identity, 'utf8').digest('hex');
+}
+
+/** The code an error names: an SQLite or PostgreSQL code, a system error's, else the error's kind. */
+export function errorCodeOf(error: unknown): string {
+  const { code, name } = (error ?? {}) as { code?: unknown; name?: unknown };
+  if (typeof code === 'string' && /^[A-Za-z0-9_]{1,40}$/.test(code)) return code;
+  return typeof name === 'string' && /^[A-Za-z0-9_]{1,40}$/.test(name) ? name : 'Error';
 }
 
 export interface ExportContent {

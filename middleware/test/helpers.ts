@@ -170,3 +170,32 @@ export function list(answer: Answer, member: string): Record<string, unknown>[] 
   if (!Array.isArray(value)) throw new Error(`reply has no list ${member}: ${answer.text.slice(0, 200)}`);
   return value as Record<string, unknown>[];
 }
+
+/**
+ * Makes every write of the store fail, as a full disk does, and answers the code it fails with and
+ * the way back: on SQLite the connection turns read-only (SQLITE_READONLY); on PostgreSQL a trigger
+ * on the tables a sign-in and the health check write raises PostgreSQL's own disk-full error.
+ */
+export async function writesFail(storage: Storage): Promise<{ code: string; mend: () => Promise<void> }> {
+  if (storage instanceof SqliteStorage) {
+    storage.db.pragma('query_only = 1');
+    return { code: 'SQLITE_READONLY', mend: async () => void storage.db.pragma('query_only = 0') };
+  }
+  if (!(storage instanceof PostgresStorage)) throw new Error('unknown store');
+  const tables = ['visitors', 'write_probe'];
+  await storage.pool.query(
+    `CREATE FUNCTION disk_full() RETURNS trigger LANGUAGE plpgsql AS
+       $$ BEGIN RAISE EXCEPTION 'could not extend file' USING ERRCODE = '53100'; END $$`,
+  );
+  for (const table of tables) {
+    await storage.pool.query(
+      `CREATE TRIGGER disk_full BEFORE INSERT OR UPDATE OR DELETE ON ${table} EXECUTE FUNCTION disk_full()`,
+    );
+  }
+  return {
+    code: '53100',
+    mend: async () => {
+      for (const table of tables) await storage.pool.query(`DROP TRIGGER disk_full ON ${table}`);
+    },
+  };
+}

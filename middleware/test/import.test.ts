@@ -1,14 +1,24 @@
 import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
 import { spawnSync } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { AppOptions } from '../src/app';
-import { openDatabase } from '../src/db';
+import { openDatabase, sqlite } from '../src/db';
 import { DirectoryFileError } from '../src/directory-file';
 import { importDirectory } from '../src/directory-import';
 import { runCommand } from '../src/directory';
@@ -445,6 +455,41 @@ describe('the directory of a running server', () => {
       expect(() => restoreDatabase(command, EXAMPLE)).toThrow('is not a database');
     },
     30_000,
+  );
+
+  it.skipIf(postgresUnderTest())(
+    'writes a backup under a name of its own, readable by its owner only from the first byte, named when whole',
+    async () => {
+      const db = openDatabase({ dataDir: folder(), demo: true });
+      const into = folder();
+      mkdirSync(into);
+      const target = join(into, 'backup.sqlite');
+      const backup = db.backup.bind(db);
+      const seen: { written: string; mode: number; named: boolean }[] = [];
+      db.backup = (async (destination, options) => {
+        seen.push({ written: destination, mode: statSync(destination).mode & 0o777, named: existsSync(target) });
+        return backup(destination, options);
+      }) as typeof db.backup;
+      try {
+        await backupDatabase(db, target);
+        expect(seen).toEqual([{ written: expect.stringMatching(/\.partial$/), mode: 0o600, named: false }]);
+        expect(readdirSync(into)).toEqual(['backup.sqlite']);
+        expect(statSync(target).mode & 0o777).toBe(0o600);
+        const copy = sqlite(target, { fileMustExist: true });
+        expect(copy.prepare('SELECT count(*) FROM businesses').pluck().get()).toBe(65);
+        copy.close();
+
+        // A backup that breaks off half-way leaves nothing under the final name, nor its partial copy.
+        db.backup = (async (destination: string) => {
+          writeFileSync(destination, 'SQLite format 3\u0000 and then nothing');
+          throw new Error('cut off');
+        }) as typeof db.backup;
+        await expect(backupDatabase(db, join(into, 'second.sqlite'))).rejects.toThrow('cut off');
+        expect(readdirSync(into)).toEqual(['backup.sqlite']);
+      } finally {
+        db.close();
+      }
+    },
   );
 
   it.runIf(postgresUnderTest())('leaves backups of PostgreSQL to pg_dump', async () => {

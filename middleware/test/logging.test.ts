@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { SERVICE_PATH } from '../src/defaults';
 import { simulatedToken } from '../src/facebook';
-import { closeApps, makeApp, MANUAL_LOGIN, post, TEST_KEY } from './helpers';
+import { closeApps, makeApp, MANUAL_LOGIN, post, TEST_KEY, writesFail } from './helpers';
 
 afterEach(closeApps);
 
@@ -37,5 +37,26 @@ describe('logging', () => {
     ]) {
       expect(all).not.toContain(secret);
     }
+  });
+
+  it('writes a fault that repeats once, and at the end of the interval how often it came again', async () => {
+    const lines: string[] = [];
+    let clock = Date.parse('2026-03-02T10:00:00Z');
+    const app = makeApp({ log: (line) => lines.push(line), now: () => new Date(clock) });
+    await app.ready();
+    const { code } = await writesFail(app.koralune.storage);
+    const failingSignIn = async (i: number) =>
+      (await post(app, { ...MANUAL_LOGIN, mobileNumber: String(5550140000 + i) })).status;
+    for (let i = 0; i < 50; i++) expect(await failingSignIn(i)).toBe(500);
+    expect(lines).toHaveLength(1);
+    const first = lines[0]!.split('\n')[0]!;
+    expect(first).toMatch(new RegExp(`^internal error: \\w+ ${code}$`));
+
+    // The next interval begins with the next fault: the count of the last one, then the fault again.
+    clock += 61_000;
+    expect(await failingSignIn(50)).toBe(500);
+    expect(lines).toHaveLength(3);
+    expect(lines[1]).toBe(`${first} (49 more in the last 61 s)`);
+    expect(lines[2]).toBe(lines[0]);
   });
 });

@@ -5,7 +5,7 @@ import { decodeJwt } from 'jose';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db';
 import { SqliteStorage } from '../src/sqlite-storage';
-import { closeApps, list, makeApp, post, signIn, storeUnderTest } from './helpers';
+import { closeApps, list, makeApp, MANUAL_LOGIN, post, signIn, storeUnderTest, writesFail } from './helpers';
 
 const folders: string[] = [];
 function freshFolder(): string {
@@ -76,6 +76,40 @@ describe('/healthz', () => {
     expect(list.status).toBe(500);
     expect(list.body).toEqual({ responseCode: 92, errorCode: 9999, errorMessage: 'Internal error' });
     expect(decodeJwt(list.token!).sub).toBe(decodeJwt(token).sub);
+  });
+});
+
+describe('/healthz when the database cannot write', () => {
+  it('answers 503 naming the part and its error while writes fail, and 200 once one succeeds again', async () => {
+    const app = makeApp();
+    const health = async () => {
+      const answer = await app.inject({ method: 'GET', url: '/healthz' });
+      return { status: answer.statusCode, body: answer.json() as Record<string, unknown> };
+    };
+    const token = await signIn(app);
+    expect(await health()).toEqual({ status: 200, body: { status: 'ok' } });
+    const { code, mend } = await writesFail(app.koralune.storage);
+
+    const refused = await post(app, { ...MANUAL_LOGIN, mobileNumber: '5550166001' });
+    expect(refused.status).toBe(500);
+    const failing = {
+      status: 503,
+      body: {
+        responseCode: 92,
+        errorCode: 9996,
+        errorMessage: 'Database cannot write',
+        status: 'failing',
+        database: `cannot write: ${code}`,
+      },
+    };
+    // Reads still work; the check says the writes do not, as often as it is asked.
+    expect((await post(app, { modelId: 301 }, token)).body['responseCode']).toBe(0);
+    expect(await health()).toEqual(failing);
+    expect(await health()).toEqual(failing);
+
+    await mend();
+    expect(await health()).toEqual({ status: 200, body: { status: 'ok' } });
+    expect((await post(app, { ...MANUAL_LOGIN, mobileNumber: '5550166001' })).body['responseCode']).toBe(0);
   });
 });
 

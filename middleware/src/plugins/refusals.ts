@@ -3,11 +3,14 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import fp from 'fastify-plugin';
 import { ERROR_CODES, RESPONSE_CODES } from '../codes';
+import type { FaultLog } from '../fault-log';
 import { errorBody } from '../requests';
+import { StoreUnavailable } from '../storage';
 import { JSON_TYPE, refuse } from './shared';
 
 export interface RefusalOptions {
-  log: (line: string) => void;
+  /** Internal errors and an unavailable database, each kind written once an interval with a count. */
+  faults: FaultLog;
 }
 
 /** Unknown paths, errors of Fastify's own checks and internal errors, all in the documented form. */
@@ -19,12 +22,21 @@ export const refusals = fp(
 
     app.setErrorHandler(
       (error: { statusCode?: number; name?: string; code?: string; stack?: string }, _request, reply) => {
+        if (error instanceof StoreUnavailable) {
+          // Busy with another connection's write, or out of reach: worth asking again in a moment.
+          const what = `database ${error.reason === 'busy' ? 'busy' : 'unavailable'}: ${error.code}`;
+          options.faults.report(what, what);
+          reply.header('Retry-After', '1');
+          const message = error.reason === 'busy' ? 'Database busy' : 'Database unavailable';
+          return refuse(reply, 503, RESPONSE_CODES.TECHNICAL_ERROR, ERROR_CODES.DB_EXCEPTION, message);
+        }
         const status =
           error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
         if (status === 500) {
           // The message may quote request data, so only the kind of error and where it came from are logged.
           const frames = (error.stack ?? '').split('\n').slice(1, 6).join('\n');
-          options.log(`internal error: ${error.name ?? 'Error'} ${error.code ?? ''}\n${frames}`);
+          const line = `internal error: ${error.name ?? 'Error'} ${error.code ?? ''}\n${frames}`;
+          options.faults.report(line, line);
         }
         const errorCode =
           status === 413
