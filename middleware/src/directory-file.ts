@@ -1,6 +1,7 @@
 import { readFileSync, statSync } from 'node:fs';
 import { extname, resolve } from 'node:path';
 import { KindGuard, type TSchema } from '@sinclair/typebox';
+import { type TypeCheck, TypeCompiler } from '@sinclair/typebox/compiler';
 import { Value, type ValueError, ValueErrorType } from '@sinclair/typebox/value';
 import { readHourText, WEEK_DAYS, type WeekDay } from '../../protocol';
 import { type DirectoryFile, DirectoryFileSchema, PICTURE_PATTERN, wordingOf } from './directory-schema';
@@ -72,42 +73,49 @@ function pictureFault(value: string): string {
 function faultOf(error: ValueError): string {
   const { schema, value } = error;
   const worded = wordingOf(schema, error.type);
+  if (worded) return worded;
   switch (error.type) {
     case ValueErrorType.ObjectRequiredProperty:
       return 'missing';
     case ValueErrorType.ObjectAdditionalProperties:
       return 'unknown member';
     case ValueErrorType.Object:
-      return worded ?? 'must be an object';
+      return 'must be an object';
     case ValueErrorType.Array:
-      return worded ?? 'must be a list';
+      return 'must be a list';
     case ValueErrorType.ArrayMaxItems:
-      return worded ?? `more than ${schema['maxItems']} entries`;
+      return `more than ${schema['maxItems']} entries`;
     case ValueErrorType.String:
-      return worded ?? 'must be a text';
+      return 'must be a text';
+    case ValueErrorType.StringMinLength:
+      return 'must not be empty';
     case ValueErrorType.StringMaxLength:
-      return worded ?? `longer than ${schema['maxLength']} characters`;
+      return `longer than ${schema['maxLength']} characters`;
     case ValueErrorType.StringPattern: {
       const text = String(value);
       if (text.trim() === '') return 'must not be empty';
       if (text.includes('\u0000')) return 'must not hold a NUL character';
       if (schema['pattern'] === PICTURE_PATTERN) return pictureFault(text);
-      return worded ?? 'is not in the form the file asks for';
+      return String(schema['patternErrorMessage'] ?? 'is not in the form the file asks for');
     }
     case ValueErrorType.Integer:
     case ValueErrorType.IntegerMinimum:
     case ValueErrorType.IntegerMaximum:
-      return worded ?? `must be a whole number from ${schema['minimum']} to ${schema['maximum']}`;
+      return `must be a whole number from ${schema['minimum']} to ${schema['maximum']}`;
     default:
-      return worded ?? 'is not in the form the file asks for';
+      return 'is not in the form the file asks for';
   }
 }
 
+let compiled: TypeCheck<typeof DirectoryFileSchema> | undefined;
+
 /** Every fault of a value's layout, one for each field, in the order of the file's members. */
 function layoutErrors(value: unknown): string[] {
-  if (Value.Check(DirectoryFileSchema, value)) return [];
+  // Compiled once: a file of a hundred thousand businesses is checked in a fraction of a second.
+  compiled ??= TypeCompiler.Compile(DirectoryFileSchema);
+  if (compiled.Check(value)) return [];
   const errors = new Map<string, string>();
-  for (const error of Value.Errors(DirectoryFileSchema, value)) {
+  for (const error of compiled.Errors(value)) {
     const where = whereOf(error);
     // A missing member is also of the wrong type: only the first fault of a field is named.
     if (!errors.has(where)) errors.set(where, faultOf(error));

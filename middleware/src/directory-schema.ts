@@ -16,7 +16,8 @@ export const MAX_ADDRESS = 2048;
 /**
  * How the owner is told of a fault of one kind in a field, where the plain wording of that kind of
  * fault would say too little. Kept under a symbol: it stays on the schema through Type.Optional and
- * never reaches the published file.
+ * never reaches the published file. A pattern's fault is worded by `patternErrorMessage`, published
+ * because editors (Visual Studio Code's among them) show it in place of the pattern.
  */
 export const WORDING = Symbol('wording');
 export type Wording = Partial<Record<ValueErrorType, string>>;
@@ -36,8 +37,12 @@ export const PICTURE_PATTERN = `^(?=[\\s\\S]*\\S)(?:${HTTP}|(?![A-Za-z][A-Za-z0-
 /** A text of at most `maxLength` characters; one that may be empty says so. */
 function Text(maxLength: number, options: { empty?: boolean; description?: string } = {}) {
   return Type.String({
+    ...(options.empty ? {} : { minLength: 1 }),
     maxLength,
     pattern: options.empty ? NO_NUL : FILLED,
+    patternErrorMessage: options.empty
+      ? 'must not hold a NUL character'
+      : 'must not be empty, and must not hold a NUL character',
     ...(options.description ? { description: options.description } : {}),
   });
 }
@@ -53,8 +58,10 @@ const PICTURE_FORM =
 /** A picture; `what` says which one, for the owner's editor. */
 function Picture(what?: string) {
   return Type.String({
+    minLength: 1,
     maxLength: MAX_ADDRESS,
     pattern: PICTURE_PATTERN,
+    patternErrorMessage: 'must be a path relative to the file or an http(s) address',
     description: what ? `${what}: ${PICTURE_FORM}` : `A picture: ${PICTURE_FORM}`,
     ...worded({
       [ValueErrorType.String]: 'must be a path relative to the file or an http(s) address',
@@ -66,8 +73,8 @@ function Picture(what?: string) {
 const DATE_TIME = '^\\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\\d|3[01]) ([01]\\d|2[0-3]):[0-5]\\d:[0-5]\\d$';
 const DateTime = Type.String({
   pattern: DATE_TIME,
+  patternErrorMessage: 'must be yyyy-MM-dd HH:mm:ss',
   description: 'yyyy-MM-dd HH:mm:ss, server time',
-  ...worded({ [ValueErrorType.StringPattern]: 'must be yyyy-MM-dd HH:mm:ss' }),
 });
 
 const HourText = Text(LONGEST_HOUR_TEXT, { description: 'Shown as given, such as "9:00 AM" or "17:30"' });
@@ -93,11 +100,9 @@ export const CategorySchema = Type.Object(
     colour: Type.Optional(
       Type.String({
         pattern: '^#[0-9a-fA-F]{6}$',
+        patternErrorMessage: 'must be a colour such as #158ca3',
         description: 'The colour of the category, such as #158ca3',
-        ...worded({
-          [ValueErrorType.String]: 'must be a colour such as #158ca3',
-          [ValueErrorType.StringPattern]: 'must be a colour such as #158ca3',
-        }),
+        ...worded({ [ValueErrorType.String]: 'must be a colour such as #158ca3' }),
       }),
     ),
     picture: Picture(),
@@ -140,9 +145,11 @@ export const BusinessSchema = Type.Object(
     address2: Type.Optional(Text(MAX_NAME, { empty: true })),
     city: Text(MAX_NAME),
     mapURL: Type.String({
+      minLength: 1,
       maxLength: MAX_ADDRESS,
       pattern: `^${HTTP}\\S+$`,
-      ...worded({ [ValueErrorType.StringPattern]: 'must be an http(s) address' }),
+      patternErrorMessage: 'must be an http(s) address',
+      description: 'Where the map shows the business: an http(s) address',
     }),
     hours: Type.Object(DAYS, {
       ...strict,
