@@ -8,10 +8,10 @@ import { type Static, type TOptional, type TSchema, Type } from '@sinclair/typeb
 import { ValueErrorType } from '@sinclair/typebox/value';
 import { LONGEST_HOUR_TEXT, WEEK_DAYS, type WeekDay } from '../../protocol';
 
-export const MAX_TEXT = 2000;
-export const MAX_NAME = 200;
-export const MAX_ID = 999_999_999;
-export const MAX_ADDRESS = 2048;
+const MAX_TEXT = 2000;
+const MAX_NAME = 200;
+const MAX_ID = 999_999_999;
+const MAX_ADDRESS = 2048;
 
 /**
  * How the owner is told of a fault of one kind in a field, where the plain wording of that kind of
@@ -19,8 +19,8 @@ export const MAX_ADDRESS = 2048;
  * never reaches the published file. A pattern's fault is worded by `patternErrorMessage`, published
  * because editors (Visual Studio Code's among them) show it in place of the pattern.
  */
-export const WORDING = Symbol('wording');
-export type Wording = Partial<Record<ValueErrorType, string>>;
+const WORDING = Symbol('wording');
+type Wording = Partial<Record<ValueErrorType, string>>;
 
 function worded(wording: Wording): Record<symbol, Wording> {
   return { [WORDING]: wording };
@@ -28,7 +28,7 @@ function worded(wording: Wording): Record<symbol, Wording> {
 
 // JSON Schema patterns have no flags: "http" in any letter case is spelt out.
 const HTTP = '[Hh][Tt][Tt][Pp][Ss]?://';
-/** Some letter other than a blank, and no NUL anywhere (PostgreSQL stores no NUL in a text). */
+/** Something other than white space, and no NUL anywhere (PostgreSQL stores no NUL in a text). */
 const FILLED = '^\\s*[^\\s\\u0000][^\\u0000]*$';
 const NO_NUL = '^[^\\u0000]*$';
 /** An http(s) address, or a path that is neither absolute nor an address of another scheme. */
