@@ -1,70 +1,33 @@
 import { readFileSync, statSync } from 'node:fs';
-import { extname, isAbsolute, resolve } from 'node:path';
-import { LONGEST_HOUR_TEXT, WEEK_DAYS, type WeekDay } from '../../protocol';
+import { extname, resolve } from 'node:path';
+import { KindGuard, type TSchema } from '@sinclair/typebox';
+import { type TypeCheck, TypeCompiler } from '@sinclair/typebox/compiler';
+import { Value, type ValueError, ValueErrorType } from '@sinclair/typebox/value';
+import { readHourText, WEEK_DAYS, type WeekDay } from '../../protocol';
+import { type DirectoryFile, DirectoryFileSchema, PICTURE_PATTERN, wordingOf } from './directory-schema';
 
 /**
  * The owner's directory file, in JSON: categories, islands, owners, the two banners and the
  * businesses, each business with its hours, addresses, owners (whose phone numbers the client
  * calls), map link, offer and pictures. Pictures are paths relative to the file or http(s)
- * addresses, read when the file is imported. The member names are those of the replies.
+ * addresses, read when the file is imported. The member names are those of the replies. Its layout
+ * is declared in directory-schema.ts; what a schema cannot say (identifiers given once, references
+ * to entries that exist, dates in order) is checked here.
  */
 
 export { WEEK_DAYS, type WeekDay };
+export type {
+  BusinessEntry,
+  CategoryEntry,
+  DirectoryFile,
+  GalleryEntry,
+  IslandEntry,
+  OfferEntry,
+  OwnerEntry,
+} from './directory-schema';
 
 /** A picture as the file gives it: a path relative to the file, or an http(s) address. */
 export type PictureRef = string;
-
-export interface CategoryEntry {
-  categoryId: number;
-  categoryName: string;
-  colour?: string;
-  picture: PictureRef;
-}
-export interface IslandEntry {
-  islandId: number;
-  islandName: string;
-}
-export interface OwnerEntry {
-  businessOwnerId: number;
-  ownerName: string;
-  phoneNumber: string;
-}
-export interface OfferEntry {
-  offerDescription: string;
-  offerStartDate: string;
-  offerEndDate: string;
-  picture?: PictureRef;
-}
-export interface GalleryEntry {
-  serialNo: string;
-  picture: PictureRef;
-}
-export interface BusinessEntry {
-  businessId: number;
-  approvedBusinessId?: number;
-  categoryId: number;
-  islandId: number;
-  scrnName: string;
-  businessDescription: string;
-  address1: string;
-  address2?: string;
-  city: string;
-  mapURL: string;
-  /** Opening and closing time of each day, shown as given; a day left out, or "Closed", is closed. */
-  hours: Partial<Record<WeekDay, [string, string] | 'Closed'>>;
-  /** The business's owners, first the one whose number the client calls. */
-  owners: number[];
-  picture: PictureRef;
-  offer?: OfferEntry;
-  gallery?: GalleryEntry[];
-}
-export interface DirectoryFile {
-  categories: CategoryEntry[];
-  islands: IslandEntry[];
-  owners: OwnerEntry[];
-  banners: { strip: PictureRef; large: PictureRef };
-  businesses: BusinessEntry[];
-}
 
 /** A file that cannot be imported; `errors` name each entry and field. */
 export class DirectoryFileError extends Error {
@@ -73,74 +36,139 @@ export class DirectoryFileError extends Error {
   }
 }
 
-const MAX_TEXT = 2000;
-const MAX_NAME = 200;
-const MAX_ID = 999_999_999;
-const DATE_TIME = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01]) ([01]\d|2[0-3]):[0-5]\d:[0-5]\d$/;
-const COLOUR = /^#[0-9a-fA-F]{6}$/;
+/** No more faults than this are named: a hostile file could have millions. */
+const MAX_ERRORS = 1000;
 
-/** Reads the entries of a parsed file, collecting every error before giving up. */
-class Checker {
-  readonly errors: string[] = [];
+/** A JSON pointer's members, as the pointer escapes them. */
+function pointerMembers(pointer: string): string[] {
+  return pointer === ''
+    ? []
+    : pointer
+        .slice(1)
+        .split('/')
+        .map((m) => m.replace(/~1/g, '/').replace(/~0/g, '~'));
+}
+
+/** A field as the owner reads it: `businesses[2].hours.Monday` for `/businesses/2/hours/Monday`. */
+function fieldOf(members: readonly string[]): string {
+  if (members.length === 0) return 'file';
+  return members.map((m, i) => (/^\d+$/.test(m) ? `[${m}]` : i === 0 ? m : `.${m}`)).join('');
+}
+
+/** Where a fault of the layout is: an unknown member is named by its (shortened) name. */
+function whereOf(error: ValueError): string {
+  const members = pointerMembers(error.path);
+  if (error.type !== ValueErrorType.ObjectAdditionalProperties) return fieldOf(members);
+  return `${fieldOf(members.slice(0, -1))}.${members.at(-1)!.slice(0, 40)}`;
+}
+
+/** What is wrong with a picture's reference. */
+function pictureFault(value: string): string {
+  if (/^[a-z][a-z0-9+.-]*:/i.test(value)) return 'only http and https addresses are read';
+  if (/^[/\\]/.test(value)) return 'must be relative to the file';
+  return 'must be a path relative to the file or an http(s) address';
+}
+
+/** A fault of the layout in the owner's words. */
+function faultOf(error: ValueError): string {
+  const { schema, value } = error;
+  const worded = wordingOf(schema, error.type);
+  if (worded) return worded;
+  switch (error.type) {
+    case ValueErrorType.ObjectRequiredProperty:
+      return 'missing';
+    case ValueErrorType.ObjectAdditionalProperties:
+      return 'unknown member';
+    case ValueErrorType.Object:
+      return 'must be an object';
+    case ValueErrorType.Array:
+      return 'must be a list';
+    case ValueErrorType.ArrayMaxItems:
+      return `more than ${schema['maxItems']} entries`;
+    case ValueErrorType.String:
+      return 'must be a text';
+    case ValueErrorType.StringMinLength:
+      return 'must not be empty';
+    case ValueErrorType.StringMaxLength:
+      return `longer than ${schema['maxLength']} characters`;
+    case ValueErrorType.StringPattern: {
+      const text = String(value);
+      if (text.trim() === '') return 'must not be empty';
+      if (text.includes('\u0000')) return 'must not hold a NUL character';
+      if (schema['pattern'] === PICTURE_PATTERN) return pictureFault(text);
+      return String(schema['patternErrorMessage'] ?? 'is not in the form the file asks for');
+    }
+    case ValueErrorType.Integer:
+    case ValueErrorType.IntegerMinimum:
+    case ValueErrorType.IntegerMaximum:
+      return `must be a whole number from ${schema['minimum']} to ${schema['maximum']}`;
+    default:
+      return 'is not in the form the file asks for';
+  }
+}
+
+let compiled: TypeCheck<typeof DirectoryFileSchema> | undefined;
+
+/** Every fault of a value's layout, one for each field, in the order of the file's members. */
+function layoutErrors(value: unknown): string[] {
+  // Compiled once: a file of a hundred thousand businesses is checked in a fraction of a second.
+  compiled ??= TypeCompiler.Compile(DirectoryFileSchema);
+  if (compiled.Check(value)) return [];
+  const errors = new Map<string, string>();
+  for (const error of compiled.Errors(value)) {
+    const where = whereOf(error);
+    // A missing member is also of the wrong type: only the first fault of a field is named.
+    if (!errors.has(where)) errors.set(where, faultOf(error));
+    if (errors.size >= MAX_ERRORS) break;
+  }
+  return [...errors].map(([where, fault]) => `${where}: ${fault}`);
+}
+
+/** The empty value of a schema's type: 0, "", [], or an object of empty members. */
+function emptyOf(schema: TSchema): unknown {
+  if (KindGuard.IsString(schema)) return '';
+  if (KindGuard.IsInteger(schema)) return 0;
+  if (KindGuard.IsArray(schema)) return [];
+  if (KindGuard.IsObject(schema)) {
+    const empty: Record<string, unknown> = {};
+    for (const name of schema.required ?? []) empty[name] = emptyOf(schema.properties[name]!);
+    return empty;
+  }
+  return undefined;
+}
+
+/**
+ * What can be read of a value with faults: each field at fault holds an empty value (0, "") or, where
+ * none fits, is left out; unknown members are left out; lists stop at their longest.
+ */
+function salvage(schema: TSchema, value: unknown): unknown {
+  if (KindGuard.IsObject(schema)) {
+    if (value === null || typeof value !== 'object' || Array.isArray(value)) return emptyOf(schema);
+    const entry = value as Record<string, unknown>;
+    const kept: Record<string, unknown> = {};
+    for (const [name, member] of Object.entries(schema.properties)) {
+      const salvaged = Object.hasOwn(entry, name) ? salvage(member, entry[name]) : undefined;
+      if (salvaged !== undefined) kept[name] = salvaged;
+      else if (schema.required?.includes(name)) kept[name] = emptyOf(member);
+    }
+    return kept;
+  }
+  if (KindGuard.IsArray(schema)) {
+    if (!Array.isArray(value)) return [];
+    return value.slice(0, schema.maxItems).map((item) => salvage(schema.items, item));
+  }
+  return Value.Check(schema, value) ? value : emptyOf(schema);
+}
+
+/** Collects the faults that only the whole file shows. */
+class CrossChecks {
+  constructor(readonly errors: string[]) {}
 
   fail(where: string, message: string): void {
-    if (this.errors.length < 1000) this.errors.push(`${where}: ${message}`);
+    if (this.errors.length < MAX_ERRORS) this.errors.push(`${where}: ${message}`);
   }
 
-  object(value: unknown, where: string, members: readonly string[]): Record<string, unknown> | undefined {
-    if (value === null || typeof value !== 'object' || Array.isArray(value)) {
-      this.fail(where, value === undefined ? 'missing' : 'must be an object');
-      return undefined;
-    }
-    for (const key of Object.keys(value)) {
-      if (!members.includes(key)) this.fail(`${where}.${key.slice(0, 40)}`, 'unknown member');
-    }
-    return value as Record<string, unknown>;
-  }
-
-  list(value: unknown, where: string, max: number): unknown[] {
-    if (!Array.isArray(value)) {
-      this.fail(where, value === undefined ? 'missing' : 'must be a list');
-      return [];
-    }
-    if (value.length > max) this.fail(where, `more than ${max} entries`);
-    return value.slice(0, max);
-  }
-
-  text(entry: Record<string, unknown>, name: string, where: string, max = MAX_NAME, optional = false): string {
-    const value = entry[name];
-    if (value === undefined && optional) return '';
-    if (value === undefined) this.fail(`${where}.${name}`, 'missing');
-    else if (typeof value !== 'string') this.fail(`${where}.${name}`, 'must be a text');
-    else if (!optional && value.trim() === '') this.fail(`${where}.${name}`, 'must not be empty');
-    else if (value.length > max) this.fail(`${where}.${name}`, `longer than ${max} characters`);
-    // PostgreSQL stores no NUL in a text: a file holds none, so that it imports into either store.
-    else if (value.includes('\u0000')) this.fail(`${where}.${name}`, 'must not hold a NUL character');
-    else return value;
-    return '';
-  }
-
-  id(entry: Record<string, unknown>, name: string, where: string): number {
-    const value = entry[name];
-    if (value === undefined) this.fail(`${where}.${name}`, 'missing');
-    else if (typeof value !== 'number' || !Number.isInteger(value) || value < 1 || value > MAX_ID) {
-      this.fail(`${where}.${name}`, `must be a whole number from 1 to ${MAX_ID}`);
-    } else return value;
-    return 0;
-  }
-
-  picture(value: unknown, where: string): PictureRef {
-    if (value === undefined) this.fail(where, 'missing');
-    else if (typeof value !== 'string' || value.trim() === '' || value.length > 2048) {
-      this.fail(where, 'must be a path relative to the file or an http(s) address');
-    } else if (/^[a-z][a-z0-9+.-]*:/i.test(value) && !/^https?:\/\//i.test(value)) {
-      this.fail(where, 'only http and https addresses are read');
-    } else if (!/^https?:\/\//i.test(value) && isAbsolute(value)) {
-      this.fail(where, 'must be relative to the file');
-    } else return value;
-    return '';
-  }
-
+  /** The identifiers of a list, each named once; 0 stands for one at fault, named already. */
   unique(ids: number[], where: string, name: string): Set<number> {
     const seen = new Set<number>();
     ids.forEach((id, index) => {
@@ -151,173 +179,86 @@ class Checker {
   }
 }
 
-/**
- * Reads the entries of a parsed directory file with every fault of its layout. Where an entry has a
- * fault, its field holds an empty value (0, "") and the entry stays: its pictures can still be read.
- */
-export function readDirectoryEntries(value: unknown): { directory: DirectoryFile; errors: string[] } {
-  const c = new Checker();
-  const top = c.object(value, 'file', ['categories', 'islands', 'owners', 'banners', 'businesses']) ?? {};
-
-  const categories = c.list(top['categories'], 'categories', 1000).map((raw, i) => {
-    const where = `categories[${i}]`;
-    const e = c.object(raw, where, ['categoryId', 'categoryName', 'colour', 'picture']) ?? {};
-    const colour = e['colour'];
-    if (colour !== undefined && (typeof colour !== 'string' || !COLOUR.test(colour))) {
-      c.fail(`${where}.colour`, 'must be a colour such as #158ca3');
+/** The warnings of a business's hour texts that the app cannot read: the app shows no status for it. */
+function hourWarnings(directory: DirectoryFile): string[] {
+  const warnings: string[] = [];
+  for (const business of directory.businesses) {
+    for (const day of WEEK_DAYS) {
+      const texts = business.hours[day];
+      if (!Array.isArray(texts)) continue;
+      texts.forEach((text, index) => {
+        if (readHourText(text) !== undefined) return;
+        warnings.push(
+          `business ${business.businessId} ${JSON.stringify(business.scrnName)}: hours.${day}[${index}] ` +
+            `${JSON.stringify(text)} is not a time the app can read; the app shows no open/closed status for it`,
+        );
+      });
     }
-    return {
-      categoryId: c.id(e, 'categoryId', where),
-      categoryName: c.text(e, 'categoryName', where),
-      ...(typeof colour === 'string' ? { colour } : {}),
-      picture: c.picture(e['picture'], `${where}.picture`),
-    };
-  });
-  const islands = c.list(top['islands'], 'islands', 1000).map((raw, i) => {
-    const where = `islands[${i}]`;
-    const e = c.object(raw, where, ['islandId', 'islandName']) ?? {};
-    return { islandId: c.id(e, 'islandId', where), islandName: c.text(e, 'islandName', where) };
-  });
-  const owners = c.list(top['owners'], 'owners', 100_000).map((raw, i) => {
-    const where = `owners[${i}]`;
-    const e = c.object(raw, where, ['businessOwnerId', 'ownerName', 'phoneNumber']) ?? {};
-    return {
-      businessOwnerId: c.id(e, 'businessOwnerId', where),
-      ownerName: c.text(e, 'ownerName', where),
-      phoneNumber: c.text(e, 'phoneNumber', where, 40),
-    };
-  });
-  const bannerEntry = c.object(top['banners'], 'banners', ['strip', 'large']) ?? {};
-  const banners = {
-    strip: c.picture(bannerEntry['strip'], 'banners.strip'),
-    large: c.picture(bannerEntry['large'], 'banners.large'),
-  };
+  }
+  return warnings;
+}
+
+/**
+ * Reads the entries of a parsed directory file with every fault of its layout, and the warnings of
+ * what imports but shows less than the owner meant. Where an entry has a fault, its field holds an
+ * empty value (0, "") and the entry stays: its pictures can still be read.
+ */
+export function readDirectoryEntries(value: unknown): {
+  directory: DirectoryFile;
+  errors: string[];
+  warnings: string[];
+} {
+  const errors = layoutErrors(value);
+  const directory = (errors.length === 0 ? value : salvage(DirectoryFileSchema, value)) as DirectoryFile;
+  const c = new CrossChecks(errors);
 
   const categoryIds = c.unique(
-    categories.map((x) => x.categoryId),
+    directory.categories.map((x) => x.categoryId),
     'categories',
     'categoryId',
   );
   const islandIds = c.unique(
-    islands.map((x) => x.islandId),
+    directory.islands.map((x) => x.islandId),
     'islands',
     'islandId',
   );
   const ownerIds = c.unique(
-    owners.map((x) => x.businessOwnerId),
+    directory.owners.map((x) => x.businessOwnerId),
     'owners',
     'businessOwnerId',
   );
-
-  const businesses = c.list(top['businesses'], 'businesses', 100_000).map((raw, i): BusinessEntry => {
+  directory.businesses.forEach((b, i) => {
     const where = `businesses[${i}]`;
-    const e =
-      c.object(raw, where, [
-        'businessId',
-        'approvedBusinessId',
-        'categoryId',
-        'islandId',
-        'scrnName',
-        'businessDescription',
-        'address1',
-        'address2',
-        'city',
-        'mapURL',
-        'hours',
-        'owners',
-        'picture',
-        'offer',
-        'gallery',
-      ]) ?? {};
-    const categoryId = c.id(e, 'categoryId', where);
-    if (categoryId !== 0 && !categoryIds.has(categoryId)) c.fail(`${where}.categoryId`, `${categoryId} is no category`);
-    const islandId = c.id(e, 'islandId', where);
-    if (islandId !== 0 && !islandIds.has(islandId)) c.fail(`${where}.islandId`, `${islandId} is no island`);
-    const mapURL = c.text(e, 'mapURL', where, 2048);
-    if (mapURL !== '' && !/^https?:\/\/\S+$/i.test(mapURL)) c.fail(`${where}.mapURL`, 'must be an http(s) address');
-
-    const hours: BusinessEntry['hours'] = {};
-    const week = c.object(e['hours'], `${where}.hours`, WEEK_DAYS) ?? {};
-    for (const day of WEEK_DAYS) {
-      const value = week[day];
-      if (value === undefined || value === 'Closed') continue;
-      if (
-        !Array.isArray(value) ||
-        value.length !== 2 ||
-        value.some((t) => typeof t !== 'string' || t.trim() === '' || t.length > LONGEST_HOUR_TEXT)
-      ) {
-        c.fail(`${where}.hours.${day}`, 'must be "Closed" or [opening, closing], such as ["9:00 AM", "5:00 PM"]');
-        continue;
-      }
-      hours[day] = [value[0] as string, value[1] as string];
-    }
-
-    const ownerList = c.list(e['owners'], `${where}.owners`, 20);
-    if (ownerList.length === 0 && Array.isArray(e['owners'])) c.fail(`${where}.owners`, 'needs at least one owner');
-    const businessOwners = ownerList.map((id, k) => {
-      if (typeof id !== 'number' || !ownerIds.has(id)) c.fail(`${where}.owners[${k}]`, 'is no owner');
-      return typeof id === 'number' ? id : 0;
+    if (b.categoryId !== 0 && !categoryIds.has(b.categoryId))
+      c.fail(`${where}.categoryId`, `${b.categoryId} is no category`);
+    if (b.islandId !== 0 && !islandIds.has(b.islandId)) c.fail(`${where}.islandId`, `${b.islandId} is no island`);
+    b.owners.forEach((id, k) => {
+      if (id !== 0 && !ownerIds.has(id)) c.fail(`${where}.owners[${k}]`, 'is no owner');
     });
-    if (new Set(businessOwners).size !== businessOwners.length) c.fail(`${where}.owners`, 'names an owner twice');
-
-    let offer: OfferEntry | undefined;
-    if (e['offer'] !== undefined) {
-      const ow = `${where}.offer`;
-      const o = c.object(e['offer'], ow, ['offerDescription', 'offerStartDate', 'offerEndDate', 'picture']) ?? {};
-      offer = {
-        offerDescription: c.text(o, 'offerDescription', ow, MAX_TEXT),
-        offerStartDate: c.text(o, 'offerStartDate', ow, 19),
-        offerEndDate: c.text(o, 'offerEndDate', ow, 19),
-        ...(o['picture'] === undefined ? {} : { picture: c.picture(o['picture'], `${ow}.picture`) }),
-      };
-      for (const name of ['offerStartDate', 'offerEndDate'] as const) {
-        if (offer[name] !== '' && !DATE_TIME.test(offer[name])) c.fail(`${ow}.${name}`, 'must be yyyy-MM-dd HH:mm:ss');
-      }
-      if (offer.offerStartDate > offer.offerEndDate && DATE_TIME.test(offer.offerEndDate)) {
-        c.fail(`${ow}.offerEndDate`, 'is before offerStartDate');
-      }
+    const offer = b.offer;
+    if (
+      offer &&
+      offer.offerStartDate !== '' &&
+      offer.offerEndDate !== '' &&
+      offer.offerStartDate > offer.offerEndDate
+    ) {
+      c.fail(`${where}.offer.offerEndDate`, 'is before offerStartDate');
     }
-
-    const gallery = c.list(e['gallery'] ?? [], `${where}.gallery`, 50).map((raw, k) => {
-      const gw = `${where}.gallery[${k}]`;
-      const g = c.object(raw, gw, ['serialNo', 'picture']) ?? {};
-      return { serialNo: c.text(g, 'serialNo', gw, 20), picture: c.picture(g['picture'], `${gw}.picture`) };
-    });
-    if (new Set(gallery.map((g) => g.serialNo)).size !== gallery.length) {
-      c.fail(`${where}.gallery`, 'gives a serialNo twice');
-    }
-
-    const approved = e['approvedBusinessId'];
-    return {
-      businessId: c.id(e, 'businessId', where),
-      ...(approved === undefined ? {} : { approvedBusinessId: c.id(e, 'approvedBusinessId', where) }),
-      categoryId,
-      islandId,
-      scrnName: c.text(e, 'scrnName', where),
-      businessDescription: c.text(e, 'businessDescription', where, MAX_TEXT),
-      address1: c.text(e, 'address1', where),
-      ...(e['address2'] === undefined ? {} : { address2: c.text(e, 'address2', where, MAX_NAME, true) }),
-      city: c.text(e, 'city', where),
-      mapURL,
-      hours,
-      owners: businessOwners,
-      picture: c.picture(e['picture'], `${where}.picture`),
-      ...(offer ? { offer } : {}),
-      ...(gallery.length > 0 ? { gallery } : {}),
-    };
+    const serials = b.gallery?.map((g) => g.serialNo) ?? [];
+    if (new Set(serials).size !== serials.length) c.fail(`${where}.gallery`, 'gives a serialNo twice');
   });
   c.unique(
-    businesses.map((b) => b.businessId),
+    directory.businesses.map((b) => b.businessId),
     'businesses',
     'businessId',
   );
   c.unique(
-    businesses.map((b) => b.approvedBusinessId ?? 0),
+    directory.businesses.map((b) => b.approvedBusinessId ?? 0),
     'businesses',
     'approvedBusinessId',
   );
 
-  return { directory: { categories, islands, owners, banners, businesses }, errors: c.errors };
+  return { directory, errors, warnings: hourWarnings(directory) };
 }
 
 export interface Picture {

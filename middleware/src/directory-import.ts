@@ -33,11 +33,12 @@ function unreadable(error: unknown): string {
 
 /**
  * Parses and checks a directory file, and reads every picture it names; nothing is written. Every
- * fault is named at once: the pictures are read even when the layout has faults.
+ * fault is named at once: the pictures are read even when the layout has faults. `warnings` name
+ * what imports but shows less than the owner meant (hour texts the app cannot read).
  */
 export async function loadDirectoryFile(
   path: string,
-): Promise<{ directory: DirectoryFile; pictures: Map<PictureRef, Picture> }> {
+): Promise<{ directory: DirectoryFile; pictures: Map<PictureRef, Picture>; warnings: string[] }> {
   let text: string;
   try {
     text = readFileSync(path, 'utf8');
@@ -50,7 +51,7 @@ export async function loadDirectoryFile(
   } catch (error) {
     throw new DirectoryFileError([`file ${path}: is not JSON (${(error as Error).message.slice(0, 200)})`]);
   }
-  const { directory, errors: layoutErrors } = readDirectoryEntries(value);
+  const { directory, errors: layoutErrors, warnings } = readDirectoryEntries(value);
   const wanted = new Map<PictureRef, string>();
   // A picture whose reference is at fault is named among the layout's faults already.
   for (const [where, ref] of pictureRefs(directory)) if (ref !== '' && !wanted.has(ref)) wanted.set(ref, where);
@@ -72,7 +73,7 @@ export async function loadDirectoryFile(
     }),
   );
   if (layoutErrors.length > 0 || errors.length > 0) throw new DirectoryFileError([...layoutErrors, ...errors.sort()]);
-  return { directory, pictures };
+  return { directory, pictures, warnings };
 }
 
 /** Every picture of the directory with the field that names it, in the order identifiers are given. */
@@ -167,13 +168,19 @@ export function replaceDirectory(
   return storage.replaceDirectory((places, firstFreeId) => directoryRows(directory, pictures, places, firstFreeId));
 }
 
-/** Reads a directory file, with its pictures, and makes it the directory. */
-export async function importDirectory(storage: Storage, path: string): Promise<DirectoryFile> {
-  const { directory, pictures } = await loadDirectoryFile(path);
+/**
+ * Reads a directory file, with its pictures, and makes it the directory. Answers the directory and
+ * the warnings of what it imported as given but the app cannot show as meant.
+ */
+export async function importDirectory(
+  storage: Storage,
+  path: string,
+): Promise<{ directory: DirectoryFile; warnings: string[] }> {
+  const { directory, pictures, warnings } = await loadDirectoryFile(path);
   // Drawings become WebP before anything is written, so that they are part of the import's one
   // transaction: an import stopped at any point leaves the old directory or the new one, converted.
   await replaceDirectory(storage, directory, await withBitmaps(pictures));
-  return directory;
+  return { directory, warnings };
 }
 
 /**

@@ -52,6 +52,9 @@ const SETTING_NAMES: Record<string, keyof AppInfo> = {
   maintenance: 'maintenance',
 };
 
+/** An import's warnings shown at most; a file can give one for each of its hour texts. */
+const MAX_WARNINGS_SHOWN = 100;
+
 /** A command line that names no known command, or lacks its arguments. */
 export class UsageError extends Error {}
 
@@ -97,11 +100,15 @@ export async function runCommand(
   };
   switch (command) {
     case 'import': {
-      const directory = await importDirectory(storage, one());
-      return (
+      const { directory, warnings } = await importDirectory(storage, one());
+      return [
         `Imported ${directory.categories.length} categories, ${directory.islands.length} islands, ` +
-        `${directory.owners.length} owners and ${directory.businesses.length} businesses.`
-      );
+          `${directory.owners.length} owners and ${directory.businesses.length} businesses.`,
+        ...warnings.slice(0, MAX_WARNINGS_SHOWN).map((warning) => `Warning: ${warning}`),
+        ...(warnings.length > MAX_WARNINGS_SHOWN
+          ? [`... and ${warnings.length - MAX_WARNINGS_SHOWN} more warnings of the same kind`]
+          : []),
+      ].join('\n');
     }
     case 'export': {
       const file = one();

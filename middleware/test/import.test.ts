@@ -212,6 +212,57 @@ describe('importing a directory file', () => {
       (f: EditableFile) => (f.businesses[0].mapURL = 'javascript:alert(1)'),
       'businesses[0].mapURL: must be an http(s) address',
     ],
+    [
+      'an identifier that is no whole number',
+      (f: EditableFile) => (f.categories[1].categoryId = 1.5),
+      'categories[1].categoryId: must be a whole number from 1 to 999999999',
+    ],
+    [
+      'a picture given by an absolute path',
+      (f: EditableFile) => (f.businesses[0].gallery[1].picture = '/etc/koralune/reef.png'),
+      'businesses[0].gallery[1].picture: must be relative to the file',
+    ],
+    [
+      'a name too long',
+      (f: EditableFile) => (f.islands[0].islandName = 'K'.repeat(201)),
+      'islands[0].islandName: longer than 200 characters',
+    ],
+    [
+      'too many islands',
+      (f: EditableFile) => (f.islands = Array.from({ length: 1001 }, (_, i) => ({ islandId: i + 1, islandName: 'I' }))),
+      'islands: more than 1000 entries',
+    ],
+    [
+      'a colour that is none',
+      (f: EditableFile) => (f.categories[0].colour = 'teal'),
+      'categories[0].colour: must be a colour',
+    ],
+    [
+      'a business without owners',
+      (f: EditableFile) => (f.businesses[1].owners = []),
+      'businesses[1].owners: needs at least one owner',
+    ],
+    [
+      'an owner named twice',
+      (f: EditableFile) => (f.businesses[0].owners = [2, 2]),
+      'businesses[0].owners: names an owner twice',
+    ],
+    [
+      'a NUL character in an hour text',
+      (f: EditableFile) => (f.businesses[1].hours.Friday = ['7:00 AM\u0000', '10:00 PM']),
+      'businesses[1].hours.Friday: must be "Closed"',
+    ],
+    ['an unknown member of the file', (f: EditableFile) => (f.version = 2), 'file.version: unknown member'],
+    [
+      'an offer that ends before it starts',
+      (f: EditableFile) => (f.businesses[0].offer.offerEndDate = '2025-12-31 23:59:59'),
+      'businesses[0].offer.offerEndDate: is before offerStartDate',
+    ],
+    [
+      'a gallery serial number given twice',
+      (f: EditableFile) => (f.businesses[0].gallery[1].serialNo = '1'),
+      'businesses[0].gallery: gives a serialNo twice',
+    ],
   ])('refuses %s, naming the entry and the field', async (_case, edit, message) => {
     const errors = await importErrors(exampleWith(edit));
     expect(errors.some((line) => line.startsWith(message))).toBe(true);
@@ -233,6 +284,47 @@ describe('importing a directory file', () => {
       'businesses[2].gallery[0].picture: missing',
       'businesses[1].picture: pictures/none.svg does not exist',
       'categories[0].picture: pictures/gone.png does not exist',
+    ]);
+  });
+
+  it.each([
+    ['opening', '9h00', 'cannot'],
+    ['opening', 'Sunrise', 'cannot'],
+    ['closing', '25:00', 'cannot'],
+    ['opening', '9:00 AM', 'can'],
+    ['opening', '09:30', 'can'],
+    ['closing', '24:00', 'can'],
+  ])('imports an %s text %j as given, with a warning when the app %s read it', async (end, text, reads) => {
+    const store = new SqliteStorage(openDatabase({ inMemory: true }));
+    stores.push(store);
+    const pair = end === 'opening' ? [text, '5:00 PM'] : ['9:00 AM', text];
+    const { warnings } = await importDirectory(
+      store,
+      exampleWith((f) => (f.businesses[0].hours.Monday = pair)),
+    );
+    expect(warnings).toEqual(
+      reads === 'can'
+        ? []
+        : [
+            `business 1 "Reef Kitchen": hours.Monday[${end === 'opening' ? 0 : 1}] "${text}" is not a time the ` +
+              'app can read; the app shows no open/closed status for it',
+          ],
+    );
+    const monday = (await store.directoryContent()).hours.find((h) => h.business_id === 1 && h.day === 1);
+    expect([monday?.start_time, monday?.end_time]).toEqual(pair);
+  });
+
+  it('shows the warnings of an import after what it imported', async () => {
+    const store = new SqliteStorage(openDatabase({ inMemory: true }));
+    stores.push(store);
+    const file = exampleWith((f) => {
+      f.businesses[2].hours.Saturday = ['Sunrise', 'Sunset'];
+      f.businesses[2].scrnName = 'Café "Lumière"';
+    });
+    expect((await runCommand(store, ['import', file])).split('\n')).toEqual([
+      'Imported 2 categories, 2 islands, 2 owners and 3 businesses.',
+      'Warning: business 3 "Café \\"Lumière\\"": hours.Saturday[0] "Sunrise" is not a time the app can read; the app shows no open/closed status for it',
+      'Warning: business 3 "Café \\"Lumière\\"": hours.Saturday[1] "Sunset" is not a time the app can read; the app shows no open/closed status for it',
     ]);
   });
 
