@@ -42,6 +42,11 @@ async function main(): Promise<void> {
   // The same words as the directory command's, so that the owner sees both work on one database.
   process.stdout.write(`Database: ${databaseOf(settings.app)}\n`);
   for (const notice of app.koralune.notices) process.stdout.write(`${notice}\n`);
+  // The log of a deployment says so too; the readable form's terminal has just shown it.
+  if (settings.app.logFormat !== 'pretty') {
+    const { notices } = app.koralune;
+    app.log.info({ address: `http://${host}:${port}`, database: databaseOf(settings.app), notices }, 'listening');
+  }
 
   let stopping = false;
   const stop = () => {
