@@ -105,7 +105,7 @@ describe('the command line', () => {
       address: `http://127.0.0.1:${port}`,
       database,
       notices: [],
-      msg: 'listening',
+      msg: `listening on http://127.0.0.1:${port}`,
     });
     const login = await call(port, {
       modelId: 151,
