@@ -40,15 +40,17 @@ const SECRET_MEMBERS = [
   'password',
 ] as const;
 
-const member = (name: string) => (name.startsWith('"') ? `[${name}]` : `.${name}`);
+/**
+ * Where an entry might carry one: at its top, in headers (a request's, a reply's), in a body, in
+ * settings. (`req` and `res` are never more than their method, path and status, by the serializers
+ * below.) Named places, not wildcards: pino's wildcards at the top cost some 15 µs an entry, and a
+ * place inside `req` or `res` some 10 µs each access entry.
+ */
+const SECRET_PLACES = ['', 'headers', 'reply.headers', 'body', 'settings'];
 
-/** The member at the top of an entry, one level down (`body.fbAccessToken`) and in any headers. */
-export const REDACTED_PATHS = SECRET_MEMBERS.flatMap((name) => [
-  name.startsWith('"') ? `[${name}]` : name,
-  `*${member(name)}`,
-  `headers${member(name)}`,
-  `*.headers${member(name)}`,
-]);
+export const REDACTED_PATHS = SECRET_PLACES.flatMap((place) =>
+  SECRET_MEMBERS.map((name) => (name.startsWith('"') ? `${place}[${name}]` : place ? `${place}.${name}` : name)),
+);
 
 export const REDACTED = '[redacted]';
 
