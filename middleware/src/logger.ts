@@ -31,6 +31,7 @@ const SECRET_MEMBERS = [
   'appleAuthorizationCode',
   'appleRefreshToken',
   'signed_request',
+  'confirmation_code',
   'client_secret',
   'refresh_token',
   'facebookAppSecret',

@@ -149,7 +149,13 @@ describe('secrets', () => {
     const values = {
       headers: { jwttoken: 's-1', authorization: 'Bearer s-2', cookie: 's-3' },
       reply: { headers: { jwttoken: 's-4', 'set-cookie': 's-5' } },
-      body: { fbAccessToken: 's-6', appleIdentityToken: 's-7', appleAuthorizationCode: 's-8', signed_request: 's-9' },
+      body: {
+        fbAccessToken: 's-6',
+        appleIdentityToken: 's-7',
+        appleAuthorizationCode: 's-8',
+        signed_request: 's-9',
+        confirmation_code: 's-15',
+      },
       settings: {
         facebookAppSecret: 's-10',
         applePrivateKey: 's-11',
