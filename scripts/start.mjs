@@ -38,6 +38,9 @@ const server = spawnGroup(join(root, 'node_modules', '.bin', 'tsx'), [
   '--demo',
   '--static',
   out,
+  // A readable line per log entry in the terminal; JSON lines are for a deployment's collector.
+  '--log-format',
+  'pretty',
   ...process.argv.slice(2),
 ]);
 const stop = () => {

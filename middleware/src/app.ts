@@ -28,6 +28,7 @@ import { storeBitmapPictures } from './bitmaps';
 import { FaultLog } from './fault-log';
 import { type Faults, parseFaults } from './faults';
 import { accessLog } from './plugins/access-log';
+import { type LogFormat, loggerOptions, type LogLevel, type LogStream } from './logger';
 import { control } from './plugins/control';
 import { cors } from './plugins/cors';
 import { pictures } from './plugins/pictures';
@@ -126,10 +127,14 @@ export interface AppOptions {
   corsOrigins?: readonly string[];
   /** Also allow the development origins (always with `demo`). */
   devOrigins?: boolean;
-  /** One line per answered request: method, path, status, duration. Nothing else is ever logged. */
+  /** An info entry per answered request: method, path, status, duration and the request id. */
   accessLog?: boolean;
-  /** Where log lines go (default: the standard error stream). */
-  log?: (line: string) => void;
+  /** Entries below this level are not written (info). */
+  logLevel?: LogLevel;
+  /** JSON lines (the default), or a short readable line per entry. */
+  logFormat?: LogFormat;
+  /** Where the log goes, a line per entry (default: the standard error stream). */
+  logStream?: LogStream;
   /**
    * A fault that repeats (an internal error, an unavailable database) is written once in this many
    * milliseconds, with a count of its repeats at the end (60 000).
@@ -267,7 +272,6 @@ export function appleRevocationOf(options: AppOptions, log: (line: string) => vo
 /** The middleware: one store, one token service, and a plugin per concern. */
 export function buildApp(options: AppOptions = {}): FastifyInstance {
   const now = options.now ?? (() => new Date());
-  const log = options.log ?? ((line: string) => process.stderr.write(`${line}\n`));
   const host = options.host ?? DEFAULT_HOST;
   const port = options.port ?? DEFAULT_PORT;
   const publicUrl = (options.publicUrl ?? `http://${hostForUrl(host)}:${port}`).replace(/\/+$/, '');
@@ -279,7 +283,8 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   const nonces: NonceCheck = { firstUse: (nonce, expiresAt) => seenNonces.firstUse(nonce, expiresAt) };
   const facebook = facebookCheck(options, nonces);
   const apple = appleCheck(options, nonces, now);
-  const revocation = appleRevocationOf(options, log, now);
+  // Called once requests are answered, when the server and its log exist.
+  const revocation = appleRevocationOf(options, (line) => app.log.warn(line), now);
 
   const startInfo: AppInfo = { ...DEFAULT_APP_INFO };
   for (const [key, value] of Object.entries(options.appInfo ?? {})) {
@@ -368,9 +373,8 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   };
 
   const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_SECONDS * 1000;
-  const faultLog = new FaultLog(log, options.faultLogIntervalMs, () => now().getTime());
   const app = Fastify({
-    logger: false,
+    ...loggerOptions({ level: options.logLevel, format: options.logFormat, stream: options.logStream, now }),
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT_BYTES,
     // Node cuts a request that has not arrived whole in time (its headers within the same time), as it
     // looks over the connections: every quarter of the limit, at most 5 s apart, so a body that drips
@@ -392,6 +396,7 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     trustProxy: options.trustProxy ?? false,
   });
   app.decorate('koralune', state);
+  const faultLog = new FaultLog(app.log, options.faultLogIntervalMs, () => now().getTime());
   const maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
   if (maxConnections > 0) app.server.maxConnections = maxConnections;
   const retentionDays = options.visitorRetentionDays ?? DEFAULT_VISITOR_RETENTION_DAYS;
@@ -438,7 +443,7 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     ]),
   });
   app.register(tokenHeader);
-  if (options.accessLog) app.register(accessLog, { log });
+  if (options.accessLog) app.register(accessLog);
   app.register(requests, {
     facebook: facebook.check,
     apple: apple.check,

@@ -37,11 +37,16 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  process.stdout.write(`Koralune middleware listening on http://${host}:${port}\n`);
-  if (settings.app.staticDir) process.stdout.write(`Open the client at http://${host}:${port}/\n`);
+  const url = `http://${host}:${port}`;
+  const database = databaseOf(settings.app);
+  const { notices } = app.koralune;
+  process.stdout.write(`Koralune middleware listening on ${url}\n`);
+  if (settings.app.staticDir) process.stdout.write(`Open the client at ${url}/\n`);
   // The same words as the directory command's, so that the owner sees both work on one database.
-  process.stdout.write(`Database: ${databaseOf(settings.app)}\n`);
-  for (const notice of app.koralune.notices) process.stdout.write(`${notice}\n`);
+  process.stdout.write(`Database: ${database}\n`);
+  for (const notice of notices) process.stdout.write(`${notice}\n`);
+  // The log of a deployment says so too; the readable form's terminal has just shown it.
+  if (settings.app.logFormat !== 'pretty') app.log.info({ address: url, database, notices }, `listening on ${url}`);
 
   let stopping = false;
   const stop = () => {

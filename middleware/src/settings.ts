@@ -21,6 +21,7 @@ import {
 import type { AppleMode } from './apple';
 import type { FacebookMode } from './facebook';
 import { FaultError, parseFaultsText } from './faults';
+import { logSettings } from './logger';
 import { SCHEMA_NAME } from './postgres-storage';
 
 /** The data folder when none is given: middleware/data, beside the sources. */
@@ -130,6 +131,8 @@ export const SETTINGS = {
   corsOrigins: { flag: 'cors-origins', env: 'KORALUNE_CORS_ORIGINS', kind: 'text' },
   devOrigins: { flag: 'dev-origins', env: 'KORALUNE_DEV_ORIGINS', kind: 'flag' },
   accessLog: { flag: 'access-log', env: 'KORALUNE_ACCESS_LOG', kind: 'flag' },
+  logLevel: { flag: 'log-level', env: 'KORALUNE_LOG_LEVEL', kind: 'text' },
+  logFormat: { flag: 'log-format', env: 'KORALUNE_LOG_FORMAT', kind: 'text' },
   loginRateLimit: { flag: 'login-rate-limit', env: 'KORALUNE_LOGIN_RATE_LIMIT', kind: 'text' },
   trustProxy: { flag: 'trust-proxy', env: 'KORALUNE_TRUST_PROXY', kind: 'text' },
   visitorRetentionDays: { flag: 'visitor-retention-days', env: 'KORALUNE_VISITOR_RETENTION_DAYS', kind: 'text' },
@@ -412,6 +415,7 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv, al
           }
         : {}),
       accessLog: flag('accessLog'),
+      ...logSettings(get('logLevel'), get('logFormat')),
       devOrigins: flag('devOrigins'),
       loginRateLimit: loginRate ? wholeNumber(loginRate.label, loginRate.text, 0, 100_000) : DEFAULT_LOGIN_RATE_LIMIT,
       ...(trustProxy ? { trustProxy: trustProxyOf(trustProxy.label, trustProxy.text) } : {}),

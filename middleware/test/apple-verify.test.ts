@@ -8,7 +8,7 @@ import { REVOCATION_OFF_NOTICE } from '../src/apple-revocation';
 import { runCommand } from '../src/directory';
 import { appleRevocationOf } from '../src/app';
 import { APPLE_USER, type AppleStandIn, appleStandIn, BUNDLE_ID, KEY_ID, TEAM_ID } from './apple-stand-in';
-import { checksum, closeApps, makeApp, post, sql, storeUnderTest } from './helpers';
+import { checksum, closeApps, logInto, makeApp, post, sql, storeUnderTest } from './helpers';
 
 let apple: AppleStandIn;
 beforeAll(async () => {
@@ -38,7 +38,7 @@ function appleApp(options: AppOptions = {}) {
     appleTeamId: TEAM_ID,
     appleKeyId: KEY_ID,
     applePrivateKey: apple.teamPrivateKeyPem,
-    log: (line) => lines.push(line),
+    ...logInto(lines),
     ...options,
   });
 }

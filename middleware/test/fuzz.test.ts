@@ -17,7 +17,7 @@ import {
   type TokenKind,
 } from './fuzz-bodies';
 import { SqliteStorage } from '../src/sqlite-storage';
-import { checksum, closeApps, list, makeApp, post, signIn, sql } from './helpers';
+import { checksum, closeApps, list, logInto, makeApp, post, signIn, sql } from './helpers';
 
 const DEEP = process.env['KORALUNE_DEEP'] === '1';
 const TOTAL_BODIES = DEEP ? 10_000 : 1_500;
@@ -248,7 +248,7 @@ async function sendAndCheck(kind: Kind, c: FuzzCase): Promise<void> {
 }
 
 beforeAll(async () => {
-  app = makeApp({ log: (line) => logLines.push(line) });
+  app = makeApp(logInto(logLines));
   visitorToken = await signIn(app);
   visitorId = (await app.koralune.tokens.check(visitorToken)).visitorId;
   expect(visitorId).not.toBeNull();

@@ -51,6 +51,24 @@ export function makeApp(options: AppOptions = {}): FastifyInstance {
   return app;
 }
 
+/** An entry of the middleware's log, as a collector reads it. */
+export interface LogEntry {
+  level: string;
+  time: string;
+  msg: string;
+  reqId?: string;
+  [field: string]: unknown;
+}
+
+/** A log written into `lines` (one JSON line each), for a test to read back with `entries`. */
+export function logInto(lines: string[]): Pick<AppOptions, 'logStream'> {
+  return { logStream: { write: (line) => void lines.push(line) } };
+}
+
+export function entries(lines: readonly string[]): LogEntry[] {
+  return lines.map((line) => JSON.parse(line) as LogEntry);
+}
+
 export async function closeApps(): Promise<void> {
   await Promise.all(apps.splice(0).map((app) => app.close()));
 }

@@ -18,19 +18,29 @@ afterAll(() => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
+interface Started {
+  child: ChildProcess;
+  /** Everything printed, in the order it came; the announcement (stdout) and the log (stderr) alone. */
+  output: () => string;
+  announced: () => string;
+  log: () => string;
+}
+
 /** Starts the command-line server and waits for its first line. */
-function start(args: string[]): Promise<{ child: ChildProcess; output: () => string }> {
+function start(args: string[]): Promise<Started> {
   const child = spawn(tsx, [main, ...args], { cwd: root, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
   started.push(child);
   let text = '';
-  child.stdout!.on('data', (chunk: Buffer) => (text += chunk.toString()));
-  child.stderr!.on('data', (chunk: Buffer) => (text += chunk.toString()));
+  let stdout = '';
+  let stderr = '';
+  child.stdout!.on('data', (chunk: Buffer) => ((text += chunk.toString()), (stdout += chunk.toString())));
+  child.stderr!.on('data', (chunk: Buffer) => ((text += chunk.toString()), (stderr += chunk.toString())));
   return new Promise((done, fail) => {
     const timer = setTimeout(() => fail(new Error(`no start: ${text}`)), 20_000);
     child.stdout!.on('data', () => {
       if (text.includes('\n')) {
         clearTimeout(timer);
-        done({ child, output: () => text });
+        done({ child, output: () => text, announced: () => stdout, log: () => stderr });
       }
     });
     child.on('exit', () => fail(new Error(`exited: ${text}`)));
@@ -80,14 +90,23 @@ describe('the command line', () => {
     }
   }, 30_000);
 
-  it('seeds a data folder, keeps its key and announces itself and its database', async () => {
+  it('seeds a data folder, keeps its key and announces itself and its database, in its log too', async () => {
     const port = await freePort();
     const first = await start(['--demo', '--port', String(port), '--data-dir', dataDir]);
-    const announced =
-      `Koralune middleware listening on http://127.0.0.1:${port}\n` +
-      `Database: SQLite ${join(dataDir, 'koralune.sqlite')}\n`;
-    await expect.poll(first.output, { timeout: 10_000 }).toContain('Database: ');
-    expect(first.output()).toBe(announced);
+    const database = `SQLite ${join(dataDir, 'koralune.sqlite')}`;
+    const announced = `Koralune middleware listening on http://127.0.0.1:${port}\nDatabase: ${database}\n`;
+    await expect.poll(first.log, { timeout: 10_000 }).toContain('\n');
+    expect(first.announced()).toBe(announced);
+    expect(JSON.parse(first.log())).toEqual({
+      level: 'info',
+      time: expect.any(String),
+      pid: expect.any(Number),
+      hostname: expect.any(String),
+      address: `http://127.0.0.1:${port}`,
+      database,
+      notices: [],
+      msg: `listening on http://127.0.0.1:${port}`,
+    });
     const login = await call(port, {
       modelId: 151,
       mobileNumber: '5550100123',
@@ -107,6 +126,26 @@ describe('the command line', () => {
     expect(businesses.body['businessData']).toHaveLength(65);
     await stop(again.child);
   }, 60_000);
+
+  it('writes a readable line per entry with --log-format pretty, and no start entry beside the announcement', async () => {
+    const port = await freePort();
+    const server = await start([
+      '--memory',
+      '--demo',
+      '--port',
+      String(port),
+      '--access-log',
+      '--log-format',
+      'pretty',
+    ]);
+    await expect.poll(server.announced, { timeout: 10_000 }).toContain('Database: ');
+    await call(port, { modelId: 110 });
+    await expect.poll(server.log, { timeout: 10_000 }).toContain('\n');
+    expect(server.log()).toMatch(
+      /^\d\d:\d\d:\d\d INFO {2}POST \/MiddlewareRestServices\/BusinessServiceServlet 200 \d+\.\dms\n$/,
+    );
+    await stop(server.child);
+  }, 30_000);
 
   it('says at start that a new database without --demo is empty and Facebook sign-in off', async () => {
     const port = await freePort();

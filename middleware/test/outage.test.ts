@@ -1,6 +1,16 @@
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { closeApps, freshSchema, makeApp, MANUAL_LOGIN, post, postgresUnderTest, signIn } from './helpers';
+import {
+  closeApps,
+  entries,
+  freshSchema,
+  logInto,
+  makeApp,
+  MANUAL_LOGIN,
+  post,
+  postgresUnderTest,
+  signIn,
+} from './helpers';
 
 /**
  * A stand-in on the way to the test's PostgreSQL server that counts the connections opened through
@@ -65,7 +75,7 @@ describe.runIf(postgresUnderTest())('a PostgreSQL server that stops', () => {
     const database = await standIn(new URL(postgresUnderTest()!));
     stops.push(() => database.close());
     const lines: string[] = [];
-    const app = makeApp({ databaseUrl: database.url, databaseSchema: freshSchema(), log: (line) => lines.push(line) });
+    const app = makeApp({ databaseUrl: database.url, databaseSchema: freshSchema(), ...logInto(lines) });
     const token = await signIn(app);
 
     database.down();
@@ -83,7 +93,11 @@ describe.runIf(postgresUnderTest())('a PostgreSQL server that stops', () => {
     // A connection now and then, after a pause that grows: 100 ms, 200 ms, 400 ms, ... 2 s.
     expect(database.opened() - before).toBeLessThan(20);
     expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(/^database unavailable: [A-Z_]+$/);
+    expect(entries(lines)[0]).toMatchObject({
+      level: 'error',
+      fault: 'database unavailable',
+      msg: expect.stringMatching(/^database unavailable: [A-Z_]+$/),
+    });
 
     database.up();
     await vi.waitFor(async () => expect((await post(app, { modelId: 301 }, token)).body['responseCode']).toBe(0), {

@@ -159,7 +159,8 @@ describe('the database of the directory command', () => {
     let output = '';
     server.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
     server.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    await expect.poll(() => output, { timeout: 20_000 }).toContain('Database: ');
+    // The announcement, then the log's start entry: neither gives the password.
+    await expect.poll(() => output, { timeout: 20_000 }).toContain('"msg":"listening on ');
     expect(output.split('\n')).toContain(`Database: ${database.words}`);
     expect(output).not.toContain(PASSWORD);
     const stopped = new Promise((done) => server.once('exit', done));

@@ -41,7 +41,18 @@ describe('settings', () => {
   });
 
   it('reads flags and environment variables, the flag winning', () => {
-    const settings = readSettings(['--port', '5000', '--maintenance', '1', '--test-control', '--static', 'dist/x'], {
+    const flags = [
+      '--port',
+      '5000',
+      '--maintenance',
+      '1',
+      '--test-control',
+      '--static',
+      'dist/x',
+      '--log-level',
+      'warn',
+    ];
+    const settings = readSettings(flags, {
       KORALUNE_PORT: '6000',
       KORALUNE_HOST: '0.0.0.0',
       KORALUNE_ANDROID_LATEST_VERSION: '1.0.5',
@@ -56,6 +67,8 @@ describe('settings', () => {
       KORALUNE_KEEP_ALIVE_TIMEOUT: '5',
       KORALUNE_MAX_CONNECTIONS: '900',
       KORALUNE_LIST_CACHE_MB: '0',
+      KORALUNE_LOG_LEVEL: 'debug',
+      KORALUNE_LOG_FORMAT: 'pretty',
     });
     expect(settings).toMatchObject({ host: '0.0.0.0', port: 5000 });
     expect(settings.app).toMatchObject({
@@ -74,6 +87,8 @@ describe('settings', () => {
       keepAliveTimeoutMs: 5000,
       maxConnections: 900,
       listCacheBytes: 0,
+      logLevel: 'warn',
+      logFormat: 'pretty',
     });
     expect(settings.app.staticDir).toMatch(/dist[/\\]x$/);
   });
@@ -121,6 +136,8 @@ describe('settings', () => {
     [[], { KORALUNE_APPLE_PRIVATE_KEY_FILE: '/no/such/key.p8' }, 'KORALUNE_APPLE_PRIVATE_KEY_FILE: the file'],
     [[], { KORALUNE_APPLE_PRIVATE_KEY: PEM, KORALUNE_APPLE_PRIVATE_KEY_FILE: '/k.p8' }, 'exclude each other'],
     [[], { KORALUNE_APPLE_URL: 'appleid.apple.com' }, 'KORALUNE_APPLE_URL'],
+    [['--log-level', 'verbose'], {}, '--log-level must be one of fatal, error, warn, info, debug, trace, silent'],
+    [[], { KORALUNE_LOG_FORMAT: 'text' }, 'KORALUNE_LOG_FORMAT must be "json" or "pretty"'],
   ])('refuses %j %j', (argv, env, message) => {
     expect(() => readSettings(argv, env)).toThrow(message);
   });

@@ -1,16 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { requestFields } from '../logger';
 
-export interface AccessLogOptions {
-  log: (line: string) => void;
-}
-
-/** One line per answered request: method, path (without the query), status and duration. */
+/**
+ * One info entry per answered request, with its request id: method, path (without the query),
+ * status and duration, in its fields and in its message.
+ */
 export const accessLog = fp(
-  async (app: FastifyInstance, options: AccessLogOptions) => {
+  async (app: FastifyInstance) => {
     app.addHook('onResponse', (request, reply, done) => {
-      const path = request.url.split('?')[0]!.slice(0, 200);
-      options.log(`${request.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+      const { method, path } = requestFields(request);
+      const ms = reply.elapsedTime.toFixed(1);
+      request.log.info(
+        { req: request, res: reply, responseTime: Number(ms) },
+        `${method} ${path} ${reply.statusCode} ${ms}ms`,
+      );
       done();
     });
   },

@@ -3,7 +3,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import fp from 'fastify-plugin';
 import { ERROR_CODES, RESPONSE_CODES } from '../codes';
-import type { FaultLog } from '../fault-log';
+import { databaseFault, type FaultLog, internalError } from '../fault-log';
 import { errorBody } from '../requests';
 import { StoreUnavailable } from '../storage';
 import { JSON_TYPE, refuse } from './shared';
@@ -21,23 +21,21 @@ export const refusals = fp(
     );
 
     app.setErrorHandler(
-      (error: { statusCode?: number; name?: string; code?: string; stack?: string }, _request, reply) => {
+      (error: { statusCode?: number; name?: string; code?: string; stack?: string }, request, reply) => {
         if (error instanceof StoreUnavailable) {
           // Busy with another connection's write, or out of reach: worth asking again in a moment.
-          const what = `database ${error.reason === 'busy' ? 'busy' : 'unavailable'}: ${error.code}`;
-          options.faults.report(what, what);
+          options.faults.report(
+            databaseFault(error.reason === 'busy' ? 'busy' : 'unavailable', error.code),
+            request.log,
+          );
           reply.header('Retry-After', '1');
           const message = error.reason === 'busy' ? 'Database busy' : 'Database unavailable';
           return refuse(reply, 503, RESPONSE_CODES.TECHNICAL_ERROR, ERROR_CODES.DB_EXCEPTION, message);
         }
         const status =
           error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-        if (status === 500) {
-          // The message may quote request data, so only the kind of error and where it came from are logged.
-          const frames = (error.stack ?? '').split('\n').slice(1, 6).join('\n');
-          const line = `internal error: ${error.name ?? 'Error'} ${error.code ?? ''}\n${frames}`;
-          options.faults.report(line, line);
-        }
+        // The message may quote request data, so only the kind of error and where it came from are logged.
+        if (status === 500) options.faults.report(internalError(error), request.log);
         const errorCode =
           status === 413
             ? ERROR_CODES.INCONSISTENT_DATA
