@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { SERVICE_PATH } from '../src/defaults';
+import { SERVICE_PATH } from '../src/http/defaults';
 import sharp from 'sharp';
 import {
   bannerPicture,
@@ -14,7 +14,7 @@ import {
   galleryPicture,
   offerPicture,
   PICTURE_SIZES,
-} from '../src/images';
+} from '../src/demo/drawings';
 import { closeApps, makeApp, post, signIn } from './helpers';
 
 afterEach(closeApps);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { SERVICE_PATH } from '../src/defaults';
-import { simulatedToken } from '../src/facebook';
+import { SERVICE_PATH } from '../src/http/defaults';
+import { simulatedToken } from '../src/identity/facebook';
 import { closeApps, makeApp, MANUAL_LOGIN, post, TEST_KEY, writesFail } from './helpers';
 
 afterEach(closeApps);
