@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppInfo } from '../../middleware/src/storage/app-info';
-import { type AppOptions, buildApp } from '../../middleware/src/http/app';
+import { type AppOptions, buildApp } from '../../middleware/src/cli/server';
 import type { Fault } from '../../middleware/src/http/injected-faults';
 import { freePort } from '../../scripts/machine.mjs';
 import { CLIENT_DIR } from './paths';

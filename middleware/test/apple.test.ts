@@ -1,7 +1,7 @@
 import { decodeJwt } from 'jose';
 import { randomBytes } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/http/app';
+import { buildApp } from '../src/cli/server';
 import { SIMULATED_APPLE_TOKEN_PREFIX, simulatedAppleToken, simulatedAppleUserId } from '../src/identity/apple';
 import { checksum, closeApps, makeApp, post, sql, TEST_KEY } from './helpers';
 

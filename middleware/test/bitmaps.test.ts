@@ -2,8 +2,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { SERVICE_PATH } from '../src/http/defaults';
 import { openDatabase } from '../src/storage/sqlite-file';
-import { storeBitmapPictures } from '../src/directory/pictures';
-import { contentEtag, SVG_CONTENT_TYPE } from '../src/demo/drawings';
+import { contentEtag, storeBitmapPictures, SVG_CONTENT_TYPE } from '../src/directory/pictures';
 import { SqliteStorage } from '../src/storage/sqlite';
 import { closeApps, makeApp } from './helpers';
 

@@ -3,13 +3,9 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createLocalJWKSet, exportJWK, generateKeyPair, type JWK, SignJWT } from 'jose';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { graphFacebook } from '../src/identity/facebook';
+import { graphFacebook, isLimitedLoginToken, MAX_LIMITED_LOGIN_TOKEN_LENGTH } from '../src/identity/facebook';
 import { openDatabase } from '../src/storage/sqlite-file';
-import {
-  isLimitedLoginToken,
-  limitedLoginFacebook,
-  MAX_LIMITED_LOGIN_TOKEN_LENGTH,
-} from '../src/identity/facebook-limited';
+import { limitedLoginFacebook } from '../src/identity/facebook-limited';
 import { storedNonces } from '../src/identity/nonces';
 import { SqliteStorage } from '../src/storage/sqlite';
 

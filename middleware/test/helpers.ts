@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { inject } from 'vitest';
-import { type AppOptions, buildApp } from '../src/http/app';
+import { type AppOptions, buildApp } from '../src/cli/server';
 import type { Db } from '../src/storage/sqlite-file';
 import { SERVICE_PATH } from '../src/http/defaults';
 import { PostgresStorage } from '../src/storage/postgres';

@@ -9,12 +9,12 @@ import {
   bannerPicture,
   businessPicture,
   categoryPicture,
-  contentEtag,
   escapeXml,
   galleryPicture,
   offerPicture,
   PICTURE_SIZES,
 } from '../src/demo/drawings';
+import { contentEtag } from '../src/directory/pictures';
 import { closeApps, makeApp, post, signIn } from './helpers';
 
 afterEach(closeApps);

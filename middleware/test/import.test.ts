@@ -18,7 +18,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { AppOptions } from '../src/http/app';
-import { openDatabase, sqlite } from '../src/storage/sqlite-file';
+import { openDatabase } from '../src/demo/database';
+import { sqlite } from '../src/storage/sqlite-file';
 import { DirectoryFileError } from '../src/directory/file';
 import { importDirectory } from '../src/directory/import';
 import { runCommand } from '../src/cli/directory';
@@ -26,8 +27,7 @@ import { backupDatabase, restoreDatabase } from '../src/cli/backups';
 import { PostgresStorage } from '../src/storage/postgres';
 import { SqliteStorage } from '../src/storage/sqlite';
 import type { DirectoryPlan, Storage } from '../src/storage/interface';
-import { WEBP_CONTENT_TYPE } from '../src/directory/pictures';
-import { SVG_CONTENT_TYPE } from '../src/demo/drawings';
+import { SVG_CONTENT_TYPE, WEBP_CONTENT_TYPE } from '../src/directory/pictures';
 import {
   closeApps,
   makeApp,

@@ -4,12 +4,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
-import { RETENTION_INTERVAL_MS } from '../src/http/defaults';
 import { runCommand } from '../src/cli/directory';
 import { simulatedToken, simulatedUserId } from '../src/identity/facebook';
 import { DELETION_CALLBACK_PATH } from '../src/http/privacy';
-import { serverDateTime } from '../src/demo/seed';
-import { VisitorRecords } from '../src/identity/visitors';
+import { serverDateTime } from '../src/storage/interface';
+import { RETENTION_INTERVAL_MS, VisitorRecords } from '../src/identity/visitors';
 import {
   closeApps,
   count,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/storage/sqlite-file';
+import { openDatabase } from '../src/demo/database';
 import { seededRandom } from '../src/demo/seed';
 import { sqliteChecksum } from './helpers';
 

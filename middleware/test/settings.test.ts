@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { buildApp } from '../src/http/app';
+import { buildApp } from '../src/cli/server';
 import { DEFAULT_HOST, DEFAULT_PORT } from '../src/http/defaults';
 import { DEFAULT_DATA_DIR, readSettings } from '../src/cli/settings';
 import { TEST_KEY } from './helpers';

@@ -13,7 +13,8 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { type Db, migrate, MIGRATION_COUNT, sqlite } from '../storage/sqlite-file';
+import { type Db, migrate, sqlite } from '../storage/sqlite-file';
+import { MIGRATION_COUNT } from '../storage/sqlite-schema';
 import { bumpDirectoryGeneration, directoryGeneration, reapplyDeletions } from '../storage/sqlite';
 
 /** A backup that cannot be restored. */

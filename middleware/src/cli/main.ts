@@ -1,4 +1,4 @@
-import { buildApp } from '../http/app';
+import { buildApp } from './server';
 import { SettingError } from '../storage/app-info';
 import { databaseOf, readSettings, type StartSettings } from './settings';
 

@@ -6,22 +6,21 @@ import { parseArgs } from 'node:util';
 import { type AppInfo, checkAppInfoValue, SettingError } from '../storage/app-info';
 import type { AppOptions } from '../http/app';
 import { databasePath } from '../storage/sqlite-file';
+import { DEFAULT_LIST_CACHE_BYTES } from '../directory/store';
 import {
   DEFAULT_BODY_LIMIT_BYTES,
   DEFAULT_HOST,
   DEFAULT_KEEP_ALIVE_TIMEOUT_SECONDS,
-  DEFAULT_LIST_CACHE_BYTES,
   DEFAULT_LOGIN_RATE_LIMIT,
   DEFAULT_MAX_CONNECTIONS,
   DEFAULT_PORT,
   DEFAULT_REQUEST_TIMEOUT_SECONDS,
-  DEFAULT_SESSION_LIFETIME_SECONDS,
-  DEFAULT_TOKEN_LIFETIME_SECONDS,
 } from '../http/defaults';
+import { DEFAULT_SESSION_LIFETIME_SECONDS, DEFAULT_TOKEN_LIFETIME_SECONDS } from '../identity/tokens';
 import type { AppleMode } from '../identity/apple';
 import type { FacebookMode } from '../identity/facebook';
 import { FaultError, parseFaultsText } from '../http/injected-faults';
-import { SCHEMA_NAME } from '../storage/postgres';
+import { SCHEMA_NAME } from '../storage/postgres-schema';
 
 /** The data folder when none is given: middleware/data, beside the sources. */
 export const DEFAULT_DATA_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', 'data');

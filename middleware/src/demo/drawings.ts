@@ -1,16 +1,9 @@
 /**
  * The demo directory's pictures, drawn as SVG without any text (the screens caption them), at the
- * pixel sizes they are served at; the middleware serves them as WebP (see bitmaps.ts).
+ * pixel sizes they are served at; the middleware serves them as WebP (see directory/pictures.ts).
  */
-import { createHash } from 'node:crypto';
+import { TEAL } from '../directory/rows';
 
-/** The entity tag of a picture: a digest of its bytes, so that it changes with the picture. */
-export function contentEtag(body: Uint8Array): string {
-  return `"${createHash('sha256').update(body).digest('base64url').slice(0, 22)}"`;
-}
-
-export const SVG_CONTENT_TYPE = 'image/svg+xml';
-export const TEAL = '#158ca3';
 export const GOLD = '#d1c626';
 
 /** Escapes a text for use inside SVG (XML) text and attribute values, dropping characters XML forbids. */

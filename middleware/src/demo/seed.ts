@@ -1,14 +1,7 @@
-import type { DirectoryRows } from '../storage/interface';
-import {
-  bannerPicture,
-  businessPicture,
-  categoryPicture,
-  galleryPicture,
-  offerPicture,
-  SVG_CONTENT_TYPE,
-  TEAL,
-} from './drawings';
-import { directoryWriter } from '../directory/rows';
+import { SVG_CONTENT_TYPE } from '../directory/pictures';
+import { BANNER_IMAGE_IDS, directoryWriter, TEAL } from '../directory/rows';
+import { type DirectoryRows, serverDateTime } from '../storage/interface';
+import { bannerPicture, businessPicture, categoryPicture, galleryPicture, offerPicture } from './drawings';
 
 /**
  * The demo directory of the Tervales: fictional islands, businesses and owners, drawn from a seeded
@@ -19,8 +12,8 @@ import { directoryWriter } from '../directory/rows';
 /** Image identifiers by kind, so that a number tells what it shows. */
 export const IMAGE_IDS = {
   category: (categoryId: number) => 100 + categoryId,
-  bannerStrip: 901,
-  bannerLarge: 902,
+  bannerStrip: BANNER_IMAGE_IDS.strip,
+  bannerLarge: BANNER_IMAGE_IDS.large,
   business: (businessId: number) => 1000 + businessId,
   offer: (businessId: number) => 2000 + businessId,
   gallery: (businessId: number, serial: number) => 10000 + businessId * 10 + serial,
@@ -313,14 +306,6 @@ function pad(n: number): string {
   return String(n).padStart(2, '0');
 }
 
-/** Local date and time as the directory writes it: yyyy-MM-dd HH:mm:ss. */
-export function serverDateTime(date: Date): string {
-  return (
-    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
-    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
-  );
-}
-
 function dayAt(base: Date, dayOffset: number, hours: number, minutes: number, seconds: number): string {
   const d = new Date(base.getFullYear(), base.getMonth(), base.getDate() + dayOffset, hours, minutes, seconds);
   return serverDateTime(d);
@@ -345,8 +330,6 @@ function offerDates(kind: OfferKind, today: Date): [string, string] | undefined 
 function pick<T>(list: readonly T[], random: () => number): T {
   return list[Math.floor(random() * list.length)]!;
 }
-
-export { foldName } from '../directory/rows';
 
 export const DEMO_BUSINESS_COUNT = 65;
 

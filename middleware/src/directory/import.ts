@@ -12,8 +12,7 @@ import {
   readPicture,
   WEEK_DAYS,
 } from './file';
-import { directoryWriter } from './rows';
-import { TEAL } from '../demo/drawings';
+import { directoryWriter, TEAL } from './rows';
 import type { DirectoryRows, Storage } from '../storage/interface';
 
 /** Why a file cannot be read, in the owner's words. */

@@ -1,8 +1,13 @@
 import { createHash } from 'node:crypto';
 import sharp from 'sharp';
-import { contentEtag, SVG_CONTENT_TYPE } from '../demo/drawings';
 import type { PictureUpdate, Storage } from '../storage/interface';
 
+/** The entity tag of a picture: a digest of its bytes, so that it changes with the picture. */
+export function contentEtag(body: Uint8Array): string {
+  return `"${createHash('sha256').update(body).digest('base64url').slice(0, 22)}"`;
+}
+
+export const SVG_CONTENT_TYPE = 'image/svg+xml';
 export const WEBP_CONTENT_TYPE = 'image/webp';
 
 /** Quality and effort of the encoder: flat drawings stay sharp at 80, and effort 2 keeps seeding quick. */

@@ -1,7 +1,16 @@
-import { contentEtag } from '../demo/drawings';
+import { contentEtag } from './pictures';
 import type { BusinessValues, DirectoryRows } from '../storage/interface';
 
 export type { BusinessValues } from '../storage/interface';
+
+/** The app's teal: the colour of a category that names none. */
+export const TEAL = '#158ca3';
+
+/**
+ * The banners' picture identifiers where a directory names no place for them: those of the first
+ * directories, from before places were kept.
+ */
+export const BANNER_IMAGE_IDS = { strip: 901, large: 902 } as const;
 
 /** Folding by which the business list is ordered: lower-case, composed forms. */
 export function foldName(text: string): string {

@@ -1,21 +1,26 @@
-import { hourMembers, PICTURE_ID_PARAM, RESPONSE_CODES, WEEK_DAYS } from '../../../protocol';
-import { DEFAULT_LIST_CACHE_BYTES, SERVICE_PATH } from '../http/defaults';
-import { searchKey } from './rows';
-import { IMAGE_IDS, serverDateTime } from '../demo/seed';
-import type {
-  BusinessFilter,
-  DirectoryContent,
-  GalleryFilter,
-  GalleryRow,
-  HoursRow,
-  OwnerRow,
-  Storage,
-  StoredImage,
-  VisitorRecord,
-  VisitorRef,
+import { hourMembers, PICTURE_ID_PARAM, RESPONSE_CODES, SERVICE_PATH, WEEK_DAYS } from '../../../protocol';
+import {
+  type BusinessFilter,
+  type DirectoryContent,
+  type GalleryFilter,
+  type GalleryRow,
+  type HoursRow,
+  type OwnerRow,
+  serverDateTime,
+  type Storage,
+  type StoredImage,
+  type VisitorRecord,
+  type VisitorRef,
 } from '../storage/interface';
+import { BANNER_IMAGE_IDS, searchKey } from './rows';
 
 export type { BusinessFilter, GalleryFilter, StoredImage, VisitorRecord } from '../storage/interface';
+
+/**
+ * Bytes of business-list replies kept ready to send: a few hundred lists of a directory of some
+ * hundred businesses, a handful of a very large one.
+ */
+export const DEFAULT_LIST_CACHE_BYTES = 64 * 1024 * 1024;
 
 /** A reply larger than this share of the cache is built for each request and never kept. */
 const LARGEST_KEPT_SHARE = 4;
@@ -81,8 +86,8 @@ export class DirectoryStore {
     this.listCacheBytes = options.listCacheBytes ?? DEFAULT_LIST_CACHE_BYTES;
     const slot = new Map(content.places.map((p) => [p.slot, p.image_id]));
     this.banners = {
-      strip: slot.get('banner:strip') ?? IMAGE_IDS.bannerStrip,
-      large: slot.get('banner:large') ?? IMAGE_IDS.bannerLarge,
+      strip: slot.get('banner:strip') ?? BANNER_IMAGE_IDS.strip,
+      large: slot.get('banner:large') ?? BANNER_IMAGE_IDS.large,
     };
     this.categoriesWithImages = reply(
       'categoryData',

@@ -1,28 +1,24 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { realpathSync } from 'node:fs';
 import { basename, dirname, isAbsolute, join, relative, resolve } from 'node:path';
-import { type AppInfo, checkAppInfoValue, SettingError } from '../storage/app-info';
+import { type AppInfo, checkAppInfoValue, DEFAULT_APP_INFO, SettingError } from '../storage/app-info';
 import { openDatabase, startCheckpoints } from '../storage/sqlite-file';
 import {
-  DEFAULT_APP_INFO,
   DEFAULT_BODY_LIMIT_BYTES,
-  DEFAULT_FACEBOOK_GRAPH_URL,
-  DEFAULT_FACEBOOK_TIMEOUT_MS,
   DEFAULT_HOST,
   DEFAULT_KEEP_ALIVE_TIMEOUT_SECONDS,
   DEFAULT_LOGIN_RATE_LIMIT,
   DEFAULT_MAX_CONNECTIONS,
   DEFAULT_PORT,
   DEFAULT_REQUEST_TIMEOUT_SECONDS,
-  DEFAULT_SESSION_LIFETIME_SECONDS,
-  DEFAULT_VISITOR_RETENTION_DAYS,
-  DEFAULT_TOKEN_LIFETIME_SECONDS,
   DEVELOPMENT_ORIGINS,
   PHONE_ORIGINS,
 } from './defaults';
 import { AppleRevocation, REVOCATION_OFF_NOTICE } from '../identity/apple-revocation';
 import { type AppleCheck, type AppleMode, appleSignIn, noApple, simulatedApple } from '../identity/apple';
 import {
+  DEFAULT_FACEBOOK_GRAPH_URL,
+  DEFAULT_FACEBOOK_TIMEOUT_MS,
   type FacebookCheck,
   type FacebookMode,
   graphFacebook,
@@ -43,16 +39,23 @@ import { requests } from './service-route';
 import type { KoraluneState } from './shared';
 import { privacy } from './privacy';
 import { type NonceCheck, storedNonces } from '../identity/nonces';
-import { startRetention, VisitorRecords } from '../identity/visitors';
+import { DEFAULT_VISITOR_RETENTION_DAYS, startRetention, VisitorRecords } from '../identity/visitors';
 import { staticFiles } from './static-files';
 import { tokenHeader } from './token-header';
 import { LiveDirectory } from '../directory/live';
 import { seedSettings } from '../storage/runtime-settings';
 import { PostgresStorage } from '../storage/postgres';
-import { demoDirectoryRows } from '../demo/seed';
 import { SqliteStorage } from '../storage/sqlite';
-import type { Storage } from '../storage/interface';
-import { GUEST, keyFromDataFolder, keyFromSetting, randomKey, TokenService } from '../identity/tokens';
+import type { DirectoryRows, Storage } from '../storage/interface';
+import {
+  DEFAULT_SESSION_LIFETIME_SECONDS,
+  DEFAULT_TOKEN_LIFETIME_SECONDS,
+  GUEST,
+  keyFromDataFolder,
+  keyFromSetting,
+  randomKey,
+  TokenService,
+} from '../identity/tokens';
 
 export type { KoraluneState } from './shared';
 
@@ -86,6 +89,11 @@ export interface AppOptions {
   appInfo?: Partial<AppInfo>;
   /** The demo set-up: seeds the demo directory and allows the simulated Facebook sign-in. */
   demo?: boolean;
+  /**
+   * The demo directory, its offers placed around the given day, seeded into an empty directory with
+   * `demo`. The start hands it in (cli/server.ts): nothing here builds it.
+   */
+  demoDirectory?: (today: Date) => DirectoryRows;
   /** Default: simulated with `demo`, else graph when the application is given, else off. */
   facebookMode?: FacebookMode;
   facebookAppId?: string;
@@ -271,7 +279,7 @@ export function appleRevocationOf(options: AppOptions, log: (line: string) => vo
 }
 
 /** The middleware: one store, one token service, and a plugin per concern. */
-export function buildApp(options: AppOptions = {}): FastifyInstance {
+export function buildHttpApp(options: AppOptions = {}): FastifyInstance {
   const now = options.now ?? (() => new Date());
   const log = options.log ?? ((line: string) => process.stderr.write(`${line}\n`));
   const host = options.host ?? DEFAULT_HOST;
@@ -297,6 +305,8 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   let faults = startFaults;
 
   const ownStorage = options.storage === undefined;
+  const demoDirectory = options.demo ? options.demoDirectory : undefined;
+  const demoSeed = demoDirectory && (() => demoDirectory(now()));
   const shared = options.databaseUrl !== undefined || options.storage?.kind === 'postgres';
   // Every server on a shared database must accept the others' tokens: a key of its own would not do.
   if (shared && !options.signingKey) {
@@ -317,9 +327,7 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
     postgres ??
     new SqliteStorage(
       openDatabase(
-        inMemory
-          ? { inMemory: true, demo: options.demo === true, seedDate: now() }
-          : { dataDir: options.dataDir!, demo: options.demo === true, seedDate: now(), busyTimeoutMs: 0 },
+        inMemory ? { inMemory: true, seed: demoSeed } : { dataDir: options.dataDir!, seed: demoSeed, busyTimeoutMs: 0 },
       ),
       { busyWaitMs: options.databaseBusyWaitMs },
     );
@@ -409,7 +417,7 @@ export function buildApp(options: AppOptions = {}): FastifyInstance {
   app.register(async () => {
     if (postgres) {
       await postgres.migrate();
-      if (options.demo) await postgres.seedDirectory(demoDirectoryRows(now()));
+      if (demoSeed) await postgres.seedDirectory(demoSeed());
     }
     // The settings of the start are the first values of a new database only.
     await seedSettings(storage, startInfo);

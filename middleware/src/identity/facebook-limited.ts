@@ -1,5 +1,5 @@
 import { createRemoteJWKSet, jwtVerify, type JWTVerifyGetKey } from 'jose';
-import type { FacebookCheck } from './facebook';
+import { type FacebookCheck, isLimitedLoginToken } from './facebook';
 import type { NonceCheck } from './nonces';
 
 /**
@@ -14,18 +14,6 @@ import type { NonceCheck } from './nonces';
 export const FACEBOOK_LIMITED_LOGIN_KEYS_URL = 'https://limited.facebook.com/.well-known/oauth/openid/jwks/';
 /** The issuers a Limited Login token may name. */
 export const FACEBOOK_LIMITED_LOGIN_ISSUERS = ['https://www.facebook.com', 'https://limited.facebook.com'];
-/** Far longer than any real token; anything longer is refused before it is parsed. */
-export const MAX_LIMITED_LOGIN_TOKEN_LENGTH = 8192;
-
-/** Whether a token has the shape of a JWT (three base64url parts), as Limited Login tokens do. */
-export function isLimitedLoginToken(token: unknown): boolean {
-  return (
-    typeof token === 'string' &&
-    token.length <= MAX_LIMITED_LOGIN_TOKEN_LENGTH &&
-    /^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+$/.test(token)
-  );
-}
-
 export interface LimitedLoginOptions {
   /** The application's Facebook app id: the audience every token must name. */
   appId: string;

@@ -1,5 +1,4 @@
 import { createHash } from 'node:crypto';
-import { isLimitedLoginToken } from './facebook-limited';
 
 /**
  * Checks the Facebook access token of an "FB" login against the e-mail address the login claims.
@@ -22,6 +21,10 @@ export interface FacebookCheck {
    */
   identify?(accessToken: string, email: string): Promise<string | null>;
 }
+
+export const DEFAULT_FACEBOOK_GRAPH_URL = 'https://graph.facebook.com';
+/** How long a question to Facebook (or to Apple) may take before the sign-in is refused. */
+export const DEFAULT_FACEBOOK_TIMEOUT_MS = 5000;
 
 export const SIMULATED_TOKEN_PREFIX = 'simulated-fb-token:';
 
@@ -63,6 +66,18 @@ export const noFacebook: FacebookCheck = {
     return false;
   },
 };
+
+/** Far longer than any real Limited Login token (see facebook-limited.ts); anything longer is refused before it is parsed. */
+export const MAX_LIMITED_LOGIN_TOKEN_LENGTH = 8192;
+
+/** Whether a token has the shape of a JWT (three base64url parts), as Limited Login tokens do. */
+export function isLimitedLoginToken(token: unknown): boolean {
+  return (
+    typeof token === 'string' &&
+    token.length <= MAX_LIMITED_LOGIN_TOKEN_LENGTH &&
+    /^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+$/.test(token)
+  );
+}
 
 /** A Graph API answer as JSON, or undefined on any failure (unreachable, time-out, error status). */
 async function graphJson(address: string, timeoutMs: number): Promise<Record<string, unknown> | undefined> {

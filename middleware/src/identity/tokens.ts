@@ -2,9 +2,12 @@ import { jwtVerify, SignJWT } from 'jose';
 import { randomBytes, webcrypto } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-
-import { DEFAULT_SESSION_LIFETIME_SECONDS } from '../http/defaults';
 import { RECORD_KEY, type VisitorRef } from '../storage/interface';
+
+/** Seconds a token stays valid; every reply renews it. */
+export const DEFAULT_TOKEN_LIFETIME_SECONDS = 30 * 60;
+/** How long a sign-in lasts at most, however often its token is renewed. */
+export const DEFAULT_SESSION_LIFETIME_SECONDS = 30 * 24 * 3600;
 
 const ISSUER = 'koralune-middleware';
 const AUDIENCE = 'koralune-client';

@@ -1,8 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import type { AppleRevocation } from './apple-revocation';
-import { RETENTION_INTERVAL_MS } from '../http/defaults';
-import { serverDateTime } from '../demo/seed';
-import type { DeletedVisitor, Storage, VisitorRef } from '../storage/interface';
+import { type DeletedVisitor, serverDateTime, type Storage, type VisitorRef } from '../storage/interface';
+
+/** Visitors not signed in for this many days are deleted. */
+export const DEFAULT_VISITOR_RETENTION_DAYS = 365;
+
+/** How often the retention rule runs while the server runs (it runs at start too). */
+export const RETENTION_INTERVAL_MS = 3600 * 1000;
 
 /** How long the outcome of a Facebook data-deletion callback can be looked up. */
 export const DELETION_STATUS_DAYS = 90;

@@ -1,5 +1,3 @@
-import { DEFAULT_APP_INFO } from '../http/defaults';
-
 /** What the application-information request reports: maintenance, and per platform the versions and store. */
 export interface AppInfo {
   maintenance: 0 | 1;
@@ -11,6 +9,18 @@ export interface AppInfo {
   iphoneLatestVersion: string;
 }
 
+/** The settings of a new database, unless the start names others. */
+export const DEFAULT_APP_INFO = {
+  maintenance: 0,
+  androidUpgradeUrl: 'https://play.google.com/store/apps/details?id=com.koralune.app',
+  androidMinimumVersion: '1.0.0',
+  androidLatestVersion: '1.0.3',
+  iphoneUpgradeUrl: 'https://apps.apple.com/app/koralune/id0000000000',
+  iphoneMinimumVersion: '1.0.0',
+  iphoneLatestVersion: '1.0.3',
+} as const;
+
+/** A setting that cannot be taken: the start stops with its message, a control request answers 400. */
 export class SettingError extends Error {}
 
 export const APP_INFO_KEYS = Object.keys(DEFAULT_APP_INFO) as (keyof AppInfo)[];

@@ -51,6 +51,21 @@ export interface VisitorRef {
   recordKey: string;
 }
 
+function pad(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/**
+ * Local date and time as the stores keep it and the directory writes it (visitors' sign-ins, the
+ * offers' dates): yyyy-MM-dd HH:mm:ss.
+ */
+export function serverDateTime(date: Date): string {
+  return (
+    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ` +
+    `${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`
+  );
+}
+
 /** The form of a record's key: 16 random bytes in lower-case hexadecimal. */
 export const RECORD_KEY = /^[0-9a-f]{32}$/;
 

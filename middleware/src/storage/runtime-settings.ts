@@ -1,5 +1,4 @@
-import { APP_INFO_KEYS, type AppInfo, checkAppInfoValue } from './app-info';
-import { DEFAULT_APP_INFO } from '../http/defaults';
+import { APP_INFO_KEYS, type AppInfo, checkAppInfoValue, DEFAULT_APP_INFO } from './app-info';
 import { GENERATION_KEY, type Storage } from './interface';
 
 /**
