@@ -7,7 +7,7 @@ import type { AppOptions } from '../src/http/app';
 import { DATABASE_FILE_NAME, migrate, sqlite } from '../src/storage/sqlite-file';
 import { runCommand } from '../src/cli/directory';
 import { PostgresStorage } from '../src/storage/postgres';
-import { visitorIdentity } from '../src/handlers/login';
+import { visitorIdentity } from '../src/identity/visitor-identity';
 import {
   closeApps,
   count,

@@ -13,7 +13,7 @@ import { commandFolder, databaseOf, readSettings } from './settings';
 import { SqliteStorage } from '../storage/sqlite';
 import type { Storage } from '../storage/interface';
 import { type AppOptions, appleRevocationOf } from '../http/app';
-import { EMAIL, MAX_EMAIL_LENGTH } from '../handlers/login';
+import { EMAIL, MAX_EMAIL_LENGTH } from '../identity/visitor-identity';
 import type { AppleRevocation } from '../identity/apple-revocation';
 import { VisitorRecords } from '../identity/visitors';
 

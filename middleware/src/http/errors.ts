@@ -2,10 +2,9 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import fp from 'fastify-plugin';
-import { ERROR_CODES, RESPONSE_CODES } from '../handlers/codes';
-import type { FaultLog } from './fault-log';
-import { errorBody } from '../handlers/login';
+import { REFUSALS, refusalBody, type RefusalName } from '../handlers/refusals';
 import { StoreUnavailable } from '../storage/interface';
+import type { FaultLog } from './fault-log';
 import { JSON_TYPE, refuse } from './shared';
 
 export interface RefusalOptions {
@@ -13,12 +12,18 @@ export interface RefusalOptions {
   faults: FaultLog;
 }
 
+/** The refusals of errors by their status; any other 4xx is a bad request, answered with its own status. */
+const BY_STATUS: Readonly<Partial<Record<number, RefusalName>>> = {
+  413: 'bodyTooLarge',
+  415: 'unsupportedType',
+  429: 'tooManyRequests',
+  500: 'internalError',
+};
+
 /** Unknown paths, errors of Fastify's own checks and internal errors, all in the documented form. */
 export const refusals = fp(
   async (app: FastifyInstance, options: RefusalOptions) => {
-    app.setNotFoundHandler((_request, reply) =>
-      refuse(reply, 404, RESPONSE_CODES.TECHNICAL_ERROR, ERROR_CODES.UNKNOWN_REQUEST, 'Not found'),
-    );
+    app.setNotFoundHandler((_request, reply) => refuse(reply, 'notFound'));
 
     app.setErrorHandler(
       (error: { statusCode?: number; name?: string; code?: string; stack?: string }, _request, reply) => {
@@ -27,8 +32,7 @@ export const refusals = fp(
           const what = `database ${error.reason === 'busy' ? 'busy' : 'unavailable'}: ${error.code}`;
           options.faults.report(what, what);
           reply.header('Retry-After', '1');
-          const message = error.reason === 'busy' ? 'Database busy' : 'Database unavailable';
-          return refuse(reply, 503, RESPONSE_CODES.TECHNICAL_ERROR, ERROR_CODES.DB_EXCEPTION, message);
+          return refuse(reply, error.reason === 'busy' ? 'databaseBusy' : 'databaseUnavailable');
         }
         const status =
           error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
@@ -38,23 +42,7 @@ export const refusals = fp(
           const line = `internal error: ${error.name ?? 'Error'} ${error.code ?? ''}\n${frames}`;
           options.faults.report(line, line);
         }
-        const errorCode =
-          status === 413
-            ? ERROR_CODES.INCONSISTENT_DATA
-            : status === 415
-              ? ERROR_CODES.EMPTY_VALUES_RECEIVED
-              : ERROR_CODES.UNKNOWN;
-        const message =
-          status === 413
-            ? 'Body too large'
-            : status === 415
-              ? 'Unsupported content type'
-              : status === 429
-                ? 'Too many requests'
-                : status === 500
-                  ? 'Internal error'
-                  : 'Bad request';
-        return refuse(reply, status, RESPONSE_CODES.TECHNICAL_ERROR, errorCode, message);
+        return refuse(reply, BY_STATUS[status] ?? 'badRequest', { status });
       },
     );
   },
@@ -63,7 +51,7 @@ export const refusals = fp(
 
 /** Fastify's answer to a malformed address or header, in the same form as every other refusal. */
 export function frameworkRefusal(_error: Error, _request: unknown, frameworkReply: unknown): void {
-  refuse(frameworkReply as FastifyReply, 400, RESPONSE_CODES.TECHNICAL_ERROR, ERROR_CODES.UNKNOWN, 'Bad request');
+  refuse(frameworkReply as FastifyReply, 'badRequest');
 }
 
 /** How long a refused connection may take to take its answer before it is closed all the same. */
@@ -78,12 +66,14 @@ export function clientRefusal(error: Error & { code?: string }, socket: Socket):
     socket.destroy();
     return;
   }
-  const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
-  const body = errorBody(
-    RESPONSE_CODES.TECHNICAL_ERROR,
-    ERROR_CODES.UNKNOWN,
-    status === 431 ? 'Headers too large' : status === 408 ? 'Request timed out' : 'Bad request',
-  );
+  const name: RefusalName =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? 'headersTooLarge'
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? 'requestTimedOut'
+        : 'badRequest';
+  const { status } = REFUSALS[name];
+  const body = refusalBody(name);
   // The connection is let go of once the answer is written, whether or not the client ends its own
   // side; should even that not come (a client that reads nothing), within a second.
   const cut = setTimeout(() => socket.destroy(), CUT_AFTER_REFUSAL_MS).unref();

@@ -1,24 +1,7 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { ERROR_CODES, RESPONSE_CODES } from '../handlers/codes';
 import { errorCodeOf, StoreUnavailable } from '../storage/interface';
-import { JSON_TYPE } from './shared';
-
-/** A failing check: the refusal form, with the part that failed and its error's code. */
-function failing(reply: FastifyReply, message: string, database: string): FastifyReply {
-  return reply
-    .code(503)
-    .type(JSON_TYPE)
-    .send(
-      JSON.stringify({
-        responseCode: RESPONSE_CODES.TECHNICAL_ERROR,
-        errorCode: ERROR_CODES.DB_EXCEPTION,
-        errorMessage: message,
-        status: 'failing',
-        database,
-      }),
-    );
-}
+import { JSON_TYPE, refuse } from './shared';
 
 /**
  * GET /healthz, for load balancers and process managers: 200 while the database answers and can
@@ -30,18 +13,21 @@ export const health = fp(
     const { storage } = app.koralune;
     app.get('/healthz', async (_request, reply) => {
       reply.header('Cache-Control', 'no-store');
+      /** The refusal, with the part that failed and its error's code. */
+      const failing = (name: 'databaseUnavailable' | 'databaseCannotWrite', database: string) =>
+        refuse(reply, name, { extra: { status: 'failing', database } });
       try {
         await storage.ping();
       } catch (error) {
         const code = error instanceof StoreUnavailable ? error.code : errorCodeOf(error);
-        return failing(reply, 'Database unavailable', `unavailable: ${code}`);
+        return failing('databaseUnavailable', `unavailable: ${code}`);
       }
       if (storage.lastWriteFailure() !== undefined) {
         try {
           await storage.probeWrite();
         } catch (error) {
           const code = storage.lastWriteFailure() ?? errorCodeOf(error);
-          return failing(reply, 'Database cannot write', `cannot write: ${code}`);
+          return failing('databaseCannotWrite', `cannot write: ${code}`);
         }
       }
       return reply.type(JSON_TYPE).send('{"status":"ok"}');

@@ -1,4 +1,4 @@
-import { ERROR_CODES, MODEL_IDS, RESPONSE_CODES } from '../handlers/codes';
+import { ERROR_CODES, REQUEST_NUMBERS, RESPONSE_CODES } from '../../../protocol';
 
 /**
  * Fault injection for tests and demos, keyed by `modelId`. A fault may wait first (`delayMs`) and
@@ -85,15 +85,21 @@ export function parseFaultsText(text: string): Faults {
 }
 
 /** The `errorCode` of a forced response code when the fault names none. */
-export function defaultErrorCode(modelId: number, responseCode: number): number | undefined {
+function defaultErrorCode(modelId: number, responseCode: number): number | undefined {
   switch (responseCode) {
     case RESPONSE_CODES.SUCCESS:
       return undefined;
     case RESPONSE_CODES.FUNCTIONAL_ERROR:
-      return modelId === MODEL_IDS.LOGIN ? ERROR_CODES.LOGIN_INVALIDCREDENTIALS : modelId * 100 + 1;
+      return modelId === REQUEST_NUMBERS.LOGIN ? ERROR_CODES.LOGIN_INVALIDCREDENTIALS : modelId * 100 + 1;
     case RESPONSE_CODES.SECURITY_ERROR:
       return ERROR_CODES.JWT_VERIFICATION_EXCEPTION;
     default:
       return ERROR_CODES.UNKNOWN;
   }
+}
+
+/** The reply of a forced response code: the code, and its error code (the fault's, else the usual one). */
+export function forcedReplyBody(modelId: number, responseCode: number, errorCode?: number): string {
+  const code = errorCode ?? defaultErrorCode(modelId, responseCode);
+  return JSON.stringify({ responseCode, ...(code === undefined ? {} : { errorCode: code }) });
 }

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { PICTURE_ID_PARAM } from '../../../protocol';
-import { ERROR_CODES, RESPONSE_CODES } from '../handlers/codes';
 import { SERVICE_PATH } from './defaults';
 import { matchesEtag, refuse } from './shared';
 
@@ -21,7 +20,7 @@ export const pictures = fp(
         typeof raw === 'string' && /^[0-9]{1,15}$/.test(raw) ? await app.koralune.store.image(Number(raw)) : undefined;
       reply.header('X-Content-Type-Options', 'nosniff');
       if (!image) {
-        return refuse(reply, 404, RESPONSE_CODES.TECHNICAL_ERROR, ERROR_CODES.UNKNOWN_REQUEST, 'No such picture');
+        return refuse(reply, 'noSuchPicture');
       }
       reply.header('ETag', image.etag).header('Cache-Control', IMAGE_CACHE);
       if (image.contentType.startsWith('image/svg+xml')) reply.header('Content-Security-Policy', SVG_POLICY);

@@ -3,7 +3,6 @@ import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ERROR_CODES, RESPONSE_CODES } from '../handlers/codes';
 import { CONFIRMATION_CODE } from '../identity/visitors';
 import { isObject, refuse } from './shared';
 
@@ -146,19 +145,17 @@ export async function privacy(app: FastifyInstance, options: PrivacyOptions): Pr
   app.post(DELETION_CALLBACK_PATH, async (request, reply) => {
     const secret = options.facebookAppSecret;
     if (!secret) {
-      return refuse(reply, 404, RESPONSE_CODES.TECHNICAL_ERROR, ERROR_CODES.UNKNOWN_REQUEST, 'Not configured');
+      return refuse(reply, 'callbackNotConfigured');
     }
     const body = request.body;
     const signed = signedRequestOf(isObject(body) ? body['signed_request'] : undefined, secret);
-    const refusal = (message: string) =>
-      refuse(reply, 400, RESPONSE_CODES.SECURITY_ERROR, ERROR_CODES.JWT_VERIFICATION_EXCEPTION, message);
-    if (signed === undefined) return refusal('Bad signature');
+    if (signed === undefined) return refuse(reply, 'badSignature');
     // A request is carried out once, and only while it is recent: a copy of it, sent again later,
     // would delete the records the user made since.
     const now = options.now();
-    if (!freshDeletionRequest(signed.issuedAt, now)) return refusal('Request expired');
+    if (!freshDeletionRequest(signed.issuedAt, now)) return refuse(reply, 'requestExpired');
     const outcome = await visitors.forgetFacebookUser(signed.userId, now, signed.digest);
-    if (outcome === undefined) return refusal('Request already handled');
+    if (outcome === undefined) return refuse(reply, 'requestHandled');
     const { code } = outcome;
     return reply.type('application/json; charset=utf-8').send({
       url: `${options.publicUrl}${DELETION_STATUS_PATH}?code=${code}`,

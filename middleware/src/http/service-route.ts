@@ -3,15 +3,17 @@ import rateLimit, { type RateLimitOptions } from '@fastify/rate-limit';
 import fp from 'fastify-plugin';
 import type { Socket } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { TOKEN_HEADER } from '../../../protocol';
-import { DIRECTORY_MODEL_IDS, ERROR_CODES, MODEL_IDS, RESPONSE_CODES } from '../handlers/codes';
-import { SERVICE_PATH } from './defaults';
+import { REQUEST_NUMBERS, TOKEN_HEADER } from '../../../protocol';
+import type { HandlerDeps } from '../handlers/handler';
+import { BadInput, modelIdOf } from '../handlers/members';
+import { REFUSALS, refusalBody, type RefusalName } from '../handlers/refusals';
+import { HANDLERS } from '../handlers/table';
 import type { AppleCheck } from '../identity/apple';
 import type { AppleRevocation } from '../identity/apple-revocation';
 import type { FacebookCheck } from '../identity/facebook';
-import { defaultErrorCode, type Fault } from './injected-faults';
-import { BadInput, errorBody, HANDLERS, type HandlerDeps, modelIdOf } from '../handlers/login';
 import { GUEST, type Session } from '../identity/tokens';
+import { SERVICE_PATH } from './defaults';
+import { type Fault, forcedReplyBody } from './injected-faults';
 import { isObject, isParsed, JSON_TYPE, type ParsedBody, tokenHeaderOf } from './shared';
 
 export interface RequestOptions {
@@ -31,7 +33,7 @@ export interface RequestOptions {
 function isLogin(body: unknown): boolean {
   if (!isParsed(body) || !isObject(body.json)) return false;
   try {
-    return modelIdOf(body.json) === MODEL_IDS.LOGIN;
+    return modelIdOf(body.json) === REQUEST_NUMBERS.LOGIN;
   } catch {
     return false;
   }
@@ -80,6 +82,16 @@ export const requests = fp(
         .send(body);
     }
 
+    /** A refusal of the request path, with its status (200 for all but an injected fault's) and a token. */
+    function refuse(
+      reply: FastifyReply,
+      name: RefusalName,
+      session: Session,
+      extra?: Record<string, unknown>,
+    ): Promise<FastifyReply> {
+      return answer(reply.code(REFUSALS[name].status), refusalBody(name, extra), session);
+    }
+
     /** Carries out a fault; true when it has answered (or will never answer). */
     async function injectFault(
       fault: Fault,
@@ -108,16 +120,11 @@ export const requests = fp(
         return true;
       }
       if (fault.httpStatus !== undefined) {
-        reply.code(fault.httpStatus);
-        await answer(reply, errorBody(RESPONSE_CODES.TECHNICAL_ERROR, ERROR_CODES.UNKNOWN, 'Injected fault'), session);
+        await answer(reply.code(fault.httpStatus), refusalBody('injectedFault'), session);
         return true;
       }
       if (fault.responseCode !== undefined) {
-        await answer(
-          reply,
-          errorBody(fault.responseCode, fault.errorCode ?? defaultErrorCode(modelId, fault.responseCode)),
-          session,
-        );
+        await answer(reply, forcedReplyBody(modelId, fault.responseCode, fault.errorCode), session);
         return true;
       }
       return false;
@@ -148,26 +155,14 @@ export const requests = fp(
       const incoming = tokenHeaderOf(request);
       const parsed = request.body;
       if (!isParsed(parsed) || !isObject(parsed.json)) {
-        return answer(
-          reply,
-          errorBody(
-            RESPONSE_CODES.TECHNICAL_ERROR,
-            ERROR_CODES.EMPTY_VALUES_RECEIVED,
-            'The body must be a JSON object',
-          ),
-          await state.session(incoming),
-        );
+        return refuse(reply, 'notAnObject', await state.session(incoming));
       }
       const members = parsed.json;
       const session = await state.session(incoming);
       /** A request the middleware cannot read answers "inconsistent data" with the reason; anything else is a fault. */
       const badInput = (error: unknown) => {
         if (!(error instanceof BadInput)) throw error;
-        return answer(
-          reply,
-          errorBody(RESPONSE_CODES.TECHNICAL_ERROR, ERROR_CODES.INCONSISTENT_DATA, error.message),
-          session,
-        );
+        return refuse(reply, 'badInput', session, { errorMessage: error.message });
       };
       let modelId: number;
       try {
@@ -178,23 +173,11 @@ export const requests = fp(
       const fault = state.faults()[String(modelId)];
       if (fault && (await injectFault(fault, modelId, request, reply, session))) return reply;
 
-      const handler = HANDLERS.get(modelId);
-      if (!handler) {
-        return answer(
-          reply,
-          errorBody(RESPONSE_CODES.TECHNICAL_ERROR, ERROR_CODES.UNKNOWN_REQUEST, 'Unknown request'),
-          session,
-        );
-      }
-      if ((DIRECTORY_MODEL_IDS.has(modelId) || modelId === MODEL_IDS.VISITOR_DELETE) && session.visitorId === null) {
-        return answer(
-          reply,
-          errorBody(RESPONSE_CODES.SECURITY_ERROR, ERROR_CODES.JWT_VERIFICATION_EXCEPTION, 'Sign-in needed'),
-          GUEST,
-        );
-      }
+      const served = HANDLERS.get(modelId);
+      if (!served) return refuse(reply, 'unknownRequest', session);
+      if (served.signedIn && session.visitorId === null) return refuse(reply, 'signInNeeded', GUEST);
       try {
-        const outcome = await handler(members, session, deps);
+        const outcome = await served.handler(members, session, deps);
         return answer(reply, outcome.body, outcome.session);
       } catch (error) {
         return badInput(error);

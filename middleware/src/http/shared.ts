@@ -3,7 +3,7 @@ import { TOKEN_HEADER } from '../../../protocol';
 import type { AppInfo } from '../storage/app-info';
 import type { Faults } from './injected-faults';
 import type { LiveDirectory } from '../directory/live';
-import { errorBody } from '../handlers/login';
+import { REFUSALS, refusalBody, type RefusalName } from '../handlers/refusals';
 import type { Storage } from '../storage/interface';
 import type { DirectoryStore } from '../directory/store';
 import type { Session, TokenService } from '../identity/tokens';
@@ -66,16 +66,14 @@ export function tokenHeaderOf(request: FastifyRequest): string | undefined {
   return text === undefined || text.trim() === '' ? undefined : text.trim();
 }
 
-/** Answers a refusal in the one documented form. */
+/**
+ * Answers a refusal of the table in the one documented form, with its status (or `status`: the one a
+ * refused request of Fastify's own carries) and `extra` members after its codes.
+ */
 export function refuse(
   reply: FastifyReply,
-  status: number,
-  responseCode: number,
-  errorCode: number,
-  message: string,
+  name: RefusalName,
+  { status = REFUSALS[name].status, extra }: { status?: number; extra?: Record<string, unknown> } = {},
 ): FastifyReply {
-  return reply
-    .code(status)
-    .type(JSON_TYPE)
-    .send(errorBody(responseCode, errorCode, message));
+  return reply.code(status).type(JSON_TYPE).send(refusalBody(name, extra));
 }

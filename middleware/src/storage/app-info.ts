@@ -75,16 +75,3 @@ export function updateAppInfo(current: AppInfo, update: unknown): AppInfo {
   }
   return next;
 }
-
-/** The `ConfigData` list of the application-information reply. */
-export function configData(info: AppInfo): { key: string; value: string | number }[] {
-  return [
-    { key: 'MAINTENANCE', value: info.maintenance },
-    { key: 'ANDROID_UPGRADE_URL', value: info.androidUpgradeUrl },
-    { key: 'ANDROID_MINIMUM_MANDATORY_VERSION', value: info.androidMinimumVersion },
-    { key: 'ANDROID_LATEST_VERSION', value: info.androidLatestVersion },
-    { key: 'IPHONE_UPGRADE_URL', value: info.iphoneUpgradeUrl },
-    { key: 'IPHONE_MINIMUM_MANDATORY_VERSION', value: info.iphoneMinimumVersion },
-    { key: 'IPHONE_LATEST_VERSION', value: info.iphoneLatestVersion },
-  ];
-}
