@@ -1,12 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
-import { dirname, isAbsolute, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { isAbsolute, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { type AppInfo, checkAppInfoValue, SettingError } from '../storage/app-info';
-import type { AppOptions } from '../http/app';
-import { databasePath } from '../storage/sqlite-file';
 import { DEFAULT_LIST_CACHE_BYTES } from '../directory/store';
+import type { AppOptions } from '../http/app';
 import {
   DEFAULT_BODY_LIMIT_BYTES,
   DEFAULT_HOST,
@@ -16,14 +13,15 @@ import {
   DEFAULT_PORT,
   DEFAULT_REQUEST_TIMEOUT_SECONDS,
 } from '../http/defaults';
-import { DEFAULT_SESSION_LIFETIME_SECONDS, DEFAULT_TOKEN_LIFETIME_SECONDS } from '../identity/tokens';
-import type { AppleMode } from '../identity/apple';
-import type { FacebookMode } from '../identity/facebook';
-import { FaultError, parseFaultsText } from '../http/injected-faults';
+import { MIDDLEWARE_FOLDER } from '../http/folders';
+import { FaultError, type Faults, parseFaultsText } from '../http/injected-faults';
+import { DEFAULT_SESSION_LIFETIME_SECONDS, DEFAULT_TOKEN_LIFETIME_SECONDS, MIN_KEY_BYTES } from '../identity/tokens';
+import { type AppInfo, checkAppInfoValue, SettingError } from '../storage/app-info';
 import { SCHEMA_NAME } from '../storage/postgres-schema';
+import { databasePath } from '../storage/sqlite-file';
 
-/** The data folder when none is given: middleware/data, beside the sources. */
-export const DEFAULT_DATA_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', 'data');
+/** The data folder when none is given: middleware/data. */
+export const DEFAULT_DATA_DIR = join(MIDDLEWARE_FOLDER, 'data');
 
 /**
  * The folder that relative paths of settings and arguments are read from: the one the command was
@@ -82,68 +80,51 @@ export function databaseOf(app: Pick<AppOptions, 'databaseUrl' | 'databaseSchema
   return printable(`SQLite ${databasePath(app.dataDir)}`);
 }
 
-type Kind = 'text' | 'flag';
-
 const MIB = 1024 * 1024;
 
-/** Every setting: its command-line flag, its environment variable and what it holds. */
-export const SETTINGS = {
-  host: { flag: 'host', env: 'KORALUNE_HOST', kind: 'text' },
-  port: { flag: 'port', env: 'KORALUNE_PORT', kind: 'text' },
-  dataDir: { flag: 'data-dir', env: 'KORALUNE_DATA_DIR', kind: 'text' },
-  inMemory: { flag: 'memory', env: 'KORALUNE_IN_MEMORY', kind: 'flag' },
-  databaseUrl: { flag: 'database-url', env: 'KORALUNE_DATABASE_URL', kind: 'text' },
-  databaseSchema: { flag: 'database-schema', env: 'KORALUNE_DATABASE_SCHEMA', kind: 'text' },
-  databasePoolSize: { flag: 'database-pool-size', env: 'KORALUNE_DATABASE_POOL_SIZE', kind: 'text' },
-  publicUrl: { flag: 'public-url', env: 'KORALUNE_PUBLIC_URL', kind: 'text' },
-  staticDir: { flag: 'static', env: 'KORALUNE_STATIC_DIR', kind: 'text' },
-  maintenance: { flag: 'maintenance', env: 'KORALUNE_MAINTENANCE', kind: 'text' },
-  androidUpgradeUrl: { flag: 'android-upgrade-url', env: 'KORALUNE_ANDROID_UPGRADE_URL', kind: 'text' },
-  androidMinimumVersion: { flag: 'android-minimum-version', env: 'KORALUNE_ANDROID_MINIMUM_VERSION', kind: 'text' },
-  androidLatestVersion: { flag: 'android-latest-version', env: 'KORALUNE_ANDROID_LATEST_VERSION', kind: 'text' },
-  iphoneUpgradeUrl: { flag: 'iphone-upgrade-url', env: 'KORALUNE_IPHONE_UPGRADE_URL', kind: 'text' },
-  iphoneMinimumVersion: { flag: 'iphone-minimum-version', env: 'KORALUNE_IPHONE_MINIMUM_VERSION', kind: 'text' },
-  iphoneLatestVersion: { flag: 'iphone-latest-version', env: 'KORALUNE_IPHONE_LATEST_VERSION', kind: 'text' },
-  facebookMode: { flag: 'facebook-mode', env: 'KORALUNE_FACEBOOK_MODE', kind: 'text' },
-  facebookGraphUrl: { flag: 'facebook-graph-url', env: 'KORALUNE_FACEBOOK_GRAPH_URL', kind: 'text' },
-  facebookAppId: { flag: 'facebook-app-id', env: 'KORALUNE_FACEBOOK_APP_ID', kind: 'text' },
-  facebookAppSecret: { flag: 'facebook-app-secret', env: 'KORALUNE_FACEBOOK_APP_SECRET', kind: 'text' },
-  appleMode: { flag: 'apple-mode', env: 'KORALUNE_APPLE_MODE', kind: 'text' },
-  appleBundleId: { flag: 'apple-bundle-id', env: 'KORALUNE_APPLE_BUNDLE_ID', kind: 'text' },
-  appleTeamId: { flag: 'apple-team-id', env: 'KORALUNE_APPLE_TEAM_ID', kind: 'text' },
-  appleKeyId: { flag: 'apple-key-id', env: 'KORALUNE_APPLE_KEY_ID', kind: 'text' },
-  applePrivateKey: { flag: 'apple-private-key', env: 'KORALUNE_APPLE_PRIVATE_KEY', kind: 'text' },
-  applePrivateKeyFile: { flag: 'apple-private-key-file', env: 'KORALUNE_APPLE_PRIVATE_KEY_FILE', kind: 'text' },
-  appleUrl: { flag: 'apple-url', env: 'KORALUNE_APPLE_URL', kind: 'text' },
-  demo: { flag: 'demo', env: 'KORALUNE_DEMO', kind: 'flag' },
-  signingKey: { flag: 'signing-key', env: 'KORALUNE_SIGNING_KEY', kind: 'text' },
-  tokenLifetime: { flag: 'token-lifetime', env: 'KORALUNE_TOKEN_LIFETIME', kind: 'text' },
-  sessionLifetime: { flag: 'session-lifetime', env: 'KORALUNE_SESSION_LIFETIME', kind: 'text' },
-  faults: { flag: 'faults', env: 'KORALUNE_FAULTS', kind: 'text' },
-  testControl: { flag: 'test-control', env: 'KORALUNE_TEST_CONTROL', kind: 'flag' },
-  bodyLimit: { flag: 'body-limit', env: 'KORALUNE_BODY_LIMIT', kind: 'text' },
-  requestTimeout: { flag: 'request-timeout', env: 'KORALUNE_REQUEST_TIMEOUT', kind: 'text' },
-  keepAliveTimeout: { flag: 'keep-alive-timeout', env: 'KORALUNE_KEEP_ALIVE_TIMEOUT', kind: 'text' },
-  maxConnections: { flag: 'max-connections', env: 'KORALUNE_MAX_CONNECTIONS', kind: 'text' },
-  listCacheMb: { flag: 'list-cache-mb', env: 'KORALUNE_LIST_CACHE_MB', kind: 'text' },
-  corsOrigins: { flag: 'cors-origins', env: 'KORALUNE_CORS_ORIGINS', kind: 'text' },
-  devOrigins: { flag: 'dev-origins', env: 'KORALUNE_DEV_ORIGINS', kind: 'flag' },
-  accessLog: { flag: 'access-log', env: 'KORALUNE_ACCESS_LOG', kind: 'flag' },
-  loginRateLimit: { flag: 'login-rate-limit', env: 'KORALUNE_LOGIN_RATE_LIMIT', kind: 'text' },
-  trustProxy: { flag: 'trust-proxy', env: 'KORALUNE_TRUST_PROXY', kind: 'text' },
-  visitorRetentionDays: { flag: 'visitor-retention-days', env: 'KORALUNE_VISITOR_RETENTION_DAYS', kind: 'text' },
-  privacyOperator: { flag: 'privacy-operator', env: 'KORALUNE_PRIVACY_OPERATOR', kind: 'text' },
-  privacyContact: { flag: 'privacy-contact', env: 'KORALUNE_PRIVACY_CONTACT', kind: 'text' },
-} as const satisfies Record<string, { flag: string; env: string; kind: Kind }>;
+/** Reads a setting's text; a SettingError names `label`, the flag or the variable it came from. */
+type Parse<V> = (text: string, label: string, folder: string) => V;
 
-type SettingName = keyof typeof SETTINGS;
+/**
+ * One setting: its command-line flag, its environment variable, the parser of its text (with its
+ * bounds), its default, and where its value goes: a start option, or the first value of a run-time
+ * setting. A setting with neither is read after the loop, with the settings it depends on.
+ */
+interface Setting {
+  readonly flag: string;
+  readonly env: string;
+  /** A switch: the flag alone, or 1 or 0 in its variable; off when not given. */
+  readonly switch?: true;
+  readonly parse: Parse<unknown>;
+  /** The value when the setting is not given; without one the option is left out. */
+  readonly fallback?: unknown;
+  readonly option?: keyof AppOptions;
+  readonly appInfo?: keyof AppInfo;
+}
 
-export interface StartSettings {
-  host: string;
-  port: number;
-  app: AppOptions;
-  /** The words after the flags (the directory command's command and its arguments). */
-  positionals: string[];
+type SwitchOption = {
+  [K in keyof AppOptions]-?: NonNullable<AppOptions[K]> extends boolean ? K : never;
+}[keyof AppOptions];
+
+/** A setting of a start option. */
+function option<K extends keyof AppOptions>(
+  flag: string,
+  env: string,
+  key: K,
+  parse: Parse<NonNullable<AppOptions[K]>>,
+  fallback?: NonNullable<AppOptions[K]>,
+): Setting {
+  return { flag, env, option: key, parse, ...(fallback === undefined ? {} : { fallback }) };
+}
+
+/** A switch of a start option. */
+function onOff(flag: string, env: string, key: SwitchOption): Setting {
+  return { flag, env, option: key, switch: true, parse: (text, label) => switchValue(label, text), fallback: false };
+}
+
+/** A run-time setting's first value in a new database. */
+function firstValue(flag: string, env: string, key: keyof AppInfo): Setting {
+  return { flag, env, appInfo: key, parse: (text, label) => checkAppInfoValue(key, text, label) };
 }
 
 function wholeNumber(name: string, text: string, min: number, max: number): number {
@@ -153,11 +134,59 @@ function wholeNumber(name: string, text: string, min: number, max: number): numb
   return Number(text);
 }
 
-function flagValue(name: string, text: string): boolean {
+function switchValue(name: string, text: string): boolean {
   if (['1', 'true', 'yes', 'on'].includes(text.toLowerCase())) return true;
   if (['0', 'false', 'no', 'off', ''].includes(text.toLowerCase())) return false;
   throw new SettingError(`${name} must be 1 or 0`);
 }
+
+const asText: Parse<string> = (text) => text;
+
+/** A path, read from the folder the command was typed in. */
+const asPath: Parse<string> = (text, _label, folder) => resolve(folder, text);
+
+/** A whole number from `min` to `max`, times `unit` (seconds given, milliseconds kept). */
+function whole(min: number, max: number, unit = 1): Parse<number> {
+  return (text, label) => wholeNumber(label, text, min, max) * unit;
+}
+
+function matching(pattern: RegExp, what: string): Parse<string> {
+  return (text, label) => {
+    if (!pattern.test(text)) throw new SettingError(`${label} ${what}`);
+    return text;
+  };
+}
+
+function oneOf<W extends string>(...words: W[]): Parse<W> {
+  const quoted = words.map((word) => `"${word}"`);
+  const listed = `${quoted.slice(0, -1).join(', ')} or ${quoted.at(-1)}`;
+  return (text, label) => {
+    if (!(words as string[]).includes(text)) throw new SettingError(`${label} must be ${listed}`);
+    return text as W;
+  };
+}
+
+const asList: Parse<string[]> = (text) =>
+  text
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '');
+
+const asFaults: Parse<Faults> = (text, label) => {
+  try {
+    return parseFaultsText(text);
+  } catch (error) {
+    if (error instanceof FaultError) throw new SettingError(`${label}: ${error.message}`);
+    throw error;
+  }
+};
+
+const asSigningKey: Parse<string> = (text, label) => {
+  if (new TextEncoder().encode(text).length < MIN_KEY_BYTES) {
+    throw new SettingError(`${label} must be at least ${MIN_KEY_BYTES} bytes long`);
+  }
+  return text;
+};
 
 /** An address, or a network as address/prefix with a prefix of 1 to the address's bits. */
 function isProxyRange(part: string): boolean {
@@ -172,75 +201,188 @@ function isProxyRange(part: string): boolean {
  * On (1, true: every hop, which lets any client name its own address; the start warns of it), off
  * (0), or the proxies' addresses and networks, comma-separated: the safe forms.
  */
-function trustProxyOf(name: string, text: string): boolean | string[] {
+const asTrustProxy: Parse<boolean | string[]> = (text, label) => {
   if (/^(1|true|on|yes)$/i.test(text)) return true;
   if (/^(0|false|off|no)$/i.test(text)) return false;
-  const parts = text
-    .split(',')
-    .map((part) => part.trim())
-    .filter((part) => part !== '');
+  const parts = asList(text, label, '');
   if (parts.length === 0 || !parts.every(isProxyRange)) {
     throw new SettingError(
-      `${name} must be 1, 0 or the addresses or networks of the proxies (such as 10.0.0.5,10.1.0.0/16)`,
+      `${label} must be 1, 0 or the addresses or networks of the proxies (such as 10.0.0.5,10.1.0.0/16)`,
     );
   }
   return parts;
+};
+
+const ADDRESS = /^https?:\/\/[^\s]+$/;
+const APPLE_ID = /^[A-Z0-9]{10}$/;
+
+/** Every setting, read in this order. */
+export const SETTINGS = {
+  host: option('host', 'KORALUNE_HOST', 'host', asText, DEFAULT_HOST),
+  port: option('port', 'KORALUNE_PORT', 'port', whole(0, 65535), DEFAULT_PORT),
+  dataDir: option('data-dir', 'KORALUNE_DATA_DIR', 'dataDir', asPath, DEFAULT_DATA_DIR),
+  inMemory: onOff('memory', 'KORALUNE_IN_MEMORY', 'inMemory'),
+  // The address may hold a password: it is never repeated.
+  databaseUrl: option(
+    'database-url',
+    'KORALUNE_DATABASE_URL',
+    'databaseUrl',
+    matching(/^postgres(ql)?:\/\/\S+$/, 'must be a postgres:// address'),
+  ),
+  databaseSchema: option(
+    'database-schema',
+    'KORALUNE_DATABASE_SCHEMA',
+    'databaseSchema',
+    matching(SCHEMA_NAME, 'must be lower-case letters, digits and underscores'),
+  ),
+  databasePoolSize: option('database-pool-size', 'KORALUNE_DATABASE_POOL_SIZE', 'databasePoolSize', whole(1, 1000)),
+  publicUrl: option(
+    'public-url',
+    'KORALUNE_PUBLIC_URL',
+    'publicUrl',
+    matching(/^https?:\/\/[^\s/]+(\/[^\s]*)?$/, 'must be an http or https address'),
+  ),
+  staticDir: option('static', 'KORALUNE_STATIC_DIR', 'staticDir', asPath),
+  maintenance: firstValue('maintenance', 'KORALUNE_MAINTENANCE', 'maintenance'),
+  androidUpgradeUrl: firstValue('android-upgrade-url', 'KORALUNE_ANDROID_UPGRADE_URL', 'androidUpgradeUrl'),
+  androidMinimumVersion: firstValue(
+    'android-minimum-version',
+    'KORALUNE_ANDROID_MINIMUM_VERSION',
+    'androidMinimumVersion',
+  ),
+  androidLatestVersion: firstValue('android-latest-version', 'KORALUNE_ANDROID_LATEST_VERSION', 'androidLatestVersion'),
+  iphoneUpgradeUrl: firstValue('iphone-upgrade-url', 'KORALUNE_IPHONE_UPGRADE_URL', 'iphoneUpgradeUrl'),
+  iphoneMinimumVersion: firstValue('iphone-minimum-version', 'KORALUNE_IPHONE_MINIMUM_VERSION', 'iphoneMinimumVersion'),
+  iphoneLatestVersion: firstValue('iphone-latest-version', 'KORALUNE_IPHONE_LATEST_VERSION', 'iphoneLatestVersion'),
+  facebookMode: option('facebook-mode', 'KORALUNE_FACEBOOK_MODE', 'facebookMode', oneOf('simulated', 'graph', 'off')),
+  facebookGraphUrl: option(
+    'facebook-graph-url',
+    'KORALUNE_FACEBOOK_GRAPH_URL',
+    'facebookGraphUrl',
+    matching(ADDRESS, 'must be an address'),
+  ),
+  facebookAppId: option(
+    'facebook-app-id',
+    'KORALUNE_FACEBOOK_APP_ID',
+    'facebookAppId',
+    matching(/^[0-9]{1,20}$/, 'must be the number of a Facebook application'),
+  ),
+  facebookAppSecret: option('facebook-app-secret', 'KORALUNE_FACEBOOK_APP_SECRET', 'facebookAppSecret', asText),
+  appleMode: option('apple-mode', 'KORALUNE_APPLE_MODE', 'appleMode', oneOf('simulated', 'apple', 'off')),
+  appleBundleId: option(
+    'apple-bundle-id',
+    'KORALUNE_APPLE_BUNDLE_ID',
+    'appleBundleId',
+    matching(/^[A-Za-z0-9.-]{1,155}$/, 'must be a bundle id (such as com.example.app)'),
+  ),
+  appleTeamId: option(
+    'apple-team-id',
+    'KORALUNE_APPLE_TEAM_ID',
+    'appleTeamId',
+    matching(APPLE_ID, 'must be an Apple team id: ten capital letters and digits'),
+  ),
+  appleKeyId: option(
+    'apple-key-id',
+    'KORALUNE_APPLE_KEY_ID',
+    'appleKeyId',
+    matching(APPLE_ID, 'must be an Apple key id: ten capital letters and digits'),
+  ),
+  // The key itself is checked after the loop, from its text or its file, and never repeated in a message.
+  applePrivateKey: option('apple-private-key', 'KORALUNE_APPLE_PRIVATE_KEY', 'applePrivateKey', asText),
+  applePrivateKeyFile: { flag: 'apple-private-key-file', env: 'KORALUNE_APPLE_PRIVATE_KEY_FILE', parse: asPath },
+  appleUrl: option('apple-url', 'KORALUNE_APPLE_URL', 'appleUrl', matching(ADDRESS, 'must be an address')),
+  demo: onOff('demo', 'KORALUNE_DEMO', 'demo'),
+  signingKey: option('signing-key', 'KORALUNE_SIGNING_KEY', 'signingKey', asSigningKey),
+  tokenLifetime: option(
+    'token-lifetime',
+    'KORALUNE_TOKEN_LIFETIME',
+    'tokenLifetimeSeconds',
+    whole(10, 7 * 24 * 3600),
+    DEFAULT_TOKEN_LIFETIME_SECONDS,
+  ),
+  sessionLifetime: option(
+    'session-lifetime',
+    'KORALUNE_SESSION_LIFETIME',
+    'sessionLifetimeSeconds',
+    whole(60, 366 * 24 * 3600),
+    DEFAULT_SESSION_LIFETIME_SECONDS,
+  ),
+  faults: option('faults', 'KORALUNE_FAULTS', 'faults', asFaults),
+  testControl: onOff('test-control', 'KORALUNE_TEST_CONTROL', 'testControl'),
+  bodyLimit: option(
+    'body-limit',
+    'KORALUNE_BODY_LIMIT',
+    'bodyLimit',
+    whole(1024, 10 * 1024 * 1024),
+    DEFAULT_BODY_LIMIT_BYTES,
+  ),
+  requestTimeout: option(
+    'request-timeout',
+    'KORALUNE_REQUEST_TIMEOUT',
+    'requestTimeoutMs',
+    whole(1, 3600, 1000),
+    DEFAULT_REQUEST_TIMEOUT_SECONDS * 1000,
+  ),
+  keepAliveTimeout: option(
+    'keep-alive-timeout',
+    'KORALUNE_KEEP_ALIVE_TIMEOUT',
+    'keepAliveTimeoutMs',
+    whole(1, 3600, 1000),
+    DEFAULT_KEEP_ALIVE_TIMEOUT_SECONDS * 1000,
+  ),
+  maxConnections: option(
+    'max-connections',
+    'KORALUNE_MAX_CONNECTIONS',
+    'maxConnections',
+    whole(0, 1_000_000),
+    DEFAULT_MAX_CONNECTIONS,
+  ),
+  listCacheMb: option(
+    'list-cache-mb',
+    'KORALUNE_LIST_CACHE_MB',
+    'listCacheBytes',
+    whole(0, 4096, MIB),
+    DEFAULT_LIST_CACHE_BYTES,
+  ),
+  corsOrigins: option('cors-origins', 'KORALUNE_CORS_ORIGINS', 'corsOrigins', asList),
+  devOrigins: onOff('dev-origins', 'KORALUNE_DEV_ORIGINS', 'devOrigins'),
+  accessLog: onOff('access-log', 'KORALUNE_ACCESS_LOG', 'accessLog'),
+  loginRateLimit: option(
+    'login-rate-limit',
+    'KORALUNE_LOGIN_RATE_LIMIT',
+    'loginRateLimit',
+    whole(0, 100_000),
+    DEFAULT_LOGIN_RATE_LIMIT,
+  ),
+  trustProxy: option('trust-proxy', 'KORALUNE_TRUST_PROXY', 'trustProxy', asTrustProxy),
+  visitorRetentionDays: option(
+    'visitor-retention-days',
+    'KORALUNE_VISITOR_RETENTION_DAYS',
+    'visitorRetentionDays',
+    whole(0, 36_500),
+  ),
+  privacyOperator: option('privacy-operator', 'KORALUNE_PRIVACY_OPERATOR', 'privacyOperator', asText),
+  privacyContact: option('privacy-contact', 'KORALUNE_PRIVACY_CONTACT', 'privacyContact', asText),
+} as const satisfies Record<string, Setting>;
+
+type SettingName = keyof typeof SETTINGS;
+
+export interface StartSettings {
+  host: string;
+  port: number;
+  app: AppOptions;
+  /** The words after the flags (the directory command's command and its arguments). */
+  positionals: string[];
 }
 
-type Getter = (name: SettingName) => { text: string; label: string } | undefined;
-
-/** The settings of Sign in with Apple, checked; the private key from its text or its file. */
-function appleSettings(get: Getter, folder: string): Partial<AppOptions> {
-  const mode = get('appleMode');
-  if (mode && !['simulated', 'apple', 'off'].includes(mode.text)) {
-    throw new SettingError(`${mode.label} must be "simulated", "apple" or "off"`);
-  }
-  const bundleId = get('appleBundleId');
-  if (bundleId && !/^[A-Za-z0-9.-]{1,155}$/.test(bundleId.text)) {
-    throw new SettingError(`${bundleId.label} must be a bundle id (such as com.example.app)`);
-  }
-  const teamId = get('appleTeamId');
-  if (teamId && !/^[A-Z0-9]{10}$/.test(teamId.text)) {
-    throw new SettingError(`${teamId.label} must be an Apple team id: ten capital letters and digits`);
-  }
-  const keyId = get('appleKeyId');
-  if (keyId && !/^[A-Z0-9]{10}$/.test(keyId.text)) {
-    throw new SettingError(`${keyId.label} must be an Apple key id: ten capital letters and digits`);
-  }
-  const keyText = get('applePrivateKey');
-  const keyFile = get('applePrivateKeyFile');
-  if (keyText && keyFile) throw new SettingError(`${keyText.label} and ${keyFile.label} exclude each other`);
-  let privateKey = keyText?.text;
-  if (keyFile) {
-    try {
-      privateKey = readFileSync(resolve(folder, keyFile.text), 'utf8');
-    } catch {
-      throw new SettingError(`${keyFile.label}: the file cannot be read`);
-    }
-  }
-  // The key itself is never repeated in a message.
-  if (privateKey !== undefined && !/-----BEGIN PRIVATE KEY-----[\s\S]+-----END PRIVATE KEY-----/.test(privateKey)) {
-    throw new SettingError(`${(keyText ?? keyFile)!.label} must be a PKCS#8 PEM key (the .p8 file from Apple)`);
-  }
-  const url = get('appleUrl');
-  if (url && !/^https?:\/\/[^\s]+$/.test(url.text)) throw new SettingError(`${url.label} must be an address`);
-  return {
-    ...(mode ? { appleMode: mode.text as AppleMode } : {}),
-    ...(bundleId ? { appleBundleId: bundleId.text } : {}),
-    ...(teamId ? { appleTeamId: teamId.text } : {}),
-    ...(keyId ? { appleKeyId: keyId.text } : {}),
-    ...(privateKey !== undefined ? { applePrivateKey: privateKey } : {}),
-    ...(url ? { appleUrl: url.text } : {}),
-  };
-}
-
-/** Reads the settings from command-line flags, then environment variables; a flag wins. */
+/**
+ * Reads the settings from command-line flags, then environment variables; a flag wins. Each setting
+ * is read by its own row; the settings that only make sense together are checked after.
+ */
 export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv, allowPositionals = false): StartSettings {
+  const rows = Object.entries(SETTINGS) as [SettingName, Setting][];
   const parseOptions = Object.fromEntries(
-    Object.values(SETTINGS).map((s) => [
-      s.flag,
-      { type: s.kind === 'flag' ? ('boolean' as const) : ('string' as const) },
-    ]),
+    rows.map(([, s]) => [s.flag, { type: s.switch ? ('boolean' as const) : ('string' as const) }]),
   );
   let values: Record<string, string | boolean | undefined>;
   let positionals: string[];
@@ -249,174 +391,66 @@ export function readSettings(argv: readonly string[], env: NodeJS.ProcessEnv, al
   } catch (error) {
     throw new SettingError((error as Error).message);
   }
-  /** The text of a setting, with the name to report it under; undefined when not given. */
-  const get: Getter = (name) => {
-    const setting = SETTINGS[name];
-    const fromFlag = values[setting.flag];
-    if (fromFlag !== undefined) {
-      return { text: typeof fromFlag === 'boolean' ? (fromFlag ? '1' : '0') : fromFlag, label: `--${setting.flag}` };
-    }
-    const fromEnv = env[setting.env];
-    return fromEnv === undefined || fromEnv === '' ? undefined : { text: fromEnv, label: setting.env };
-  };
-
-  const host = get('host')?.text ?? DEFAULT_HOST;
-  const portSetting = get('port');
-  const port = portSetting ? wholeNumber(portSetting.label, portSetting.text, 0, 65535) : DEFAULT_PORT;
-
-  const appInfo: Partial<AppInfo> = {};
-  for (const name of [
-    'maintenance',
-    'androidUpgradeUrl',
-    'androidMinimumVersion',
-    'androidLatestVersion',
-    'iphoneUpgradeUrl',
-    'iphoneMinimumVersion',
-    'iphoneLatestVersion',
-  ] as const) {
-    const setting = get(name);
-    if (setting) (appInfo as Record<string, unknown>)[name] = checkAppInfoValue(name, setting.text, setting.label);
-  }
-
-  const facebook = get('facebookMode');
-  if (facebook && !['simulated', 'graph', 'off'].includes(facebook.text)) {
-    throw new SettingError(`${facebook.label} must be "simulated", "graph" or "off"`);
-  }
-  const facebookAppId = get('facebookAppId');
-  if (facebookAppId && !/^[0-9]{1,20}$/.test(facebookAppId.text)) {
-    throw new SettingError(`${facebookAppId.label} must be the number of a Facebook application`);
-  }
-  const facebookAppSecret = get('facebookAppSecret');
-  const graphUrl = get('facebookGraphUrl');
-  if (graphUrl && !/^https?:\/\/[^\s]+$/.test(graphUrl.text))
-    throw new SettingError(`${graphUrl.label} must be an address`);
   const folder = commandFolder(env);
-  const apple = appleSettings(get, folder);
-  const publicUrl = get('publicUrl');
-  if (publicUrl && !/^https?:\/\/[^\s/]+(\/[^\s]*)?$/.test(publicUrl.text)) {
-    throw new SettingError(`${publicUrl.label} must be an http or https address`);
+  const appInfo: Partial<AppInfo> = {};
+  const app: AppOptions = { appInfo };
+  /** Each setting given: the name it was given under (its flag or its variable), and its value. */
+  const given: Partial<Record<SettingName, { label: string; value: unknown }>> = {};
+  for (const [name, setting] of rows) {
+    const fromFlag = values[setting.flag];
+    const fromEnv = env[setting.env];
+    let text: string;
+    let label: string;
+    if (fromFlag !== undefined) {
+      text = typeof fromFlag === 'boolean' ? (fromFlag ? '1' : '0') : fromFlag;
+      label = `--${setting.flag}`;
+    } else if (fromEnv !== undefined && fromEnv !== '') {
+      text = fromEnv;
+      label = setting.env;
+    } else {
+      if (setting.option && setting.fallback !== undefined) Object.assign(app, { [setting.option]: setting.fallback });
+      continue;
+    }
+    const value = setting.parse(text, label, folder);
+    given[name] = { label, value };
+    if (setting.option) Object.assign(app, { [setting.option]: value });
+    if (setting.appInfo) Object.assign(appInfo, { [setting.appInfo]: value });
   }
-  const lifetime = get('tokenLifetime');
-  const sessionLifetime = get('sessionLifetime');
-  const bodyLimit = get('bodyLimit');
-  const requestTimeout = get('requestTimeout');
-  const keepAliveTimeout = get('keepAliveTimeout');
-  const maxConnections = get('maxConnections');
-  const listCache = get('listCacheMb');
-  const faultsText = get('faults');
-  let faults;
-  try {
-    faults = faultsText ? parseFaultsText(faultsText.text) : undefined;
-  } catch (error) {
-    if (error instanceof FaultError) throw new SettingError(`${faultsText!.label}: ${error.message}`);
-    throw error;
+
+  // The Apple key, from its text or its file; the key itself is never repeated in a message.
+  const keyText = given.applePrivateKey;
+  const keyFile = given.applePrivateKeyFile;
+  if (keyText && keyFile) throw new SettingError(`${keyText.label} and ${keyFile.label} exclude each other`);
+  if (keyFile) {
+    try {
+      app.applePrivateKey = readFileSync(keyFile.value as string, 'utf8');
+    } catch {
+      throw new SettingError(`${keyFile.label}: the file cannot be read`);
+    }
   }
-  const signingKey = get('signingKey');
-  if (signingKey && new TextEncoder().encode(signingKey.text).length < 32) {
-    throw new SettingError(`${signingKey.label} must be at least 32 bytes long`);
-  }
-  const databaseUrl = get('databaseUrl');
-  if (databaseUrl && !/^postgres(ql)?:\/\/\S+$/.test(databaseUrl.text)) {
-    // The address may hold a password: it is never repeated.
-    throw new SettingError(`${databaseUrl.label} must be a postgres:// address`);
-  }
-  const databaseSchema = get('databaseSchema');
-  if (databaseSchema && !SCHEMA_NAME.test(databaseSchema.text)) {
-    throw new SettingError(`${databaseSchema.label} must be lower-case letters, digits and underscores`);
-  }
-  const poolSize = get('databasePoolSize');
-  const origins = get('corsOrigins');
-  const flag = (name: SettingName) => {
-    const setting = get(name);
-    return setting ? flagValue(setting.label, setting.text) : false;
-  };
-  if (databaseUrl && flag('inMemory')) {
-    throw new SettingError(`${databaseUrl.label} and --memory (KORALUNE_IN_MEMORY) exclude each other`);
+  const key = app.applePrivateKey;
+  if (key !== undefined && !/-----BEGIN PRIVATE KEY-----[\s\S]+-----END PRIVATE KEY-----/.test(key)) {
+    throw new SettingError(`${(keyText ?? keyFile)!.label} must be a PKCS#8 PEM key (the .p8 file from Apple)`);
   }
   // Settings that name two databases, or one for a database that is not used, are refused rather
   // than one of them silently ignored: the owner would change a database they did not mean.
-  const dataDir = get('dataDir');
+  const databaseUrl = given.databaseUrl?.label;
+  const dataDir = given.dataDir?.label;
+  if (databaseUrl && app.inMemory) {
+    throw new SettingError(`${databaseUrl} and --memory (KORALUNE_IN_MEMORY) exclude each other`);
+  }
   if (dataDir && databaseUrl) {
     throw new SettingError(
-      `${dataDir.label} (a SQLite data folder) and ${databaseUrl.label} (a PostgreSQL database) name two databases: give one`,
+      `${dataDir} (a SQLite data folder) and ${databaseUrl} (a PostgreSQL database) name two databases: give one`,
     );
   }
-  if (dataDir && flag('inMemory')) {
-    throw new SettingError(`${dataDir.label} and --memory (KORALUNE_IN_MEMORY) exclude each other`);
+  if (dataDir && app.inMemory) {
+    throw new SettingError(`${dataDir} and --memory (KORALUNE_IN_MEMORY) exclude each other`);
   }
-  for (const forPostgres of [databaseSchema, poolSize]) {
+  for (const forPostgres of [given.databaseSchema, given.databasePoolSize]) {
     if (forPostgres && !databaseUrl) {
       throw new SettingError(`${forPostgres.label} is for PostgreSQL: it needs --database-url (KORALUNE_DATABASE_URL)`);
     }
   }
-  const staticDir = get('staticDir');
-  const loginRate = get('loginRateLimit');
-  const trustProxy = get('trustProxy');
-  const retention = get('visitorRetentionDays');
-  const operator = get('privacyOperator');
-  const contact = get('privacyContact');
-
-  return {
-    host,
-    port,
-    positionals,
-    app: {
-      host,
-      port,
-      dataDir: resolve(folder, dataDir?.text ?? DEFAULT_DATA_DIR),
-      inMemory: flag('inMemory'),
-      ...(databaseUrl ? { databaseUrl: databaseUrl.text } : {}),
-      ...(databaseSchema ? { databaseSchema: databaseSchema.text } : {}),
-      ...(poolSize ? { databasePoolSize: wholeNumber(poolSize.label, poolSize.text, 1, 1000) } : {}),
-      ...(publicUrl ? { publicUrl: publicUrl.text } : {}),
-      ...(staticDir ? { staticDir: resolve(folder, staticDir.text) } : {}),
-      appInfo,
-      demo: flag('demo'),
-      ...(facebook ? { facebookMode: facebook.text as FacebookMode } : {}),
-      ...(facebookAppId ? { facebookAppId: facebookAppId.text } : {}),
-      ...(facebookAppSecret ? { facebookAppSecret: facebookAppSecret.text } : {}),
-      ...(graphUrl ? { facebookGraphUrl: graphUrl.text } : {}),
-      ...apple,
-      ...(signingKey ? { signingKey: signingKey.text } : {}),
-      tokenLifetimeSeconds: lifetime
-        ? wholeNumber(lifetime.label, lifetime.text, 10, 7 * 24 * 3600)
-        : DEFAULT_TOKEN_LIFETIME_SECONDS,
-      sessionLifetimeSeconds: sessionLifetime
-        ? wholeNumber(sessionLifetime.label, sessionLifetime.text, 60, 366 * 24 * 3600)
-        : DEFAULT_SESSION_LIFETIME_SECONDS,
-      ...(faults ? { faults } : {}),
-      testControl: flag('testControl'),
-      bodyLimit: bodyLimit
-        ? wholeNumber(bodyLimit.label, bodyLimit.text, 1024, 10 * 1024 * 1024)
-        : DEFAULT_BODY_LIMIT_BYTES,
-      requestTimeoutMs:
-        (requestTimeout
-          ? wholeNumber(requestTimeout.label, requestTimeout.text, 1, 3600)
-          : DEFAULT_REQUEST_TIMEOUT_SECONDS) * 1000,
-      keepAliveTimeoutMs:
-        (keepAliveTimeout
-          ? wholeNumber(keepAliveTimeout.label, keepAliveTimeout.text, 1, 3600)
-          : DEFAULT_KEEP_ALIVE_TIMEOUT_SECONDS) * 1000,
-      maxConnections: maxConnections
-        ? wholeNumber(maxConnections.label, maxConnections.text, 0, 1_000_000)
-        : DEFAULT_MAX_CONNECTIONS,
-      listCacheBytes:
-        (listCache ? wholeNumber(listCache.label, listCache.text, 0, 4096) : DEFAULT_LIST_CACHE_BYTES / MIB) * MIB,
-      ...(origins
-        ? {
-            corsOrigins: origins.text
-              .split(',')
-              .map((o) => o.trim())
-              .filter((o) => o !== ''),
-          }
-        : {}),
-      accessLog: flag('accessLog'),
-      devOrigins: flag('devOrigins'),
-      loginRateLimit: loginRate ? wholeNumber(loginRate.label, loginRate.text, 0, 100_000) : DEFAULT_LOGIN_RATE_LIMIT,
-      ...(trustProxy ? { trustProxy: trustProxyOf(trustProxy.label, trustProxy.text) } : {}),
-      ...(retention ? { visitorRetentionDays: wholeNumber(retention.label, retention.text, 0, 36_500) } : {}),
-      ...(operator ? { privacyOperator: operator.text } : {}),
-      ...(contact ? { privacyContact: contact.text } : {}),
-    },
-  };
+  return { host: app.host!, port: app.port!, positionals, app };
 }

@@ -1,13 +1,13 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { CONFIRMATION_CODE } from '../identity/visitors';
+import { MIDDLEWARE_FOLDER } from './folders';
 import { isObject, refuse } from './shared';
 
 /** The folder of the privacy pages, which the owner completes. */
-export const PRIVACY_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'privacy');
+export const PRIVACY_DIR = join(MIDDLEWARE_FOLDER, 'privacy');
 
 /** Facebook's data-deletion callback and the status page it names. */
 export const DELETION_CALLBACK_PATH = '/facebook/data-deletion';
