@@ -67,7 +67,10 @@ export const noFacebook: FacebookCheck = {
   },
 };
 
-/** Far longer than any real Limited Login token (see facebook-limited.ts); anything longer is refused before it is parsed. */
+/**
+ * Far longer than any real Limited Login token (see facebook-limited.ts); anything longer is refused
+ * before it is parsed.
+ */
 export const MAX_LIMITED_LOGIN_TOKEN_LENGTH = 8192;
 
 /** Whether a token has the shape of a JWT (three base64url parts), as Limited Login tokens do. */

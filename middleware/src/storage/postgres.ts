@@ -75,7 +75,7 @@ function lostCodeOf(error: unknown): string {
   return errorCodeOf(error);
 }
 
-/** identityDigest (storage.ts) in SQL: the SHA-256 of a record's identity, in hex. */
+/** identityDigest (interface.ts) in SQL: the SHA-256 of a record's identity, in hex. */
 function identityDigestOf(column: string): string {
   return `encode(sha256(convert_to(${column}, 'UTF8')), 'hex')`;
 }
