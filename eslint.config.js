@@ -5,6 +5,38 @@ const angular = require('angular-eslint');
 
 const TESTING = { group: ['**/testing/*'], message: 'The test fakes are for tests only.' };
 
+/**
+ * The middleware's rooms and the rooms each may import: cli over http over handlers over identity
+ * and directory, both over storage. The demo is handed in by the start (cli/server.ts) alone.
+ */
+const MIDDLEWARE_ROOMS = {
+  cli: ['http', 'handlers', 'identity', 'directory', 'storage', 'demo'],
+  http: ['handlers', 'identity', 'directory', 'storage'],
+  handlers: ['identity', 'directory', 'storage'],
+  identity: ['storage'],
+  directory: ['storage'],
+  demo: ['directory', 'storage'],
+  storage: [],
+};
+
+/** A rule that lets a room's files import only the rooms below it (and their own room and protocol/). */
+function roomImports(room, below) {
+  const allowed = below.length > 0 ? `(?!(${below.join('|')})/)` : '';
+  return {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          {
+            regex: `^\\.\\./${allowed}[^./][^/]*/`,
+            message: `middleware/src/${room}/ imports ${below.length > 0 ? `only ${below.join(', ')}` : 'no other room'}: imports point down, never up (see eslint.config.js).`,
+          },
+        ],
+      },
+    ],
+  };
+}
+
 module.exports = tseslint.config(
   {
     ignores: ['dist/**', 'node_modules/**', '.angular/**', 'middleware/data/**', 'android/**', 'ios/**', 'docs/**'],
@@ -61,6 +93,19 @@ module.exports = tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
+  },
+  ...Object.entries(MIDDLEWARE_ROOMS).map(([room, below]) => ({
+    files: [`middleware/src/${room}/**/*.ts`],
+    rules: roomImports(room, below),
+  })),
+  {
+    // Live code never imports the demo: only the start hands it in.
+    files: ['middleware/src/cli/**/*.ts'],
+    ignores: ['middleware/src/cli/server.ts'],
+    rules: roomImports(
+      'cli',
+      MIDDLEWARE_ROOMS.cli.filter((room) => room !== 'demo'),
+    ),
   },
   {
     // The wire words stand alone: the client, the middleware and the tools import them, never the reverse.

@@ -46,7 +46,7 @@ import { freePort } from './lib/browser';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
 const old = args.includes('--old');
-const main = resolve(args.find((a) => !a.startsWith('--')) ?? join(root, 'middleware', 'src', 'main.ts'));
+const main = resolve(args.find((a) => !a.startsWith('--')) ?? join(root, 'middleware', 'src', 'cli', 'main.ts'));
 const work = mkdtempSync(join(tmpdir(), 'koralune-abuse-'));
 /** Spellings sent (BENCH_SPELLINGS): the middleware of before the fixes takes minutes for 10,000. */
 const SPELLINGS = Math.min(Math.max(Number(process.env['BENCH_SPELLINGS'] ?? 10_000), 20), 60_000);

@@ -3,7 +3,7 @@
 // back online on a simulated phone at the splash, login and home screens.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { Fault } from '../middleware/src/faults';
+import type { Fault } from '../middleware/src/http/injected-faults';
 import {
   aloneOnStack,
   BUSINESS,

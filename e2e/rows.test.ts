@@ -2,9 +2,9 @@
 // scrolls, the text size changes under a scrolled list, and a business whose hours are all left empty.
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { openDatabase, writeDirectoryRows } from '../middleware/src/db';
-import { demoDirectoryRows } from '../middleware/src/seed';
-import { SqliteStorage } from '../middleware/src/sqlite-storage';
+import { openDatabase, writeDirectoryRows } from '../middleware/src/storage/sqlite-file';
+import { demoDirectoryRows } from '../middleware/src/demo/seed';
+import { SqliteStorage } from '../middleware/src/storage/sqlite';
 import { RESULT_ROW_HEIGHT_PX, resultRowHeight } from '../src/pages/home/result-row';
 import { logIn, noIndicator, visible } from './page-checks';
 import { openApp, shot, useE2E } from './support';

@@ -34,7 +34,7 @@ if (stale) {
 }
 
 const server = spawnGroup(join(root, 'node_modules', '.bin', 'tsx'), [
-  join(root, 'middleware', 'src', 'main.ts'),
+  join(root, 'middleware', 'src', 'cli', 'main.ts'),
   '--demo',
   '--static',
   out,

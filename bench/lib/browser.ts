@@ -4,7 +4,7 @@
 // and CPU, and the reference middleware serving a built client from its own origin.
 import type { FastifyInstance } from 'fastify';
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
-import { type AppOptions, buildApp } from '../../middleware/src/app';
+import { type AppOptions, buildApp } from '../../middleware/src/cli/server';
 import { CHROMIUM_FLAGS, findChromium, PHONE } from '../../e2e/support/chromium';
 import { freePort } from '../../scripts/machine.mjs';
 

@@ -14,7 +14,7 @@ export function startMiddleware(
 ): Promise<ChildProcess> {
   const child = spawn(
     join(root, 'node_modules', '.bin', 'tsx'),
-    [join(root, 'middleware', 'src', 'main.ts'), ...(settings.args ?? []), '--demo', '--port', String(port)],
+    [join(root, 'middleware', 'src', 'cli', 'main.ts'), ...(settings.args ?? []), '--demo', '--port', String(port)],
     {
       cwd: root,
       detached: true,

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppInfo } from '../../middleware/src/app-info';
-import { type AppOptions, buildApp } from '../../middleware/src/app';
-import type { Fault } from '../../middleware/src/faults';
+import type { AppInfo } from '../../middleware/src/storage/app-info';
+import { type AppOptions, buildApp } from '../../middleware/src/cli/server';
+import type { Fault } from '../../middleware/src/http/injected-faults';
 import { freePort } from '../../scripts/machine.mjs';
 import { CLIENT_DIR } from './paths';
 

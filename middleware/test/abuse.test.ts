@@ -8,10 +8,10 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { brotliDecompressSync } from 'node:zlib';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
-import type { AppOptions } from '../src/app';
-import { SERVICE_PATH } from '../src/defaults';
-import { directoryWriter } from '../src/directory-rows';
-import type { DirectoryPlan } from '../src/storage';
+import type { AppOptions } from '../src/http/app';
+import { SERVICE_PATH } from '../src/http/defaults';
+import { directoryWriter } from '../src/directory/rows';
+import type { DirectoryPlan } from '../src/storage/interface';
 import { closeApps, count, list, makeApp, MANUAL_LOGIN, post, signIn } from './helpers';
 
 afterEach(closeApps);

@@ -3,10 +3,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { AppOptions } from '../src/app';
-import { REVOCATION_OFF_NOTICE } from '../src/apple-revocation';
-import { runCommand } from '../src/directory';
-import { appleRevocationOf } from '../src/app';
+import type { AppOptions } from '../src/http/app';
+import { REVOCATION_OFF_NOTICE } from '../src/identity/apple-revocation';
+import { runCommand } from '../src/cli/directory';
+import { appleRevocationOf } from '../src/http/app';
 import { APPLE_USER, type AppleStandIn, appleStandIn, BUNDLE_ID, KEY_ID, TEAM_ID } from './apple-stand-in';
 import { checksum, closeApps, logInto, makeApp, post, sql, storeUnderTest } from './helpers';
 

@@ -1,8 +1,8 @@
 import { decodeJwt } from 'jose';
 import { randomBytes } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app';
-import { SIMULATED_APPLE_TOKEN_PREFIX, simulatedAppleToken, simulatedAppleUserId } from '../src/apple';
+import { buildApp } from '../src/cli/server';
+import { SIMULATED_APPLE_TOKEN_PREFIX, simulatedAppleToken, simulatedAppleUserId } from '../src/identity/apple';
 import { checksum, closeApps, makeApp, post, sql, TEST_KEY } from './helpers';
 
 afterEach(closeApps);

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { simulatedAppleToken } from '../src/apple';
-import { SERVICE_PATH } from '../src/defaults';
-import { simulatedToken } from '../src/facebook';
+import { simulatedAppleToken } from '../src/identity/apple';
+import { SERVICE_PATH } from '../src/http/defaults';
+import { simulatedToken } from '../src/identity/facebook';
 import { checksum, closeApps, makeApp, post, signIn } from './helpers';
 
 let app: FastifyInstance;

@@ -1,10 +1,9 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { SERVICE_PATH } from '../src/defaults';
-import { openDatabase } from '../src/db';
-import { storeBitmapPictures } from '../src/bitmaps';
-import { contentEtag, SVG_CONTENT_TYPE } from '../src/images';
-import { SqliteStorage } from '../src/sqlite-storage';
+import { SERVICE_PATH } from '../src/http/defaults';
+import { openDatabase } from '../src/storage/sqlite-file';
+import { contentEtag, storeBitmapPictures, SVG_CONTENT_TYPE } from '../src/directory/pictures';
+import { SqliteStorage } from '../src/storage/sqlite';
 import { closeApps, makeApp } from './helpers';
 
 const square = (size: number) =>

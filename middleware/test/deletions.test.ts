@@ -3,12 +3,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db';
-import { runCommand } from '../src/directory';
-import { simulatedToken, simulatedUserId } from '../src/facebook';
-import { PostgresStorage } from '../src/postgres-storage';
-import { SqliteStorage } from '../src/sqlite-storage';
-import type { Storage } from '../src/storage';
+import { openDatabase } from '../src/storage/sqlite-file';
+import { runCommand } from '../src/cli/directory';
+import { simulatedToken, simulatedUserId } from '../src/identity/facebook';
+import { PostgresStorage } from '../src/storage/postgres';
+import { SqliteStorage } from '../src/storage/sqlite';
+import type { Storage } from '../src/storage/interface';
 import { closeApps, makeApp, post, postgresUnderTest, sql } from './helpers';
 
 const work = mkdtempSync(join(tmpdir(), 'koralune-deletions-'));

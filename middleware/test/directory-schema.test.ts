@@ -2,8 +2,8 @@ import * as fc from 'fast-check';
 import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { readDirectoryEntries } from '../src/directory-file';
-import { directorySchemaText, PUBLISHED_SCHEMA } from '../src/directory-schema';
+import { readDirectoryEntries } from '../src/directory/file';
+import { directorySchemaText, PUBLISHED_SCHEMA } from '../src/directory/schema';
 
 const EXAMPLE = join(__dirname, '..', 'examples', 'directory.json');
 const example = (): unknown => JSON.parse(readFileSync(EXAMPLE, 'utf8'));

@@ -3,11 +3,11 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createLocalJWKSet, exportJWK, generateKeyPair, type JWK, SignJWT } from 'jose';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { graphFacebook } from '../src/facebook';
-import { openDatabase } from '../src/db';
-import { isLimitedLoginToken, limitedLoginFacebook, MAX_LIMITED_LOGIN_TOKEN_LENGTH } from '../src/facebook-limited';
-import { storedNonces } from '../src/nonces';
-import { SqliteStorage } from '../src/sqlite-storage';
+import { graphFacebook, isLimitedLoginToken, MAX_LIMITED_LOGIN_TOKEN_LENGTH } from '../src/identity/facebook';
+import { openDatabase } from '../src/storage/sqlite-file';
+import { limitedLoginFacebook } from '../src/identity/facebook-limited';
+import { storedNonces } from '../src/identity/nonces';
+import { SqliteStorage } from '../src/storage/sqlite';
 
 const APP_ID = '1234567890';
 const NOW = Date.UTC(2026, 11, 24, 12, 0, 0);

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SERVICE_PATH } from '../src/defaults';
-import { FaultError, parseFaults } from '../src/faults';
-import { readSettings } from '../src/settings';
+import { SERVICE_PATH } from '../src/http/defaults';
+import { FaultError, parseFaults } from '../src/http/injected-faults';
+import { readSettings } from '../src/cli/settings';
 import { closeApps, makeApp, post, signIn } from './helpers';
 
 afterEach(closeApps);

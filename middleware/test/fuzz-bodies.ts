@@ -3,8 +3,8 @@
 // knows whether the request may carry it (`ok`), so no case needs the middleware's own checks to
 // be judged.
 import * as fc from 'fast-check';
-import { simulatedAppleToken } from '../src/apple';
-import { simulatedToken } from '../src/facebook';
+import { simulatedAppleToken } from '../src/identity/apple';
+import { simulatedToken } from '../src/identity/facebook';
 
 export const SERVED_MODEL_IDS = [110, 151, 201, 301, 401, 501, 505] as const;
 export type ServedModelId = (typeof SERVED_MODEL_IDS)[number];

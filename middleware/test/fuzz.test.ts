@@ -4,8 +4,8 @@
 import type { FastifyInstance } from 'fastify';
 import * as fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_BODY_LIMIT_BYTES, SERVICE_PATH } from '../src/defaults';
-import { searchKey } from '../src/directory-rows';
+import { DEFAULT_BODY_LIMIT_BYTES, SERVICE_PATH } from '../src/http/defaults';
+import { searchKey } from '../src/directory/rows';
 import {
   caseArbitrary,
   DIRECTORY_REQUESTS,
@@ -16,7 +16,7 @@ import {
   type Sources,
   type TokenKind,
 } from './fuzz-bodies';
-import { SqliteStorage } from '../src/sqlite-storage';
+import { SqliteStorage } from '../src/storage/sqlite';
 import { checksum, closeApps, list, logInto, makeApp, post, signIn, sql } from './helpers';
 
 const DEEP = process.env['KORALUNE_DEEP'] === '1';

@@ -1,12 +1,12 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { inject } from 'vitest';
-import { type AppOptions, buildApp } from '../src/app';
-import type { Db } from '../src/db';
-import { SERVICE_PATH } from '../src/defaults';
-import { PostgresStorage } from '../src/postgres-storage';
-import { SqliteStorage } from '../src/sqlite-storage';
-import type { Storage } from '../src/storage';
+import { type AppOptions, buildApp } from '../src/cli/server';
+import type { Db } from '../src/storage/sqlite-file';
+import { SERVICE_PATH } from '../src/http/defaults';
+import { PostgresStorage } from '../src/storage/postgres';
+import { SqliteStorage } from '../src/storage/sqlite';
+import type { Storage } from '../src/storage/interface';
 
 export const TEST_KEY = 'test-signing-key-of-at-least-32-bytes!!';
 export const PUBLIC_URL = 'http://127.0.0.1:4410';

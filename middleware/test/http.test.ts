@@ -3,18 +3,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { SERVICE_PATH } from '../src/defaults';
+import { SERVICE_PATH } from '../src/http/defaults';
 import sharp from 'sharp';
 import {
   bannerPicture,
   businessPicture,
   categoryPicture,
-  contentEtag,
   escapeXml,
   galleryPicture,
   offerPicture,
   PICTURE_SIZES,
-} from '../src/images';
+} from '../src/demo/drawings';
+import { contentEtag } from '../src/directory/pictures';
 import { closeApps, makeApp, post, signIn } from './helpers';
 
 afterEach(closeApps);

@@ -17,17 +17,17 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import type { AppOptions } from '../src/app';
-import { openDatabase, sqlite } from '../src/db';
-import { DirectoryFileError } from '../src/directory-file';
-import { importDirectory } from '../src/directory-import';
-import { runCommand } from '../src/directory';
-import { backupDatabase, restoreDatabase } from '../src/operations';
-import { PostgresStorage } from '../src/postgres-storage';
-import { SqliteStorage } from '../src/sqlite-storage';
-import type { DirectoryPlan, Storage } from '../src/storage';
-import { WEBP_CONTENT_TYPE } from '../src/bitmaps';
-import { SVG_CONTENT_TYPE } from '../src/images';
+import type { AppOptions } from '../src/http/app';
+import { openDatabase } from '../src/demo/database';
+import { sqlite } from '../src/storage/sqlite-file';
+import { DirectoryFileError } from '../src/directory/file';
+import { importDirectory } from '../src/directory/import';
+import { runCommand } from '../src/cli/directory';
+import { backupDatabase, restoreDatabase } from '../src/cli/backups';
+import { PostgresStorage } from '../src/storage/postgres';
+import { SqliteStorage } from '../src/storage/sqlite';
+import type { DirectoryPlan, Storage } from '../src/storage/interface';
+import { SVG_CONTENT_TYPE, WEBP_CONTENT_TYPE } from '../src/directory/pictures';
 import {
   closeApps,
   makeApp,
@@ -607,10 +607,14 @@ describe('the directory command', () => {
         }
       : { KORALUNE_DATA_DIR: database.options.dataDir! };
     const run = (...args: string[]) =>
-      spawnSync(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'middleware', 'src', 'directory.ts'), ...args], {
-        env: { ...process.env, ...where },
-        encoding: 'utf8',
-      });
+      spawnSync(
+        join(root, 'node_modules', '.bin', 'tsx'),
+        [join(root, 'middleware', 'src', 'cli', 'directory.ts'), ...args],
+        {
+          env: { ...process.env, ...where },
+          encoding: 'utf8',
+        },
+      );
     expect(run('import', EXAMPLE)).toMatchObject({ status: 0, stdout: expect.stringContaining('3 businesses') });
     const bad = run(
       'import',

@@ -3,8 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import type { AppOptions } from '../src/app';
-import { runCommand } from '../src/directory';
+import type { AppOptions } from '../src/http/app';
+import { runCommand } from '../src/cli/directory';
 import { closeApps, list, makeApp, post, signIn, storeUnderTest } from './helpers';
 
 const EXAMPLE = resolve(__dirname, '..', 'examples', 'directory.json');

@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { simulatedAppleToken } from '../src/apple';
-import { SERVICE_PATH } from '../src/defaults';
-import { simulatedToken } from '../src/facebook';
-import { databaseFault, FaultLog } from '../src/fault-log';
-import type { LogLevel } from '../src/logger';
+import { simulatedAppleToken } from '../src/identity/apple';
+import { SERVICE_PATH } from '../src/http/defaults';
+import { simulatedToken } from '../src/identity/facebook';
+import { databaseFault, FaultLog } from '../src/http/fault-log';
+import type { LogLevel } from '../src/http/logger';
 import {
   closeApps,
   entries,

@@ -2,7 +2,7 @@ import { decodeJwt } from 'jose';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { simulatedToken } from '../src/facebook';
+import { simulatedToken } from '../src/identity/facebook';
 import { checksum, closeApps, makeApp, MANUAL_LOGIN, post, PUBLIC_URL, sql } from './helpers';
 
 const servers: Server[] = [];

@@ -5,11 +5,11 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { freePort } from '../../scripts/machine.mjs';
-import { SERVICE_PATH } from '../src/defaults';
+import { SERVICE_PATH } from '../src/http/defaults';
 
 const root = resolve(__dirname, '..', '..');
 const tsx = join(root, 'node_modules', '.bin', 'tsx');
-const main = join(root, 'middleware', 'src', 'main.ts');
+const main = join(root, 'middleware', 'src', 'cli', 'main.ts');
 const dataDir = mkdtempSync(join(tmpdir(), 'koralune-data-'));
 const started: ChildProcess[] = [];
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { storedNonces } from '../src/nonces';
+import { storedNonces } from '../src/identity/nonces';
 import { closeApps, makeApp } from './helpers';
 
 afterEach(closeApps);

@@ -5,7 +5,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { databaseOf, readSettings } from '../src/settings';
+import { databaseOf, readSettings } from '../src/cli/settings';
 import { freshSchema, postgresUnderTest, TEST_KEY } from './helpers';
 
 const root = resolve(__dirname, '..', '..');
@@ -64,7 +64,7 @@ function npmRunDirectory(typedIn: string, args: string[], env: NodeJS.ProcessEnv
 
 /** The directory command run as a program, as a process manager or a script would. */
 function directory(args: string[], env: NodeJS.ProcessEnv) {
-  return spawnSync(tsx, [join(root, 'middleware', 'src', 'directory.ts'), ...args], {
+  return spawnSync(tsx, [join(root, 'middleware', 'src', 'cli', 'directory.ts'), ...args], {
     cwd: work,
     env,
     encoding: 'utf8',
@@ -149,12 +149,16 @@ describe('the database of the directory command', () => {
     expect(imported.status).toBe(0);
     expect(imported.stdout.split('\n')[0]).toBe(`Database: ${database.words}${postgresUnderTest() ? '' : ' (new)'}`);
 
-    const server = spawn(tsx, [join(root, 'middleware', 'src', 'main.ts'), '--port', '0', ...database.args(work)], {
-      cwd: work,
-      env,
-      detached: true,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const server = spawn(
+      tsx,
+      [join(root, 'middleware', 'src', 'cli', 'main.ts'), '--port', '0', ...database.args(work)],
+      {
+        cwd: work,
+        env,
+        detached: true,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
     servers.push(server);
     let output = '';
     server.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));

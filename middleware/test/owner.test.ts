@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { decodeJwt } from 'jose';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db';
-import { SqliteStorage } from '../src/sqlite-storage';
+import { openDatabase } from '../src/demo/database';
+import { SqliteStorage } from '../src/storage/sqlite';
 import { closeApps, list, makeApp, MANUAL_LOGIN, post, signIn, storeUnderTest, writesFail } from './helpers';
 
 const folders: string[] = [];

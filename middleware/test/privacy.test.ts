@@ -4,12 +4,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
-import { RETENTION_INTERVAL_MS } from '../src/defaults';
-import { runCommand } from '../src/directory';
-import { simulatedToken, simulatedUserId } from '../src/facebook';
-import { DELETION_CALLBACK_PATH } from '../src/plugins/privacy';
-import { serverDateTime } from '../src/seed';
-import { VisitorRecords } from '../src/visitors';
+import { runCommand } from '../src/cli/directory';
+import { simulatedToken, simulatedUserId } from '../src/identity/facebook';
+import { DELETION_CALLBACK_PATH } from '../src/http/privacy';
+import { serverDateTime } from '../src/storage/interface';
+import { RETENTION_INTERVAL_MS, VisitorRecords } from '../src/identity/visitors';
 import {
   closeApps,
   count,

@@ -6,9 +6,9 @@ import {
   SIMULATED_TOKEN_PREFIX as CLIENT_TOKEN_PREFIX,
   simulatedFacebookToken,
 } from '../../src/platform/simulated/settings';
-import { SERVICE_PATH } from '../src/defaults';
-import { SIMULATED_TOKEN_PREFIX, simulatedFacebook, simulatedToken } from '../src/facebook';
-import { EMAIL, NAME } from '../src/requests';
+import { SERVICE_PATH } from '../src/http/defaults';
+import { SIMULATED_TOKEN_PREFIX, simulatedFacebook, simulatedToken } from '../src/identity/facebook';
+import { EMAIL, NAME } from '../src/identity/visitor-identity';
 
 // The facts of the protocol that the client and the middleware each hold: they must stay the same.
 describe('the protocol as the client and the middleware each write it', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { openDatabase } from '../src/db';
-import { seededRandom } from '../src/seed';
+import { openDatabase } from '../src/demo/database';
+import { seededRandom } from '../src/demo/seed';
 import { sqliteChecksum } from './helpers';
 
 describe('the demo directory', () => {

@@ -4,9 +4,9 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app';
-import { DEFAULT_HOST, DEFAULT_PORT } from '../src/defaults';
-import { DEFAULT_DATA_DIR, readSettings } from '../src/settings';
+import { buildApp } from '../src/cli/server';
+import { DEFAULT_HOST, DEFAULT_PORT } from '../src/http/defaults';
+import { DEFAULT_DATA_DIR, readSettings } from '../src/cli/settings';
 import { TEST_KEY } from './helpers';
 
 /** A key of the kind Apple's .p8 file holds (EC P-256, PKCS#8 PEM), made for this run. */

@@ -5,7 +5,7 @@
 import autocannon from 'autocannon';
 import type { AddressInfo } from 'node:net';
 import { afterAll, expect, it } from 'vitest';
-import { SERVICE_PATH } from '../src/defaults';
+import { SERVICE_PATH } from '../src/http/defaults';
 import { checksum, closeApps, makeApp, signIn } from './helpers';
 
 const DEEP = process.env['KORALUNE_DEEP'] === '1';

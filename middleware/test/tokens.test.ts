@@ -3,11 +3,11 @@ import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import type { AppOptions } from '../src/app';
-import { DATABASE_FILE_NAME, migrate, sqlite } from '../src/db';
-import { runCommand } from '../src/directory';
-import { PostgresStorage } from '../src/postgres-storage';
-import { visitorIdentity } from '../src/requests';
+import type { AppOptions } from '../src/http/app';
+import { DATABASE_FILE_NAME, migrate, sqlite } from '../src/storage/sqlite-file';
+import { runCommand } from '../src/cli/directory';
+import { PostgresStorage } from '../src/storage/postgres';
+import { visitorIdentity } from '../src/identity/visitor-identity';
 import {
   closeApps,
   count,

@@ -3,8 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
-import { type Db, openDatabase } from '../src/db';
-import { SqliteStorage } from '../src/sqlite-storage';
+import { type Db, openDatabase } from '../src/storage/sqlite-file';
+import { SqliteStorage } from '../src/storage/sqlite';
 import { type Answer, closeApps, count, makeApp, MANUAL_LOGIN, post, signIn } from './helpers';
 
 const work = mkdtempSync(join(tmpdir(), 'koralune-lock-'));
