@@ -405,7 +405,7 @@ export class PostgresStorage implements Storage {
         categories: await all('SELECT category_id, category_name, colour, image_id FROM categories ORDER BY 1'),
         islands: await all('SELECT island_id, island_name FROM islands ORDER BY 1'),
         owners: await all('SELECT owner_id, owner_name, phone_number FROM business_owners ORDER BY 1'),
-        places: await all('SELECT slot, image_id FROM picture_slots'),
+        places: await all("SELECT slot, image_id FROM picture_slots WHERE slot IN ('banner:strip', 'banner:large')"),
         businesses: await all(
           `SELECT b.*, c.category_name, i.island_name FROM businesses b
              JOIN categories c ON c.category_id = b.category_id

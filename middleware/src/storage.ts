@@ -112,7 +112,7 @@ export interface DirectoryContent {
   categories: { category_id: number; category_name: string; colour: string; image_id: number }[];
   islands: { island_id: number; island_name: string }[];
   owners: OwnerRow[];
-  /** Every place of a picture (banner:strip, business:12, ...) with its image identifier. */
+  /** The places of the banners (banner:strip, banner:large) with their image identifiers. */
   places: { slot: string; image_id: number }[];
   businesses: BusinessRow[];
   /** Ordered by business and day. */
