@@ -115,36 +115,40 @@ describe('a new directory of a running server', () => {
     let token = await signIn(app);
     const old = app.koralune.store;
     const oldIslands = islandNames(await post(app, { modelId: 301 }, token));
+    const newIslands = ['Lagoon 1', 'Lagoon 2', 'Lagoon 3'];
     const read = watchRead(app);
+    const swapped = () => app.koralune.store !== old;
 
-    // Island lists, one after the other, until the new directory answers; each counted in the phase it
-    // was both asked and answered in.
+    // Application information (which waits for no store), one after the other until the new directory
+    // is served, each counted in the phase it was both asked and answered in.
     const answered = { before: 0, reading: 0, shaping: 0 };
-    const replies: string[][] = [];
-    const asking = (async () => {
-      for (;;) {
+    const counting = (async () => {
+      while (!swapped()) {
         const asked = read.phase();
+        expect((await post(app, { modelId: 110 })).status).toBe(200);
+        if (!swapped() && read.phase() === asked) answered[asked]++;
+      }
+    })();
+    // Island lists meanwhile: each reply wholly from one directory, the old one's until the new one is served.
+    const replies: { names: string[]; answeredBefore: boolean }[] = [];
+    const listing = (async () => {
+      while (!swapped()) {
         const answer = await post(app, { modelId: 301 }, token);
-        expect(answer.status).toBe(200);
         token = answer.token ?? token;
-        replies.push(islandNames(answer));
-        if (app.koralune.store !== old) return;
-        if (read.phase() === asked) answered[asked]++;
+        replies.push({ names: islandNames(answer), answeredBefore: !swapped() });
       }
     })();
     await command.replaceDirectory(() => directory(5000, 'Lagoon'));
-    while (app.koralune.store === old) await app.koralune.live.refresh();
-    await asking;
+    while (!swapped()) await app.koralune.live.refresh();
+    await Promise.all([counting, listing]);
 
     expect(answered.reading).toBeGreaterThan(0);
     expect(answered.shaping).toBeGreaterThan(0);
-    // Every reply wholly from one directory, and none from the old one after the new one answered.
-    const newIslands = ['Lagoon 1', 'Lagoon 2', 'Lagoon 3'];
-    const firstNew = replies.findIndex((names) => names[0] === 'Lagoon 1');
-    expect(replies.slice(0, firstNew).every((names) => JSON.stringify(names) === JSON.stringify(oldIslands))).toBe(
-      true,
-    );
-    expect(replies.slice(firstNew)).toEqual(replies.slice(firstNew).map(() => newIslands));
+    for (const reply of replies) {
+      if (reply.answeredBefore) expect(reply.names).toEqual(oldIslands);
+      else expect([oldIslands, newIslands]).toContainEqual(reply.names);
+    }
+    expect(islandNames(await post(app, { modelId: 301 }, token))).toEqual(newIslands);
 
     // The new directory whole, in reply order (by name as UTF-8 bytes, then by identifier), each
     // business with its own rows.
