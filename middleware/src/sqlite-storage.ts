@@ -1,6 +1,7 @@
 import { setImmediate as giveWay, setTimeout as sleep } from 'node:timers/promises';
 import { type Db, directoryIsEmpty, sqlite, writeDirectoryRows } from './db';
 import {
+  BUSINESSES_PER_READ,
   type DirectoryContent,
   type DirectoryPlan,
   type DirectoryRows,
@@ -57,9 +58,6 @@ export function bumpDirectoryGeneration(db: Db, atLeast = 0): void {
     'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
   ).run(GENERATION_KEY, String(next));
 }
-
-/** Businesses read from a database file in one step, with their hours, owners and gallery. */
-const BUSINESSES_PER_READ = 500;
 
 /** The statements that read the directory, prepared on `db`. */
 function directoryReader(db: Db) {
