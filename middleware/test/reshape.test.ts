@@ -49,7 +49,8 @@ const WORDS = ['zèbre', 'café', 'ﬁn', '🐚 shell', 'äpfel', 'harbour'];
  */
 function directory(count: number, island: string): DirectoryRows {
   const businesses = Array.from({ length: count }, (_, i) => {
-    const name = `${WORDS[i % WORDS.length]} ${(i * 7919) % (count / 2)}`;
+    const k = i % (count / 2);
+    const name = `${WORDS[k % WORDS.length]} ${(k * 7919) % (count / 2)}`;
     return {
       id: i + 1,
       approvedId: null,
