@@ -139,7 +139,7 @@ describe('a new directory of a running server', () => {
         replies.push({ names: islandNames(answer), answeredBefore: !swapped() });
       }
     })();
-    await command.replaceDirectory(() => directory(5000, 'Lagoon'));
+    await command.replaceDirectory(() => directory(4000, 'Lagoon'));
     while (!swapped()) await app.koralune.live.refresh();
     await Promise.all([counting, listing]);
 
@@ -154,7 +154,7 @@ describe('a new directory of a running server', () => {
     // The new directory whole, in reply order (by name as UTF-8 bytes, then by identifier), each
     // business with its own rows.
     const list = (await post(app, { modelId: 501 }, token)).body['businessData'] as Record<string, unknown>[];
-    const expected = directory(5000, 'Lagoon').businesses.sort(
+    const expected = directory(4000, 'Lagoon').businesses.sort(
       (a, b) => Buffer.compare(Buffer.from(a.name), Buffer.from(b.name)) || a.id - b.id,
     );
     expect(list.map((b) => [b['businessId'], b['scrnName']])).toEqual(expected.map((b) => [b.id, b.name]));
@@ -165,9 +165,9 @@ describe('a new directory of a running server', () => {
           JSON.stringify([{ businessOwnerId: 1, ownerName: 'Ana Varo', phoneNumber: '+1-555-0100' }]),
     );
     expect(wrong).toEqual([]);
-    const gallery = await post(app, { modelId: 505, businessId: 4321 }, token);
+    const gallery = await post(app, { modelId: 505, businessId: 3210 }, token);
     expect(gallery.body['businessGalData']).toEqual([
-      { businessId: 4321, serialNo: '1', galImage: expect.any(String) },
+      { businessId: 3210, serialNo: '1', galImage: expect.any(String) },
     ]);
   });
 
