@@ -8,7 +8,9 @@
 //   lists: a directory of 50,000 businesses and 256 different searches of one signed-in visitor: the
 //     server's memory before, at most and after, and the time they took;
 //   drip: 1,000 connections whose bodies drip a byte every 10 s into a server limited to 1,024 open
-//     files: how long they stay open, and whether /healthz answers meanwhile.
+//     files: how long they stay open, and whether /healthz answers meanwhile;
+//   reshape: a server on 60,000 businesses while the directory command imports another 60,000: the
+//     longest a request waited during the import and while the server shaped the new directory.
 //   tsx bench/abuse.bench.ts [--old] [path of main.ts]
 //   BENCH_ONLY=modelid,lists  only these scenarios (default: all, in the order above)
 // --old starts a middleware of before the abuse fixes: spellings and flood start it without --demo
@@ -454,6 +456,117 @@ async function drip(): Promise<void> {
   await stop(child);
 }
 
+const RESHAPE_BUSINESSES = 60_000;
+
+/**
+ * A directory file of 60,000 businesses, each with six days of opening hours, an owner, a picture and
+ * a gallery picture; its islands are named `island` 1 to 7, which tells the two directories apart.
+ */
+function reshapeDirectory(folder: string, island: string): string {
+  writeFileSync(join(folder, 'pixel.png'), PIXEL);
+  const open: [string, string] = ['9:00 AM', '5:00 PM'];
+  const hours = {
+    Sunday: 'Closed',
+    Monday: open,
+    Tuesday: open,
+    Wednesday: open,
+    Thursday: open,
+    Friday: open,
+    Saturday: ['10:00 AM', '2:00 PM'],
+  };
+  const businesses = Array.from({ length: RESHAPE_BUSINESSES }, (_, i) => ({
+    businessId: i + 1,
+    categoryId: (i % 5) + 1,
+    islandId: (i % 7) + 1,
+    // Names in no order of their identifiers, as a real directory's are.
+    scrnName: `Shop ${(i * 7919) % RESHAPE_BUSINESSES} of ${island} ${(i % 7) + 1}`,
+    businessDescription: `Goods of the islands and the sea, sold by the harbour of Port Anselm since ${1900 + (i % 120)}.`,
+    address1: `${i + 1} Harbour Road`,
+    city: 'Port Anselm',
+    mapURL: `https://maps.example.com/tervales/shop-${i + 1}`,
+    hours,
+    owners: [(i % 24) + 1],
+    picture: 'pixel.png',
+    gallery: [{ serialNo: '1', picture: 'pixel.png' }],
+  }));
+  const file = join(folder, `${island}.json`);
+  writeFileSync(
+    file,
+    JSON.stringify({
+      categories: Array.from({ length: 5 }, (_, i) => ({
+        categoryId: i + 1,
+        categoryName: `Category ${i + 1}`,
+        colour: '#336699',
+        picture: 'pixel.png',
+      })),
+      islands: Array.from({ length: 7 }, (_, i) => ({ islandId: i + 1, islandName: `${island} ${i + 1}` })),
+      owners: Array.from({ length: 24 }, (_, i) => ({
+        businessOwnerId: i + 1,
+        ownerName: `Owner ${i + 1}`,
+        phoneNumber: `+1-555-01${String(i).padStart(2, '0')}`,
+      })),
+      banners: { strip: 'pixel.png', large: 'pixel.png' },
+      businesses,
+    }),
+  );
+  return file;
+}
+
+/**
+ * A server on a directory of 60,000 businesses while the directory command imports another one of
+ * 60,000: an island list (301) asked again as soon as the last one was answered, from the start of the
+ * import until a second after the server serves the new directory. The longest wait of one of them is
+ * the longest the server answered nothing.
+ */
+async function reshape(): Promise<void> {
+  const folder = join(work, 'reshape');
+  const dataDir = join(folder, 'data');
+  mkdirSync(folder);
+  const first = reshapeDirectory(folder, 'Atoll');
+  const second = reshapeDirectory(folder, 'Lagoon');
+  await directoryCommand(['--data-dir', dataDir, 'import', first]);
+  const { child, base } = await start(['--data-dir', dataDir]);
+  const load = loadavg().map((l) => l.toFixed(1));
+  let { token } = await postJson(base, {
+    modelId: 151,
+    loginType: 'MANUAL',
+    mobileNumber: '5550100124',
+    email: 'visitor@example.com',
+  });
+  const started = performance.now();
+  const since = () => performance.now() - started;
+  const probes: { at: number; ms: number; second: boolean }[] = [];
+  let probing = true;
+  const probe = (async () => {
+    while (probing) {
+      const at = since();
+      const answer = await postJson(base, { modelId: 301 }, token);
+      if (answer.status !== 200) throw new Error(`the island list answered ${answer.status}`);
+      token = answer.token;
+      probes.push({ at, ms: since() - at, second: answer.text.includes('Lagoon') });
+    }
+  })();
+  await directoryCommand(['--data-dir', dataDir, 'import', second]);
+  const imported = since();
+  while (!probes.some((p) => p.second) && since() - imported < 120_000) {
+    await new Promise((done) => setTimeout(done, 20));
+  }
+  const firstNew = probes.find((p) => p.second);
+  const switched = firstNew ? firstNew.at + firstNew.ms : Number.NaN;
+  await new Promise((done) => setTimeout(done, 1000));
+  probing = false;
+  await probe;
+  const worst = probes.reduce((a, b) => (b.ms > a.ms ? b : a));
+  // The import writes until shortly before its command ends; the new directory is shaped after its commit.
+  const writing = probes.filter((p) => p.at + p.ms < imported - 500);
+  const mixed = probes.some((p, k) => k > 0 && probes[k - 1]!.second && !p.second);
+  const s = (ms: number) => (ms / 1000).toFixed(1);
+  console.log(
+    `${RESHAPE_BUSINESSES.toLocaleString('en')} businesses imported into a server serving ${RESHAPE_BUSINESSES.toLocaleString('en')} (${cpus().length} CPUs, load average ${load.join(' / ')} at the start): import ${s(imported)} s, the new directory served from ${s(switched)} s, ${probes.length} island lists answered; the longest wait ${worst.ms.toFixed(0)} ms (answered at ${s(worst.at + worst.ms)} s), until half a second before the import's end ${Math.max(0, ...writing.map((p) => p.ms)).toFixed(0)} ms${mixed ? '; THE OLD DIRECTORY CAME BACK' : ''}`,
+  );
+  await stop(child);
+}
+
 // --- 3. Faults that repeat with every request -------------------------------------------------------
 
 /** Seconds of failing sign-ins per case (BENCH_FAULT_SECONDS). */
@@ -730,6 +843,7 @@ async function run(): Promise<void> {
     if (wanted('modelid')) await modelIdFlood();
     if (wanted('lists')) await lists();
     if (wanted('drip')) await drip();
+    if (wanted('reshape')) await reshape();
   } finally {
     rmSync(work, { recursive: true, force: true });
   }

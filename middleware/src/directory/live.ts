@@ -11,8 +11,9 @@ export const WATCH_INTERVAL_MS = 1000;
  * commit (an import, a restore, a settings change, on this machine or by another server on the same
  * database) moves the store's change mark; the next look then reads the settings again and, when the
  * directory changed, shapes it anew. A store that can tell of changes (PostgreSQL's notifications)
- * brings the look forward. Requests keep the store they started with, so a reload never mixes two
- * directories in one reply.
+ * brings the look forward. The new directory is shaped in steps between requests, which the store
+ * it replaces answers meanwhile; it is served once whole. Requests keep the store they started with,
+ * so a reload never mixes two directories in one reply.
  */
 export class LiveDirectory {
   private timer: NodeJS.Timeout | undefined;
@@ -20,6 +21,8 @@ export class LiveDirectory {
   /** The look under way; a second one waits for it instead of reading twice. */
   private looking: Promise<boolean> | undefined;
   private again = false;
+  /** The shaping under way: one at a time, in the order asked, so that the last one asked is served last. */
+  private shaping: Promise<unknown> = Promise.resolve();
 
   private constructor(
     private readonly storage: Storage,
@@ -54,11 +57,12 @@ export class LiveDirectory {
 
   /** Reads the settings and shapes the directory anew, after a change made on this connection. */
   async reload(): Promise<void> {
-    this.mark = await this.storage.changeMark();
+    const mark = await this.storage.changeMark();
     const settings = await this.storage.settings();
-    this.generation = generationOf(settings);
     this.info = appInfoOf(settings);
-    this.current = await DirectoryStore.load(this.storage, this.publicUrl, this.options);
+    this.current = await this.shape();
+    this.generation = generationOf(settings);
+    this.mark = mark;
   }
 
   /** Looks for changes made by other connections; true when the directory was shaped anew. */
@@ -88,11 +92,17 @@ export class LiveDirectory {
       this.mark = mark;
       return false;
     }
-    const store = await DirectoryStore.load(this.storage, this.publicUrl, this.options);
-    this.current = store;
+    this.current = await this.shape();
     this.generation = generation;
     this.mark = mark;
     return true;
+  }
+
+  /** Reads and shapes the directory, after any shaping under way. */
+  private shape(): Promise<DirectoryStore> {
+    const next = this.shaping.then(() => DirectoryStore.load(this.storage, this.publicUrl, this.options));
+    this.shaping = next.catch(() => undefined);
+    return next;
   }
 
   watch(intervalMs = WATCH_INTERVAL_MS): void {

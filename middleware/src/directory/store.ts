@@ -1,3 +1,4 @@
+import { setImmediate as giveWay } from 'node:timers/promises';
 import { hourMembers, PICTURE_ID_PARAM, RESPONSE_CODES, SERVICE_PATH, WEEK_DAYS } from '../../../protocol';
 import {
   type BusinessFilter,
@@ -27,6 +28,13 @@ const LARGEST_KEPT_SHARE = 4;
 
 /** What a kept reply costs besides its bytes and its key: the map's entry and the Buffer object. */
 const ENTRY_OVERHEAD_BYTES = 160;
+
+/**
+ * Businesses shaped between two turns of other work (requests) while a directory is shaped; a row of
+ * hours, owners or gallery costs less, and as many as eight of them make a step as well.
+ */
+const BUSINESSES_PER_STEP = 500;
+const ROWS_PER_STEP = 8 * BUSINESSES_PER_STEP;
 
 export interface DirectoryStoreOptions {
   /** Bytes of business-list replies kept, keys included (DEFAULT_LIST_CACHE_BYTES); 0 keeps none. */
@@ -72,12 +80,19 @@ export class DirectoryStore {
   private readonly byApprovedId = new Map<number, Listed>();
   private readonly galleries = new Map<number, GalleryRow[]>();
 
-  /** Reads the directory from the store and shapes it. */
+  /**
+   * Reads the directory from the store and shapes it, in steps that give way to requests: a large
+   * directory takes a while, and the store it replaces answers until this one is whole.
+   */
   static async load(storage: Storage, publicUrl: string, options: DirectoryStoreOptions = {}): Promise<DirectoryStore> {
-    return new DirectoryStore(storage, publicUrl, await storage.directoryContent(), options);
+    const content = await storage.directoryContent();
+    const store = new DirectoryStore(storage, publicUrl, content, options);
+    await store.shapeBusinesses(content);
+    await store.indexBusinesses(content);
+    return store;
   }
 
-  constructor(
+  private constructor(
     private readonly storage: Storage,
     private readonly publicUrl: string,
     content: DirectoryContent,
@@ -113,8 +128,6 @@ export class DirectoryStore {
         phoneNumber: o.phone_number,
       })),
     );
-    this.shapeBusinesses(content);
-    this.indexBusinesses(content);
   }
 
   /** The absolute address of a stored picture. */
@@ -213,16 +226,17 @@ export class DirectoryStore {
     return this.storage.recordVisitor(visitor, serverDateTime(now));
   }
 
-  private indexBusinesses(content: DirectoryContent): void {
+  private async indexBusinesses(content: DirectoryContent): Promise<void> {
     const owners = new Map<number, Set<number>>();
-    for (const link of content.ownerLinks) {
+    for (const [n, link] of content.ownerLinks.entries()) {
+      if (n % ROWS_PER_STEP === ROWS_PER_STEP - 1) await giveWay();
       const set = owners.get(link.business_id) ?? new Set<number>();
       set.add(link.owner_id);
       owners.set(link.business_id, set);
     }
-    const sortKeys = new Map<number, Buffer>();
-    for (const row of content.businesses) {
-      const folded = row.scrn_name_folded;
+    const sorted: { entry: Listed; sortKey: Buffer }[] = [];
+    for (const [n, row] of content.businesses.entries()) {
+      if (n % BUSINESSES_PER_STEP === BUSINESSES_PER_STEP - 1) await giveWay();
       const entry: Listed = {
         id: row.business_id,
         categoryId: row.category_id,
@@ -232,23 +246,25 @@ export class DirectoryStore {
         owners: owners.get(row.business_id) ?? new Set(),
         approvedId: row.approved_business_id,
       };
-      this.listed.push(entry);
       this.byId.set(entry.id, entry);
       if (entry.approvedId !== null) this.byApprovedId.set(entry.approvedId, entry);
-      sortKeys.set(entry.id, Buffer.from(folded, 'utf8'));
+      sorted.push({ entry, sortKey: Buffer.from(row.scrn_name_folded, 'utf8') });
     }
-    this.listed.sort((a, b) => Buffer.compare(sortKeys.get(a.id)!, sortKeys.get(b.id)!) || a.id - b.id);
-    for (const row of content.gallery) {
+    await sortInSteps(sorted, (a, b) => Buffer.compare(a.sortKey, b.sortKey) || a.entry.id - b.entry.id);
+    for (const { entry } of sorted) this.listed.push(entry);
+    for (const [n, row] of content.gallery.entries()) {
+      if (n % ROWS_PER_STEP === ROWS_PER_STEP - 1) await giveWay();
       const rows = this.galleries.get(row.business_id);
       if (rows) rows.push(row);
       else this.galleries.set(row.business_id, [row]);
     }
   }
 
-  private shapeBusinesses(content: DirectoryContent): void {
-    const hoursOf = groupBy(content.hours);
-    const ownersOf = groupBy<OwnerRow & { business_id: number }>(content.ownerLinks);
-    for (const row of content.businesses) {
+  private async shapeBusinesses(content: DirectoryContent): Promise<void> {
+    const hoursOf = await groupBy(content.hours);
+    const ownersOf = await groupBy<OwnerRow & { business_id: number }>(content.ownerLinks);
+    for (const [n, row] of content.businesses.entries()) {
+      if (n % BUSINESSES_PER_STEP === BUSINESSES_PER_STEP - 1) await giveWay();
       const record: Record<string, unknown> = {
         businessId: row.business_id,
         ...(row.approved_business_id === null ? {} : { approvedBusinessId: row.approved_business_id }),
@@ -290,9 +306,10 @@ function replyWeight(key: string, reply: Buffer): number {
 }
 
 /** Rows grouped by their business, in the order given. */
-function groupBy<T extends { business_id: number }>(rows: readonly T[]): Map<number, T[]> {
+async function groupBy<T extends { business_id: number }>(rows: readonly T[]): Promise<Map<number, T[]>> {
   const groups = new Map<number, T[]>();
-  for (const row of rows) {
+  for (const [n, row] of rows.entries()) {
+    if (n % ROWS_PER_STEP === ROWS_PER_STEP - 1) await giveWay();
     const group = groups.get(row.business_id);
     if (group) group.push(row);
     else groups.set(row.business_id, [row]);
@@ -302,4 +319,38 @@ function groupBy<T extends { business_id: number }>(rows: readonly T[]): Map<num
 
 function reply(member: string, list: unknown[]): string {
   return JSON.stringify({ responseCode: RESPONSE_CODES.SUCCESS, [member]: list });
+}
+
+/**
+ * Sorts `items` in place, stably, as `Array.prototype.sort` would, giving way to other work between
+ * steps: runs of BUSINESSES_PER_STEP are sorted, then merged two by two.
+ */
+async function sortInSteps<T>(items: T[], compare: (a: T, b: T) => number): Promise<void> {
+  const run = BUSINESSES_PER_STEP;
+  for (let start = 0; start < items.length; start += run) {
+    if (start > 0) await giveWay();
+    const sorted = items.slice(start, start + run).sort(compare);
+    for (let k = 0; k < sorted.length; k++) items[start + k] = sorted[k]!;
+  }
+  let from = items;
+  let to = new Array<T>(items.length);
+  let steps = 0;
+  for (let width = run; width < items.length; width *= 2) {
+    for (let left = 0; left < items.length; left += 2 * width) {
+      const middle = Math.min(left + width, items.length);
+      const end = Math.min(left + 2 * width, items.length);
+      let i = left;
+      let j = middle;
+      let k = left;
+      while (i < middle && j < end) {
+        // The left run's item first when both compare equal: the sort stays stable.
+        to[k++] = compare(from[j]!, from[i]!) < 0 ? from[j++]! : from[i++]!;
+        if (++steps % ROWS_PER_STEP === 0) await giveWay();
+      }
+      while (i < middle) to[k++] = from[i++]!;
+      while (j < end) to[k++] = from[j++]!;
+    }
+    [from, to] = [to, from];
+  }
+  if (from !== items) for (let k = 0; k < items.length; k++) items[k] = from[k]!;
 }

@@ -122,12 +122,18 @@ export interface GalleryRow {
   image_id: number;
 }
 
+/**
+ * Businesses a store reads from its database in one step, with their hours, owners and gallery, while
+ * it reads a directory for a running server: each step a short pause between requests.
+ */
+export const BUSINESSES_PER_READ = 500;
+
 /** The directory as the replies show it, read in one snapshot. */
 export interface DirectoryContent {
   categories: { category_id: number; category_name: string; colour: string; image_id: number }[];
   islands: { island_id: number; island_name: string }[];
   owners: OwnerRow[];
-  /** Every place of a picture (banner:strip, business:12, ...) with its image identifier. */
+  /** The places of the banners (banner:strip, banner:large) with their image identifiers. */
   places: { slot: string; image_id: number }[];
   businesses: BusinessRow[];
   /** Ordered by business and day. */

@@ -1,11 +1,13 @@
 import pg from 'pg';
 import {
+  BUSINESSES_PER_READ,
   errorCodeOf,
   type DirectoryContent,
   type DirectoryPlan,
   type DirectoryRows,
   type ExportContent,
   DIRECTORY_TABLES,
+  type GalleryRow,
   GENERATION_KEY,
   type PictureUpdate,
   type DeletedVisitor,
@@ -253,30 +255,62 @@ export class PostgresStorage implements Storage {
     return (await this.query<R>({ name, text, values })).rows;
   }
 
+  /**
+   * The directory in one snapshot (a read-only transaction), its businesses in parts of
+   * BUSINESSES_PER_READ with what belongs to them: the rows of a reply are taken in as they arrive,
+   * and a whole table's would hold up requests while they do.
+   */
   async directoryContent(): Promise<DirectoryContent> {
     return this.transaction(async (client) => {
-      const all = async <R extends pg.QueryResultRow>(text: string) => (await client.query<R>(text)).rows;
-      return {
+      const all = async <R extends pg.QueryResultRow>(text: string, values?: unknown[]) =>
+        (await client.query<R>(text, values)).rows;
+      const content: DirectoryContent = {
         categories: await all('SELECT category_id, category_name, colour, image_id FROM categories ORDER BY 1'),
         islands: await all('SELECT island_id, island_name FROM islands ORDER BY 1'),
         owners: await all('SELECT owner_id, owner_name, phone_number FROM business_owners ORDER BY 1'),
-        places: await all('SELECT slot, image_id FROM picture_slots'),
-        businesses: await all(
+        places: await all("SELECT slot, image_id FROM picture_slots WHERE slot IN ('banner:strip', 'banner:large')"),
+        businesses: [],
+        hours: [],
+        ownerLinks: [],
+        gallery: [],
+      };
+      for (let after = Number.MIN_SAFE_INTEGER; ;) {
+        const part = await all<DirectoryContent['businesses'][number]>(
           `SELECT b.*, c.category_name, i.island_name FROM businesses b
              JOIN categories c ON c.category_id = b.category_id
              JOIN islands i ON i.island_id = b.island_id
-             ORDER BY b.business_id`,
-        ),
-        hours: await all('SELECT business_id, day, start_time, end_time FROM business_hours ORDER BY business_id, day'),
-        ownerLinks: await all(
-          `SELECT l.business_id, o.owner_id, o.owner_name, o.phone_number FROM business_owner_links l
-             JOIN business_owners o ON o.owner_id = l.owner_id
-             ORDER BY l.business_id, l.position`,
-        ),
-        gallery: await all(
-          'SELECT business_id, serial_no, image_id FROM gallery_images ORDER BY business_id, display_order',
-        ),
-      };
+             WHERE b.business_id > $1::bigint ORDER BY b.business_id LIMIT $2`,
+          [after, BUSINESSES_PER_READ],
+        );
+        if (part.length === 0) break;
+        const range = [after, part[part.length - 1]!.business_id];
+        content.businesses.push(...part);
+        content.hours.push(
+          ...(await all<DirectoryContent['hours'][number]>(
+            `SELECT business_id, day, start_time, end_time FROM business_hours
+               WHERE business_id > $1::bigint AND business_id <= $2::bigint ORDER BY business_id, day`,
+            range,
+          )),
+        );
+        content.ownerLinks.push(
+          ...(await all<DirectoryContent['ownerLinks'][number]>(
+            `SELECT l.business_id, o.owner_id, o.owner_name, o.phone_number FROM business_owner_links l
+               JOIN business_owners o ON o.owner_id = l.owner_id
+               WHERE l.business_id > $1::bigint AND l.business_id <= $2::bigint ORDER BY l.business_id, l.position`,
+            range,
+          )),
+        );
+        content.gallery.push(
+          ...(await all<GalleryRow>(
+            `SELECT business_id, serial_no, image_id FROM gallery_images
+               WHERE business_id > $1::bigint AND business_id <= $2::bigint ORDER BY business_id, display_order`,
+            range,
+          )),
+        );
+        if (part.length < BUSINESSES_PER_READ) break;
+        after = range[1]!;
+      }
+      return content;
     }, 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
   }
 

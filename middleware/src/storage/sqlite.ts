@@ -1,6 +1,7 @@
-import { setTimeout as sleep } from 'node:timers/promises';
-import { type Db, directoryIsEmpty, writeDirectoryRows } from './sqlite-file';
+import { setImmediate as giveWay, setTimeout as sleep } from 'node:timers/promises';
+import { type Db, directoryIsEmpty, sqlite, writeDirectoryRows } from './sqlite-file';
 import {
+  BUSINESSES_PER_READ,
   type DirectoryContent,
   type DirectoryPlan,
   type DirectoryRows,
@@ -56,6 +57,71 @@ export function bumpDirectoryGeneration(db: Db, atLeast = 0): void {
   db.prepare(
     'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
   ).run(GENERATION_KEY, String(next));
+}
+
+/** The statements that read the directory, prepared on `db`. */
+function directoryReader(db: Db) {
+  const all = <R>(text: string) => db.prepare<unknown[], R>(text);
+  const categories = all<DirectoryContent['categories'][number]>(
+    'SELECT category_id, category_name, colour, image_id FROM categories ORDER BY category_id',
+  );
+  const islands = all<DirectoryContent['islands'][number]>(
+    'SELECT island_id, island_name FROM islands ORDER BY island_id',
+  );
+  const owners = all<DirectoryContent['owners'][number]>(
+    'SELECT owner_id, owner_name, phone_number FROM business_owners ORDER BY owner_id',
+  );
+  const places = all<DirectoryContent['places'][number]>(
+    "SELECT slot, image_id FROM picture_slots WHERE slot IN ('banner:strip', 'banner:large')",
+  );
+  const businesses = all<DirectoryContent['businesses'][number]>(
+    `SELECT b.*, c.category_name, i.island_name FROM businesses b
+       JOIN categories c ON c.category_id = b.category_id
+       JOIN islands i ON i.island_id = b.island_id
+       WHERE b.business_id > ? ORDER BY b.business_id LIMIT ?`,
+  );
+  const hours = all<DirectoryContent['hours'][number]>(
+    `SELECT business_id, day, start_time, end_time FROM business_hours
+       WHERE business_id > ? AND business_id <= ? ORDER BY business_id, day`,
+  );
+  const ownerLinks = all<DirectoryContent['ownerLinks'][number]>(
+    `SELECT l.business_id, o.owner_id, o.owner_name, o.phone_number FROM business_owner_links l
+       JOIN business_owners o ON o.owner_id = l.owner_id
+       WHERE l.business_id > ? AND l.business_id <= ? ORDER BY l.business_id, l.position`,
+  );
+  const gallery = all<GalleryRow>(
+    `SELECT business_id, serial_no, image_id FROM gallery_images
+       WHERE business_id > ? AND business_id <= ? ORDER BY business_id, display_order`,
+  );
+  return {
+    /** Everything but the businesses and what belongs to them. */
+    head: (): DirectoryContent => ({
+      categories: categories.all(),
+      islands: islands.all(),
+      owners: owners.all(),
+      places: places.all(),
+      businesses: [],
+      hours: [],
+      ownerLinks: [],
+      gallery: [],
+    }),
+    /**
+     * Adds the next `count` businesses (-1: all) after the identifier `after` to `content`, with their
+     * rows; answers the last identifier when there may be more, or undefined. Adds nothing when a
+     * statement fails, so that a part can be tried again.
+     */
+    businesses(content: DirectoryContent, after: number, count: number): number | undefined {
+      const part = businesses.all(after, count);
+      if (part.length === 0) return undefined;
+      const last = part[part.length - 1]!.business_id;
+      const rows = [hours.all(after, last), ownerLinks.all(after, last), gallery.all(after, last)] as const;
+      for (const row of part) content.businesses.push(row);
+      for (const row of rows[0]) content.hours.push(row);
+      for (const row of rows[1]) content.ownerLinks.push(row);
+      for (const row of rows[2]) content.gallery.push(row);
+      return part.length === count ? last : undefined;
+    },
+  };
 }
 
 /** What a deletion answers of each record, and what the record of deletions keeps of it. */
@@ -222,52 +288,44 @@ export class SqliteStorage implements Storage {
     return this.run(work, true);
   }
 
+  /**
+   * The directory in one snapshot. A database file is read in parts of BUSINESSES_PER_READ businesses
+   * with what belongs to them, giving way to requests between parts, in one read transaction on a
+   * read-only connection of its own: the write-ahead log keeps that snapshot while imports commit,
+   * and no request's write joins the transaction. A database in memory has no other connection, and
+   * holds only what this process wrote: it is read in one step.
+   */
   async directoryContent(): Promise<DirectoryContent> {
     const db = this.db;
-    const read = db.transaction((): DirectoryContent => ({
-      categories: db
-        .prepare<[], DirectoryContent['categories'][number]>(
-          'SELECT category_id, category_name, colour, image_id FROM categories ORDER BY category_id',
-        )
-        .all(),
-      islands: db
-        .prepare<[], DirectoryContent['islands'][number]>(
-          'SELECT island_id, island_name FROM islands ORDER BY island_id',
-        )
-        .all(),
-      owners: db
-        .prepare<[], DirectoryContent['owners'][number]>(
-          'SELECT owner_id, owner_name, phone_number FROM business_owners ORDER BY owner_id',
-        )
-        .all(),
-      places: db.prepare<[], DirectoryContent['places'][number]>('SELECT slot, image_id FROM picture_slots').all(),
-      businesses: db
-        .prepare<[], DirectoryContent['businesses'][number]>(
-          `SELECT b.*, c.category_name, i.island_name FROM businesses b
-             JOIN categories c ON c.category_id = b.category_id
-             JOIN islands i ON i.island_id = b.island_id
-             ORDER BY b.business_id`,
-        )
-        .all(),
-      hours: db
-        .prepare<[], DirectoryContent['hours'][number]>(
-          'SELECT business_id, day, start_time, end_time FROM business_hours ORDER BY business_id, day',
-        )
-        .all(),
-      ownerLinks: db
-        .prepare<[], DirectoryContent['ownerLinks'][number]>(
-          `SELECT l.business_id, o.owner_id, o.owner_name, o.phone_number FROM business_owner_links l
-             JOIN business_owners o ON o.owner_id = l.owner_id
-             ORDER BY l.business_id, l.position`,
-        )
-        .all(),
-      gallery: db
-        .prepare<[], GalleryRow>(
-          'SELECT business_id, serial_no, image_id FROM gallery_images ORDER BY business_id, display_order',
-        )
-        .all(),
-    }));
-    return this.run(read);
+    if (db.memory) {
+      const read = directoryReader(db);
+      return this.run(
+        db.transaction(() => {
+          const content = read.head();
+          read.businesses(content, Number.MIN_SAFE_INTEGER, -1);
+          return content;
+        }),
+      );
+    }
+    const reader = sqlite(db.name, { readonly: true, fileMustExist: true, timeout: 0 });
+    try {
+      const read = directoryReader(reader);
+      const content = await this.run(() => {
+        if (!reader.inTransaction) reader.exec('BEGIN');
+        return read.head();
+      });
+      let after: number | undefined = Number.MIN_SAFE_INTEGER;
+      while (after !== undefined) {
+        // A store closed meanwhile (the server stopping) reads no further.
+        if (!db.open) throw new TypeError('The database connection is not open');
+        const from: number = after;
+        after = await this.run(() => read.businesses(content, from, BUSINESSES_PER_READ));
+        if (after !== undefined) await giveWay();
+      }
+      return content;
+    } finally {
+      reader.close();
+    }
   }
 
   async image(imageId: number): Promise<StoredImage | undefined> {
