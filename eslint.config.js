@@ -7,7 +7,16 @@ const TESTING = { group: ['**/testing/*'], message: 'The test fakes are for test
 
 module.exports = tseslint.config(
   {
-    ignores: ['dist/**', 'node_modules/**', '.angular/**', 'middleware/data/**', 'android/**', 'ios/**', 'docs/**'],
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      '.angular/**',
+      'middleware/data/**',
+      'middleware/dist/**',
+      'android/**',
+      'ios/**',
+      'docs/**',
+    ],
   },
   {
     files: ['src/**/*.ts'],

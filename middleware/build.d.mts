@@ -1,0 +1,7 @@
+export declare const ENTRY_POINTS: Readonly<Record<string, string>>;
+export declare function packageOf(specifier: string): string;
+export declare function missingFromDependencies(
+  imported: readonly string[],
+  manifest: { dependencies?: Record<string, string> },
+): string[];
+export declare function build(outdir?: string): Promise<string[]>;
