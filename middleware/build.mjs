@@ -2,14 +2,12 @@
 // dist/ (the server, dist/main.js; the owner's directory command, dist/directory.js). The sources and
 // the shared wire words of ../protocol are bundled in; packages stay imports, found in node_modules at
 // run time. Types are not checked here: `tsc --noEmit` (npm run typecheck in the project root) does that.
-//
-//   node build.mjs [--outdir DIR]
+
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { builtinModules } from 'node:module';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { parseArgs } from 'node:util';
 import * as esbuild from 'esbuild';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -111,9 +109,8 @@ export async function build(outdir = join(here, 'dist')) {
 }
 
 if (process.argv[1] && pathToFileURL(resolve(process.argv[1])).href === import.meta.url) {
-  const { values } = parseArgs({ options: { outdir: { type: 'string' } } });
   try {
-    const written = await build(values.outdir && resolve(process.env.INIT_CWD ?? process.cwd(), values.outdir));
+    const written = await build();
     for (const file of written.filter((path) => path.endsWith('.js'))) {
       console.log(`Built ${relative(process.cwd(), file)}`);
     }

@@ -1,12 +1,12 @@
-// The owner's commands as middleware/README.md writes them: typed in the project root or in
-// middleware/, on the database the settings name and on no other.
+// The owner's commands as middleware/README.md writes them: typed in the project root (the sources)
+// or in middleware/ (the build), on the database the settings name and on no other.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseOf, readSettings } from '../src/settings';
-import { freshSchema, postgresUnderTest, TEST_KEY } from './helpers';
+import { buildMiddleware, freshSchema, postgresUnderTest, TEST_KEY } from './helpers';
 
 const root = resolve(__dirname, '..', '..');
 const tsx = join(root, 'node_modules', '.bin', 'tsx');
@@ -72,6 +72,9 @@ function directory(args: string[], env: NodeJS.ProcessEnv) {
 }
 
 describe("the owner's commands", () => {
+  // Typed in middleware/, `npm run directory` is the package's own: the built command.
+  beforeAll(() => buildMiddleware(), 60_000);
+
   it.each([
     ['the project root', root, 'middleware/examples/directory.json'],
     ['middleware/', join(root, 'middleware'), 'examples/directory.json'],
