@@ -1,5 +1,3 @@
-export declare const ENTRY_POINTS: Readonly<Record<string, string>>;
-export declare function packageOf(specifier: string): string;
 export declare function missingFromDependencies(
   imported: readonly string[],
   manifest: { dependencies?: Record<string, string> },

@@ -2,7 +2,6 @@
 // dist/ (the server, dist/main.js; the owner's directory command, dist/directory.js). The sources and
 // the shared wire words of ../protocol are bundled in; packages stay imports, found in node_modules at
 // run time. Types are not checked here: `tsc --noEmit` (npm run typecheck in the project root) does that.
-
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { builtinModules } from 'node:module';
@@ -13,7 +12,7 @@ import * as esbuild from 'esbuild';
 const here = dirname(fileURLToPath(import.meta.url));
 
 /** The programs, by the name of their file in dist/, and the source each starts from. */
-export const ENTRY_POINTS = {
+const ENTRY_POINTS = {
   main: 'src/main.ts',
   directory: 'src/directory.ts',
 };
@@ -40,7 +39,7 @@ function sourceAddresses(outdir, entries) {
 }
 
 /** The package a bare module name is from: `fastify` of `fastify/types`, `@fastify/cors` of itself. */
-export function packageOf(specifier) {
+function packageOf(specifier) {
   const parts = specifier.split('/');
   return parts.slice(0, specifier.startsWith('@') ? 2 : 1).join('/');
 }
@@ -102,7 +101,8 @@ export async function build(outdir = join(here, 'dist')) {
     );
   }
   for (const file of result.outputFiles) writeWhole(file.path, file.contents);
-  // The bundles are ES modules; the sources beside them run as CommonJS under tsx, as the project's do.
+  // The bundles are ES modules, and the package names no "type" (under tsx its sources load ../protocol
+  // as CommonJS, as the project's root does): without this file Node would guess the bundles' kind, and warn.
   const marker = join(outdir, 'package.json');
   writeWhole(marker, `${JSON.stringify({ type: 'module' }, null, 2)}\n`);
   return [...result.outputFiles.map((file) => file.path), marker];
