@@ -24,11 +24,14 @@ function folder(): string {
   return join(work, `f${++folders}`);
 }
 
-/** The environment of an owner's shell: none of the settings of this run, and a store's own. */
+/**
+ * The environment of an owner's shell: none of the settings of this run, and a store's own. The
+ * better-sqlite3 built for the Node under test (npm run test:middleware:node24) is the machine's, not
+ * a setting: it stays.
+ */
 function ownerEnvironment(settings: Record<string, string> = {}): NodeJS.ProcessEnv {
-  const env = Object.fromEntries(
-    Object.entries(process.env).filter(([name]) => !name.startsWith('KORALUNE_') && name !== 'INIT_CWD'),
-  );
+  const setting = (name: string) => name.startsWith('KORALUNE_') && name !== 'KORALUNE_SQLITE_BINDING';
+  const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => !setting(name) && name !== 'INIT_CWD'));
   return { ...env, ...settings };
 }
 
