@@ -39,7 +39,16 @@ function roomImports(room, below) {
 
 module.exports = tseslint.config(
   {
-    ignores: ['dist/**', 'node_modules/**', '.angular/**', 'middleware/data/**', 'android/**', 'ios/**', 'docs/**'],
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      '.angular/**',
+      'middleware/data/**',
+      'middleware/dist/**',
+      'android/**',
+      'ios/**',
+      'docs/**',
+    ],
   },
   {
     files: ['src/**/*.ts'],

@@ -1,6 +1,7 @@
 // Checks what the project's code takes from packages (scripts/package-imports.mjs): every package it
-// names is declared in package.json, every file it names in a package is one the package exports,
-// and none is a numbered chunk file of a build. Exits 1 with one line per problem.
+// names is declared in its package.json (the middleware's own for middleware/), every file it names
+// in a package is one the package exports, and none is a numbered chunk file of a build. Exits 1 with
+// one line per problem.
 //   node scripts/check-imports.mjs
 import { root } from './lib.mjs';
 import { checkedFiles, importProblems, SOURCE_FOLDERS } from './package-imports.mjs';

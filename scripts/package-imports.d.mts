@@ -17,6 +17,10 @@ export declare function workspaceSpecifiers(text: string): Use[];
 export declare function isNumberedChunk(specifier: string): boolean;
 export declare function splitSpecifier(specifier: string): { name: string; subpath: string };
 export declare function exportTargets(exportsField: unknown, subpath: string): string[] | undefined;
-export declare function useProblems(use: Use, file: string, root: string, declared?: Set<string>): string[];
+export interface Manifest {
+  name: string;
+  declared: Set<string>;
+}
+export declare function useProblems(use: Use, file: string, root: string, manifest?: Manifest): string[];
 export declare function checkedFiles(root: string, folders?: readonly string[]): string[];
 export declare function importProblems(root: string, folders?: readonly string[]): Problem[];

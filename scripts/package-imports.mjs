@@ -206,17 +206,27 @@ function targetsOf(target, match) {
   return all.length > 0 ? all : undefined;
 }
 
-/** The declared packages of a package.json: every kind of dependency. */
-function declaredIn(manifestFile) {
+/**
+ * A package.json as the check reads it: its path from the project's root, as problems name it, and
+ * the packages it declares, of every kind of dependency.
+ * @typedef {{ name: string, declared: Set<string> }} Manifest
+ */
+
+/** @returns {Manifest} */
+function readManifest(manifestFile, root) {
   const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
-  return new Set(
+  const declared = new Set(
     ['dependencies', 'devDependencies', 'peerDependencies', 'optionalDependencies'].flatMap((field) =>
       Object.keys(manifest[field] ?? {}),
     ),
   );
+  return { name: relative(root, manifestFile).split(sep).join('/'), declared };
 }
 
-/** The package.json nearest above a file, not inside node_modules, up to the project's root. */
+/**
+ * The package.json nearest above a file, not inside node_modules, up to the project's root: a
+ * workspace's own (middleware/package.json) for the files of that workspace, the root's for the rest.
+ */
 function nearestManifest(file, root) {
   for (let dir = dirname(file); ; dir = dirname(dir)) {
     const candidate = join(dir, 'package.json');
@@ -252,7 +262,8 @@ function isLocal(specifier) {
  * without a leading "./": a Sass name counts as a package's only when a package of that name is
  * there or its name is scoped; angular.json names files relative to the project's root.
  */
-export function useProblems(use, file, root, declared = declaredIn(nearestManifest(file, root))) {
+export function useProblems(use, file, root, manifest = readManifest(nearestManifest(file, root), root)) {
+  const { declared } = manifest;
   /** @type {string[]} */
   const problems = [];
   let specifier = use.specifier;
@@ -275,7 +286,7 @@ export function useProblems(use, file, root, declared = declaredIn(nearestManife
     return problems;
   const typeName = typesPackage(name);
   if (!declared.has(name) && !(use.typeOnly && declared.has(typeName))) {
-    problems.push(`${name} is not declared in package.json${use.typeOnly ? ` (nor ${typeName})` : ''}`);
+    problems.push(`${name} is not declared in ${manifest.name}${use.typeOnly ? ` (nor ${typeName})` : ''}`);
     return problems;
   }
   if (use.kind === 'types') return problems;
@@ -285,11 +296,11 @@ export function useProblems(use, file, root, declared = declaredIn(nearestManife
     problems.push(`${name} is declared but not installed (npm ci)`);
     return problems;
   }
-  const manifest = JSON.parse(readFileSync(join(folder, 'package.json'), 'utf8'));
-  if (manifest.exports === undefined) return problems;
+  const offered = JSON.parse(readFileSync(join(folder, 'package.json'), 'utf8')).exports;
+  if (offered === undefined) return problems;
   // A folder is offered when a file in it would be.
   const probe = use.kind === 'folder' ? `${subpath}/file` : subpath;
-  const targets = exportTargets(manifest.exports, probe);
+  const targets = exportTargets(offered, probe);
   if (targets === undefined) {
     problems.push(`${name} does not export ${subpath}`);
   } else if (use.kind !== 'folder' && !targets.some((target) => existsSync(join(folder, target)))) {
@@ -335,10 +346,10 @@ export function importProblems(root, folders = SOURCE_FOLDERS) {
         : STYLE.test(file) && !SCRIPT.test(file)
           ? styleSpecifiers(text)
           : scriptSpecifiers(text, file);
-    const manifest = nearestManifest(file, root);
-    if (!manifests.has(manifest)) manifests.set(manifest, declaredIn(manifest));
+    const manifestFile = nearestManifest(file, root);
+    if (!manifests.has(manifestFile)) manifests.set(manifestFile, readManifest(manifestFile, root));
     for (const use of uses) {
-      for (const problem of useProblems(use, file, root, manifests.get(manifest))) {
+      for (const problem of useProblems(use, file, root, manifests.get(manifestFile))) {
         problems.push({ file: name, line: use.line, specifier: use.specifier, problem });
       }
     }

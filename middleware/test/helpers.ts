@@ -1,4 +1,6 @@
+import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { inject } from 'vitest';
 import { type AppOptions, buildApp } from '../src/cli/server';
@@ -9,6 +11,16 @@ import { SqliteStorage } from '../src/storage/sqlite';
 import type { Storage } from '../src/storage/interface';
 
 export const TEST_KEY = 'test-signing-key-of-at-least-32-bytes!!';
+
+/**
+ * Builds the middleware with `npm run build`'s script into middleware/dist, where the package's own
+ * `npm start` and `npm run directory` find it. A build writes each file whole, so test files that
+ * build at once never run a half-written one.
+ */
+export function buildMiddleware(): void {
+  const run = spawnSync(process.execPath, [join(__dirname, '..', 'build.mjs')], { encoding: 'utf8' });
+  if (run.status !== 0) throw new Error(`the middleware did not build: ${run.stdout}${run.stderr}`);
+}
 export const PUBLIC_URL = 'http://127.0.0.1:4410';
 
 export const apps: FastifyInstance[] = [];

@@ -1,12 +1,12 @@
-// The owner's commands as middleware/README.md writes them: typed in the project root or in
-// middleware/, on the database the settings name and on no other.
+// The owner's commands as middleware/README.md writes them: typed in the project root (the sources)
+// or in middleware/ (the build), on the database the settings name and on no other.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseOf, readSettings } from '../src/cli/settings';
-import { freshSchema, postgresUnderTest, TEST_KEY } from './helpers';
+import { buildMiddleware, freshSchema, postgresUnderTest, TEST_KEY } from './helpers';
 
 const root = resolve(__dirname, '..', '..');
 const tsx = join(root, 'node_modules', '.bin', 'tsx');
@@ -24,11 +24,14 @@ function folder(): string {
   return join(work, `f${++folders}`);
 }
 
-/** The environment of an owner's shell: none of the settings of this run, and a store's own. */
+/**
+ * The environment of an owner's shell: none of the settings of this run, and a store's own. The
+ * better-sqlite3 built for the Node under test (npm run test:middleware:node24) is the machine's, not
+ * a setting: it stays.
+ */
 function ownerEnvironment(settings: Record<string, string> = {}): NodeJS.ProcessEnv {
-  const env = Object.fromEntries(
-    Object.entries(process.env).filter(([name]) => !name.startsWith('KORALUNE_') && name !== 'INIT_CWD'),
-  );
+  const setting = (name: string) => name.startsWith('KORALUNE_') && name !== 'KORALUNE_SQLITE_BINDING';
+  const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => !setting(name) && name !== 'INIT_CWD'));
   return { ...env, ...settings };
 }
 
@@ -72,6 +75,9 @@ function directory(args: string[], env: NodeJS.ProcessEnv) {
 }
 
 describe("the owner's commands", () => {
+  // Typed in middleware/, `npm run directory` is the package's own: the built command.
+  beforeAll(() => buildMiddleware(), 60_000);
+
   it.each([
     ['the project root', root, 'middleware/examples/directory.json'],
     ['middleware/', join(root, 'middleware'), 'examples/directory.json'],

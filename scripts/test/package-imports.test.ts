@@ -24,7 +24,7 @@ const json = (value: unknown) => JSON.stringify(value);
  * A project with three installed packages: `kit`, with an exports map (a wildcard over its
  * components, among them a numbered chunk, and a folder it keeps to itself), `plain`, without one,
  * and `stray`, installed as another package's dependency and not declared. `typed` has only its
- * type package.
+ * type package. `tool` is a workspace with a package.json of its own, declaring `plain` only.
  */
 const PROJECT = {
   'package.json': json({
@@ -53,6 +53,7 @@ const PROJECT = {
   'node_modules/@types/typed/package.json': json({ name: '@types/typed', types: 'index.d.ts' }),
   'node_modules/@types/typed/index.d.ts': '',
   'src/local.ts': '',
+  'tool/package.json': json({ name: 'tool', dependencies: { plain: '1.0.0' } }),
 };
 
 describe('the package-import check', () => {
@@ -64,9 +65,9 @@ describe('the package-import check', () => {
   });
   afterAll(() => rmSync(root, { recursive: true, force: true }));
 
-  /** The problems of the project with one more file of the given name and text. */
-  function problemsWith(name: string, text: string): string[] {
-    const folder = `src/case-${n++}`;
+  /** The problems of the project with one more file of the given name and text, in src/ or another folder. */
+  function problemsWith(name: string, text: string, under = 'src'): string[] {
+    const folder = `${under}/case-${n++}`;
     lay(root, { [`${folder}/${name}`]: text });
     try {
       return importProblems(root, [folder]).map((found) => `${found.line}: ${found.problem}`);
@@ -148,6 +149,17 @@ describe('the package-import check', () => {
     ],
   ])('finds %s', (_case, name, text, problems) => {
     expect(problemsWith(name, text)).toEqual(problems);
+  });
+
+  it.each([
+    ['accepts a package it declares, installed in the root', `import x from 'plain/deep/file.js';`, []],
+    [
+      'finds a package only the root declares',
+      `import { a } from 'kit';`,
+      ['1: kit is not declared in tool/package.json'],
+    ],
+  ])("holds a workspace's code to its own package.json: %s", (_case, text, problems) => {
+    expect(problemsWith('a.ts', text, 'tool')).toEqual(problems);
   });
 
   it('reads the package files that angular.json names', () => {
