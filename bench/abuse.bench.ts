@@ -169,6 +169,35 @@ async function spellings(): Promise<void> {
   await stop(child);
 }
 
+/** Sign-ins on 16 connections for `seconds`, the n-th with the body `body(n)`. */
+function signInFlood(base: string, seconds: number, body: (n: number) => string) {
+  let n = 0;
+  return autocannon({
+    url: `${base}${SERVICE_PATH}`,
+    connections: 16,
+    duration: seconds,
+    requests: [
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        setupRequest: (request) => ({ ...request, body: body(n++) }),
+      },
+    ],
+  });
+}
+
+/** The sign-in of a new visitor for each n, all with one e-mail address. */
+function newVisitor(email: string): (n: number) => string {
+  return (n) =>
+    JSON.stringify({
+      modelId: REQUEST_NUMBERS.LOGIN,
+      loginType: 'MANUAL',
+      mobileNumber: String(5550000000 + (n % 4_000_000_000)),
+      email,
+      fullName: '',
+    });
+}
+
 async function flood(limited: boolean): Promise<void> {
   const dataDir = join(work, `data-${limited ? 'limited' : 'open'}`);
   const flags = old
@@ -184,28 +213,7 @@ async function flood(limited: boolean): Promise<void> {
       // not made yet
     }
   }, 100);
-  let n = 0;
-  const result = await autocannon({
-    url: `${base}${SERVICE_PATH}`,
-    connections: 16,
-    duration: 10,
-    requests: [
-      {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        setupRequest: (request) => ({
-          ...request,
-          body: JSON.stringify({
-            modelId: REQUEST_NUMBERS.LOGIN,
-            loginType: 'MANUAL',
-            mobileNumber: String(5550000000 + (n++ % 4_000_000_000)),
-            email: 'flood@example.com',
-            fullName: '',
-          }),
-        }),
-      },
-    ],
-  });
+  const result = await signInFlood(base, 10, newVisitor('flood@example.com'));
   clearInterval(watch);
   const end = statSync(wal).size;
   const stats = Object.entries(result.statusCodeStats ?? {})
@@ -232,22 +240,12 @@ async function postJson(base: string, body: unknown, token = '') {
 async function modelIdFlood(): Promise<void> {
   const dataDir = join(work, 'data-modelid');
   const { child, base } = await start(['--data-dir', dataDir]);
-  let n = 0;
-  const result = await autocannon({
-    url: `${base}${SERVICE_PATH}`,
-    connections: 16,
-    duration: 10,
-    requests: [
-      {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        setupRequest: (request) => ({
-          ...request,
-          body: `{"modelId":"0151","loginType":"MANUAL","mobileNumber":"${5550000000 + (n++ % 4_000_000_000)}","email":"flood@example.com"}`,
-        }),
-      },
-    ],
-  });
+  const result = await signInFlood(
+    base,
+    10,
+    (n) =>
+      `{"modelId":"0151","loginType":"MANUAL","mobileNumber":"${5550000000 + (n % 4_000_000_000)}","email":"flood@example.com"}`,
+  );
   await stop(child);
   const file = join(dataDir, 'koralune.sqlite');
   const db = new Database(file, { readonly: true });
@@ -621,28 +619,7 @@ async function startCounted(
 
 /** FAULT_SECONDS of sign-ins, each a new visitor, on 16 connections; the replies by status. */
 async function failingSignIns(base: string): Promise<{ total: number; statuses: string }> {
-  let n = 0;
-  const result = await autocannon({
-    url: `${base}${SERVICE_PATH}`,
-    connections: 16,
-    duration: FAULT_SECONDS,
-    requests: [
-      {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        setupRequest: (request) => ({
-          ...request,
-          body: JSON.stringify({
-            modelId: 151,
-            loginType: 'MANUAL',
-            mobileNumber: String(5550000000 + (n++ % 4_000_000_000)),
-            email: 'fault@example.com',
-            fullName: '',
-          }),
-        }),
-      },
-    ],
-  });
+  const result = await signInFlood(base, FAULT_SECONDS, newVisitor('fault@example.com'));
   const statuses = [
     ...Object.entries(result.statusCodeStats ?? {}).map(([status, s]) => `${status}: ${s.count}`),
     ...(result.errors > 0 ? [`no answer: ${result.errors}`] : []),
