@@ -359,6 +359,20 @@ function deviceProblems(read) {
   const activity = /<activity\b(?=[^>]*android:name="\.MainActivity")([^>]*)>/.exec(manifest)?.[1] ?? '';
   if (!/android:screenOrientation="portrait"/.test(activity))
     problems.push('the Android main activity must be locked to portrait (android:screenOrientation)');
+  // The web view follows the phone's light or dark setting: the app's theme is a DayNight one, and iOS
+  // is given no fixed interface style.
+  const application = /<application\b[^>]*>/.exec(manifest)?.[0] ?? '';
+  const appTheme = /android:theme="@style\/([\w.]+)"/.exec(application)?.[1] ?? '';
+  const styles = read(join(ANDROID_MAIN, 'res', 'values', 'styles.xml')) ?? '';
+  const parent = [...styles.matchAll(/<style\s+name="([\w.]+)"\s+parent="([^"]*)"/g)].find(
+    (match) => match[1] === appTheme,
+  )?.[2];
+  if (!parent?.includes('.DayNight'))
+    problems.push(
+      `the Android app theme ${appTheme || '(none)'} must be a DayNight theme, not ${parent ?? 'undefined'}`,
+    );
+  if (info !== undefined && info.UIUserInterfaceStyle !== undefined && info.UIUserInterfaceStyle !== 'Automatic')
+    problems.push(`Info.plist must not fix the interface style (UIUserInterfaceStyle is ${info.UIUserInterfaceStyle})`);
   return problems;
 }
 

@@ -236,6 +236,24 @@ describe('the check fails when', () => {
       /ITSAppUsesNonExemptEncryption/,
     ],
     [
+      'the Android app theme is light only',
+      'android/app/src/main/res/values/styles.xml',
+      (t) => t.replace('Theme.AppCompat.DayNight.DarkActionBar', 'Theme.AppCompat.Light.DarkActionBar'),
+      /AppTheme must be a DayNight theme, not Theme\.AppCompat\.Light\.DarkActionBar/,
+    ],
+    [
+      'the Android application takes another, light theme',
+      'android/app/src/main/AndroidManifest.xml',
+      (t) => t.replace('android:theme="@style/AppTheme"', 'android:theme="@style/AppTheme.Light"'),
+      /AppTheme\.Light must be a DayNight theme, not undefined/,
+    ],
+    [
+      'iOS is fixed to the light interface style',
+      'ios/App/App/Info.plist',
+      (t) => t.replace('<dict>', '<dict>\n\t<key>UIUserInterfaceStyle</key>\n\t<string>Light</string>'),
+      /must not fix the interface style \(UIUserInterfaceStyle is Light\)/,
+    ],
+    [
       'the Android release check is not hooked to the release build',
       'android/app/build.gradle',
       (t) => t.replace("if (task.name == 'preReleaseBuild') ", "if (task.name == 'preDebugBuild') "),

@@ -1,17 +1,20 @@
-import { Provider } from '@angular/core';
+import { EnvironmentProviders, Provider, provideAppInitializer } from '@angular/core';
+import { followAppearance } from './appearance';
 import { deviceProviders, nativeOrBrowserDevice } from './device-providers';
 import { readSimulatedSettings } from './simulated/settings';
 import { SimulatedDevice, simulatedDevice } from './simulated/simulated-device';
 
 /**
  * The device services of a development or e2e run, chosen once. The page address
- * `?device=android|ios` (with `version`, `fb`, `fbEmail`, `apple`, `appleEmail`) gives a simulated phone, driven through
- * `window.koraluneDevice`; otherwise the choice of a release build.
+ * `?device=android|ios` (with `version`, `fb`, `fbEmail`, `apple`, `appleEmail`, `dark`) gives a simulated phone, driven through
+ * `window.koraluneDevice`; otherwise the choice of a release build. The client follows the browser's
+ * appearance, or is dark throughout on a simulated phone set dark.
  */
-export function provideDevice(): Provider[] {
+export function provideDevice(): (Provider | EnvironmentProviders)[] {
   const settings = typeof location === 'undefined' ? undefined : readSimulatedSettings(location.search);
-  if (settings === undefined) return deviceProviders(nativeOrBrowserDevice());
+  const appearance = provideAppInitializer(() => followAppearance(window, settings?.dark));
+  if (settings === undefined) return [...deviceProviders(nativeOrBrowserDevice()), appearance];
   const device = new SimulatedDevice(settings);
   window.koraluneDevice = device;
-  return deviceProviders(simulatedDevice(device));
+  return [...deviceProviders(simulatedDevice(device)), appearance];
 }

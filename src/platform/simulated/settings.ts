@@ -11,6 +11,8 @@ export interface SimulatedSettings {
   appleEmail: string;
   /** The phone's text-size setting as a factor: 1 for 100 %, 2 for 200 %. */
   textZoom: number;
+  /** The phone's appearance set dark (`dark=1`), whatever the browser's own. */
+  dark: boolean;
 }
 
 export const DEFAULT_SIMULATED_VERSION = '1.0.3';
@@ -42,8 +44,8 @@ export function readTextZoom(value: string | null): number {
 }
 
 /**
- * Reads `?device=android|ios` with the optional `version`, `fb`, `fbEmail`, `apple`, `appleEmail` and
- * `textZoom` from a query text.
+ * Reads `?device=android|ios` with the optional `version`, `fb`, `fbEmail`, `apple`, `appleEmail`,
+ * `textZoom` and `dark` from a query text.
  * Undefined when the address does not ask for a simulated device.
  */
 export function readSimulatedSettings(query: string): SimulatedSettings | undefined {
@@ -61,6 +63,7 @@ export function readSimulatedSettings(query: string): SimulatedSettings | undefi
     apple: isAppleMode(apple) ? apple : 'ok',
     appleEmail: params.get('appleEmail') ?? DEFAULT_SIMULATED_APPLE_EMAIL,
     textZoom: readTextZoom(params.get('textZoom')),
+    dark: params.get('dark')?.trim() === '1',
   };
 }
 
