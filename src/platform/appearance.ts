@@ -14,7 +14,8 @@ const DARK_QUERY = '(prefers-color-scheme: dark)';
  */
 export function followAppearance(win: Window = window, forced = false): Promise<void> {
   const doc = win.document;
-  const query = win.matchMedia(DARK_QUERY);
+  // Without the media query (a test's document) the setting reads light.
+  const query = win.matchMedia?.(DARK_QUERY) ?? { matches: false, addEventListener: () => undefined };
   let sheet: Promise<boolean> | undefined;
   const apply = async (): Promise<void> => {
     const dark = forced || query.matches;

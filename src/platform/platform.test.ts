@@ -50,11 +50,20 @@ describe('simulated device settings', () => {
         facebookEmail: 'visitor@example.com',
         ...APPLE,
         textZoom: 1,
+        dark: false,
       },
     ],
     [
       '?device=IOS&version=0.9.0&fb=noemail&fbEmail=ana%40example.com&textZoom=2',
-      { kind: 'ios', version: '0.9.0', facebook: 'noemail', facebookEmail: 'ana@example.com', ...APPLE, textZoom: 2 },
+      {
+        kind: 'ios',
+        version: '0.9.0',
+        facebook: 'noemail',
+        facebookEmail: 'ana@example.com',
+        ...APPLE,
+        textZoom: 2,
+        dark: false,
+      },
     ],
     [
       '?device=android&fb=weird&version=&textZoom=150%25',
@@ -65,6 +74,7 @@ describe('simulated device settings', () => {
         facebookEmail: 'visitor@example.com',
         ...APPLE,
         textZoom: 1.5,
+        dark: false,
       },
     ],
     [
@@ -76,6 +86,7 @@ describe('simulated device settings', () => {
         facebookEmail: 'visitor@example.com',
         ...APPLE,
         textZoom: 1,
+        dark: false,
       },
     ],
     [
@@ -87,6 +98,7 @@ describe('simulated device settings', () => {
         facebookEmail: 'visitor@example.com',
         ...APPLE,
         textZoom: 1,
+        dark: false,
       },
     ],
     [
@@ -99,6 +111,7 @@ describe('simulated device settings', () => {
         apple: 'cancel',
         appleEmail: 'ana@example.com',
         textZoom: 1,
+        dark: false,
       },
     ],
     [
@@ -111,8 +124,22 @@ describe('simulated device settings', () => {
         apple: 'ok',
         appleEmail: '',
         textZoom: 1,
+        dark: false,
       },
     ],
+    [
+      '?device=android&dark=1',
+      {
+        kind: 'android',
+        version: '1.0.3',
+        facebook: 'ok',
+        facebookEmail: 'visitor@example.com',
+        ...APPLE,
+        textZoom: 1,
+        dark: true,
+      },
+    ],
+    ['?device=ios&dark=yes', expect.objectContaining({ kind: 'ios', dark: false })],
   ])('%j gives %j', (query, settings) => {
     expect(readSimulatedSettings(query)).toEqual(settings);
   });
