@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
+  CATEGORY,
   logIn,
   openDetail,
   openResults,
@@ -22,13 +23,53 @@ const DARK_SCREENS: Record<string, ScreenCase> = {
   ...screenCases(e2e),
   'data menu': {
     async reach({ page }) {
+      await openDataMenu(page);
+    },
+  },
+  'data deletion question': {
+    async reach({ page }) {
+      await openDataMenu(page);
+      await page.locator('ion-action-sheet button', { hasText: 'Delete my data' }).click();
+      await visible(page, 'ion-alert button');
+    },
+  },
+  'data deleted notice': {
+    async reach({ page }) {
+      await openDataMenu(page);
+      await page.locator('ion-action-sheet button', { hasText: 'Delete my data' }).click();
+      await visible(page, 'ion-alert button');
+      await page.locator('ion-alert button', { hasText: 'Delete' }).last().click();
+      await page.locator('ion-toast.successtoast').waitFor();
+    },
+  },
+  'loading indicator': {
+    async reach({ page }) {
       await openApp(page);
       await logIn(page);
-      await page.getByRole('button', { name: 'Your data' }).click();
-      await visible(page, 'ion-action-sheet button');
+      await e2e.system.setFaults({ [BUSINESS_LIST]: { hang: true } });
+      await page.locator('app-home .tile', { hasText: CATEGORY }).click();
+      await visible(page, 'ion-loading .loading-wrapper');
+    },
+  },
+  'login screen with Sign in with Apple': {
+    async reach({ page }) {
+      await openApp(page, 'device=ios');
+      await visible(page, 'app-login ion-button.apple');
     },
   },
 };
+
+/** The screens whose notice must have come in before they are judged. */
+const NOTICES = new Set(['offline notice', 'data deleted notice']);
+
+const BUSINESS_LIST = 501;
+
+async function openDataMenu(page: Page): Promise<void> {
+  await openApp(page, 'device=android');
+  await logIn(page);
+  await page.getByRole('button', { name: 'Your data' }).click();
+  await visible(page, 'ion-action-sheet button');
+}
 
 const TEAL = 'rgb(21, 140, 163)';
 
@@ -51,7 +92,7 @@ describe('dark appearance', () => {
     const screen = DARK_SCREENS[name]!;
     await screen.reach(phone);
     await expect.poll(() => isDark(phone.page)).toBe(true);
-    await pageSettled(phone.page, { notice: name === 'offline notice' });
+    await pageSettled(phone.page, { notice: NOTICES.has(name) });
     expect(await seriousAccessibilityFindings(phone.page, screen.include)).toEqual([]);
     expect(phone.errors).toEqual([]);
     expect(await policyViolations(phone.page, phone.console)).toEqual([]);
@@ -107,8 +148,9 @@ describe('dark appearance', () => {
 });
 
 describe('dark screenshots', () => {
-  it.each<[string, string, (page: Page) => Promise<void>]>([
+  it.each<[string, string, (page: Page) => Promise<void>, string?]>([
     ['login-dark', 'app-login ion-button.submit', async () => undefined],
+    ['login-ios-dark', 'app-login ion-button.apple', async () => undefined, 'device=ios&dark=1'],
     ['home-dark', 'app-home .tile', (page) => logIn(page)],
     [
       'results-dark',
@@ -127,9 +169,9 @@ describe('dark screenshots', () => {
         await openDetail(page);
       },
     ],
-  ])('%s', async (name, ready, reach) => {
+  ])('%s', async (name, ready, reach, query = 'device=android&dark=1') => {
     const { page } = await e2e.newPage();
-    await openApp(page, 'device=android&dark=1');
+    await openApp(page, query);
     await reach(page);
     await visible(page, ready);
     await pageSettled(page);
