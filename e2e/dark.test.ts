@@ -114,6 +114,24 @@ describe('dark appearance', () => {
     expect(errors).toEqual([]);
   });
 
+  it('a banner viewer without a picture stands on the dark ground, not white', async () => {
+    const { page, errors } = await e2e.newPage({ colorScheme: 'dark' });
+    // The login reply is changed on its way: its second banner picture becomes empty.
+    await page.route('**/MiddlewareRestServices/**', async (route) => {
+      const response = await route.fetch();
+      if (!(route.request().postData() ?? '').includes('"modelId":151')) return route.fulfill({ response });
+      const reply = (await response.json()) as Record<string, unknown>;
+      return route.fulfill({ response, json: { ...reply, image2: '' } });
+    });
+    await openApp(page);
+    await logIn(page);
+    await page.locator('app-home .banner').click();
+    await visible(page, 'app-banner-view .banner');
+    await pageSettled(page);
+    expect(await background(page, 'app-banner-view .banner')).toBe('rgb(18, 18, 18)');
+    expect(errors).toEqual([]);
+  });
+
   it('a light phone stays light with no dark style sheet fetched', async () => {
     const { page } = await e2e.newPage({ colorScheme: 'light' });
     const sheets: string[] = [];
