@@ -5,7 +5,7 @@ import { SimulatedDevice, simulatedDevice } from './simulated/simulated-device';
 
 /**
  * The device services of a development or e2e run, chosen once. The page address
- * `?device=android|ios` (with `version`, `fb`, `fbEmail`, `apple`, `appleEmail`) gives a simulated phone, driven through
+ * `?device=android|ios` (with `version`, `fb`, `fbEmail`, `apple`, `appleEmail`, `textZoom`, `lang`) gives a simulated phone, driven through
  * `window.koraluneDevice`; otherwise the choice of a release build.
  */
 export function provideDevice(): Provider[] {

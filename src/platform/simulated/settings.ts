@@ -11,6 +11,8 @@ export interface SimulatedSettings {
   appleEmail: string;
   /** The phone's text-size setting as a factor: 1 for 100 %, 2 for 200 %. */
   textZoom: number;
+  /** The phone's language setting as a language tag: "fr", "es-MX"; "en" when the address gives none. */
+  language: string;
 }
 
 export const DEFAULT_SIMULATED_VERSION = '1.0.3';
@@ -43,7 +45,7 @@ export function readTextZoom(value: string | null): number {
 
 /**
  * Reads `?device=android|ios` with the optional `version`, `fb`, `fbEmail`, `apple`, `appleEmail` and
- * `textZoom` from a query text.
+ * `textZoom` and `lang` from a query text.
  * Undefined when the address does not ask for a simulated device.
  */
 export function readSimulatedSettings(query: string): SimulatedSettings | undefined {
@@ -61,6 +63,7 @@ export function readSimulatedSettings(query: string): SimulatedSettings | undefi
     apple: isAppleMode(apple) ? apple : 'ok',
     appleEmail: params.get('appleEmail') ?? DEFAULT_SIMULATED_APPLE_EMAIL,
     textZoom: readTextZoom(params.get('textZoom')),
+    language: params.get('lang')?.trim() || 'en',
   };
 }
 
