@@ -21,7 +21,7 @@ import { NetworkService } from '../providers/network.service';
 import { textForm, Utils } from '../utils/utils';
 import { ionNavHost, NavOptions, ScreenNavigator } from '../toolkit/navigation';
 import { OverlayLayers } from '../toolkit/overlays';
-import { chooseLanguage, FALLBACK_LANGUAGE, TextLanguage } from './languages';
+import { chooseLanguage, FALLBACK_LANGUAGE, TextLanguage } from '../providers/language';
 
 /** The language of the texts a catalogue lacks. */
 export const APP_LANGUAGE = FALLBACK_LANGUAGE;

@@ -7,7 +7,7 @@ import {
   TranslationObject,
 } from '@ngx-translate/core';
 import { catchError, map, Observable, of } from 'rxjs';
-import { FALLBACK_LANGUAGE, isLanguage } from './languages';
+import { FALLBACK_LANGUAGE, isLanguage } from '../providers/language';
 
 /** The English text catalogue, read from the application's assets at every start. */
 export const CATALOGUE_ADDRESS = './assets/i18n/en.json';

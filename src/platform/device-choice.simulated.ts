@@ -1,5 +1,5 @@
 import { Provider } from '@angular/core';
-import { deviceProviders, nativeOrBrowserDevice } from './device-providers';
+import { deviceProviders, languageProviders, nativeOrBrowserDevice } from './device-providers';
 import { readSimulatedSettings } from './simulated/settings';
 import { SimulatedDevice, simulatedDevice } from './simulated/simulated-device';
 
@@ -10,8 +10,12 @@ import { SimulatedDevice, simulatedDevice } from './simulated/simulated-device';
  */
 export function provideDevice(): Provider[] {
   const settings = typeof location === 'undefined' ? undefined : readSimulatedSettings(location.search);
-  if (settings === undefined) return deviceProviders(nativeOrBrowserDevice());
+  if (settings === undefined) {
+    const set = nativeOrBrowserDevice();
+    return [...deviceProviders(set), ...languageProviders(set)];
+  }
   const device = new SimulatedDevice(settings);
   window.koraluneDevice = device;
-  return deviceProviders(simulatedDevice(device));
+  const set = simulatedDevice(device);
+  return [...deviceProviders(set), ...languageProviders(set)];
 }

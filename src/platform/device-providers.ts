@@ -69,8 +69,15 @@ export function deviceProviders(set: DeviceSet): Provider[] {
     { provide: FacebookLogin, useFactory: set.facebook },
     { provide: AppleSignIn, useFactory: set.apple },
     { provide: TextSize, useFactory: set.textSize },
-    { provide: PreferredLanguages, useFactory: set.languages },
   ];
+}
+
+/**
+ * The provider of the visitor's languages, beside the device services: the shell reads them once,
+ * at start, before any screen.
+ */
+export function languageProviders(set: Pick<DeviceSet, 'languages'>): Provider[] {
+  return [{ provide: PreferredLanguages, useFactory: set.languages }];
 }
 
 /** The device services of the native shell on the Capacitor plugins. */

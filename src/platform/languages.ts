@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { Device, type DevicePlugin } from '@capacitor/device';
+import type { DevicePlugin } from '@capacitor/device';
 
 /**
  * The languages the visitor prefers, most preferred first, as BCP 47 tags ("fr-FR", "es", "en-GB").
@@ -26,13 +26,18 @@ export class BrowserLanguages extends PreferredLanguages {
   }
 }
 
+/** The device plugin, loaded when the phone's languages are first read: the browser never needs it. */
+async function devicePlugin(): Promise<Pick<DevicePlugin, 'getLanguageTag'>> {
+  return (await import('@capacitor/device')).Device;
+}
+
 /**
  * The device plugin: the phone's own language setting first (the web view's list may lag behind a
  * change of the setting until the app restarts), then the web view's languages.
  */
 export class PhoneLanguages extends PreferredLanguages {
   constructor(
-    private readonly plugin: Pick<DevicePlugin, 'getLanguageTag'> = Device,
+    private readonly plugin: () => Promise<Pick<DevicePlugin, 'getLanguageTag'>> = devicePlugin,
     private readonly view: Pick<Navigator, 'languages' | 'language'> | undefined = typeof navigator === 'undefined'
       ? undefined
       : navigator,
@@ -43,7 +48,7 @@ export class PhoneLanguages extends PreferredLanguages {
   async read(): Promise<readonly string[]> {
     const others = navigatorLanguages(this.view);
     try {
-      const tag: unknown = (await this.plugin.getLanguageTag())?.value;
+      const tag: unknown = (await (await this.plugin()).getLanguageTag())?.value;
       return typeof tag === 'string' && tag.trim() !== '' ? [tag, ...others] : others;
     } catch {
       return others;

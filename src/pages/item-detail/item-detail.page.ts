@@ -21,12 +21,16 @@ import {
   DAY_HOURS_KEYS,
   DAY_NAME_KEYS,
   dayHourTexts,
+  dayOfNameKey,
+  formatTimeOfDay,
   openingStatus,
   statusLine,
   WEEK_DAYS,
   weekFromToday,
 } from '../../utils/opening-hours';
 import { SessionService } from '../../providers/session.service';
+import { FALLBACK_LANGUAGE, TextLanguage } from '../../providers/language';
+import { localDayName, localTimeOfDay } from '../../utils/local-time';
 
 /** One day's hours as the hours line shows them: the texts as they come, joined by " To ". */
 function hoursLine(start: unknown, end: unknown): string {
@@ -51,6 +55,7 @@ export class ItemDetailPage extends BasePage implements OnInit {
 
   private readonly businessService = inject(BusinessService);
   private readonly session = inject(SessionService);
+  private readonly language = inject(TextLanguage).current;
 
   /** The record received as `itemDetail`; only read. */
   businessData: BusinessRecord = {};
@@ -68,7 +73,10 @@ export class ItemDetailPage extends BasePage implements OnInit {
   /** Open now or not, and until when; none when the hours cannot be read. */
   protected readonly status = computed(() => {
     const now = new Date(this.now());
-    return statusLine(openingStatus(this.businessData, now), now);
+    const language = this.language();
+    const writeTime =
+      language === FALLBACK_LANGUAGE ? formatTimeOfDay : (minutes: number) => localTimeOfDay(language, minutes);
+    return statusLine(openingStatus(this.businessData, now), now, writeTime);
   });
   /** Whether the whole week is unfolded under the hours line. */
   protected readonly weekShown = signal(false);
@@ -80,6 +88,7 @@ export class ItemDetailPage extends BasePage implements OnInit {
     weekFromToday(this.businessData, new Date(this.now())).map((line) => ({
       day: line.day,
       dayKey: DAY_NAME_KEYS[line.day],
+      dayName: this.dayName(DAY_NAME_KEYS[line.day]),
       hours: hoursLine(line.start, line.end),
       hoursKey: line.reads === 'texts' ? undefined : DAY_HOURS_KEYS[line.reads],
       today: line.today,
@@ -112,6 +121,16 @@ export class ItemDetailPage extends BasePage implements OnInit {
   getTodaysTimings(): string {
     const today = dayHourTexts(this.businessData as LooseRecord, WEEK_DAYS[new Date().getDay()]!);
     return hoursLine(today.start, today.end);
+  }
+
+  /**
+   * A week day's name in the client's language through `Intl` ("lundi"); undefined in English, whose
+   * names are the catalogue's, and for a key that names no week day ("tomorrow").
+   */
+  protected dayName(key: string): string | undefined {
+    const language = this.language();
+    const day = dayOfNameKey(key);
+    return language === FALLBACK_LANGUAGE || day === undefined ? undefined : localDayName(language, day);
   }
 
   /** Unfolds the week under the hours line, or folds it again. */

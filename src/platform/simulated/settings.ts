@@ -11,8 +11,8 @@ export interface SimulatedSettings {
   appleEmail: string;
   /** The phone's text-size setting as a factor: 1 for 100 %, 2 for 200 %. */
   textZoom: number;
-  /** The phone's language setting as a language tag: "fr", "es-MX"; "en" when the address gives none. */
-  language: string;
+  /** The phone's language setting as a language tag ("fr", "es-MX"), when the address gives one; else English. */
+  language?: string;
 }
 
 export const DEFAULT_SIMULATED_VERSION = '1.0.3';
@@ -55,6 +55,7 @@ export function readSimulatedSettings(query: string): SimulatedSettings | undefi
   const version = params.get('version')?.trim();
   const fb = params.get('fb')?.trim().toLowerCase();
   const apple = params.get('apple')?.trim().toLowerCase();
+  const language = params.get('lang')?.trim();
   return {
     kind,
     version: version ? version : DEFAULT_SIMULATED_VERSION,
@@ -63,7 +64,7 @@ export function readSimulatedSettings(query: string): SimulatedSettings | undefi
     apple: isAppleMode(apple) ? apple : 'ok',
     appleEmail: params.get('appleEmail') ?? DEFAULT_SIMULATED_APPLE_EMAIL,
     textZoom: readTextZoom(params.get('textZoom')),
-    language: params.get('lang')?.trim() || 'en',
+    ...(language ? { language } : {}),
   };
 }
 

@@ -88,7 +88,7 @@ export class SimulatedDevice implements KoraluneDeviceControl {
     this.appleMode = settings.apple;
     this.appleEmail = settings.appleEmail;
     this.textSizeSetting = settings.textZoom;
-    this.language = settings.language;
+    this.language = settings.language ?? 'en';
     this.online = view.navigator.onLine !== false;
     // The phone's status and navigation bars lie over the page, edge to edge.
     simulateInsets(this.kind, view.document);
