@@ -97,6 +97,7 @@ const CATALOGUE: [string, string][] = [
   ['Call', 'Call'],
   ['Open map', 'Open map'],
   ['Offer picture', 'Offer picture'],
+  ['To', 'To'],
 ];
 
 function leaves(node: unknown, path: string[] = []): [string, unknown][] {
@@ -128,6 +129,7 @@ describe('the text catalogue file', () => {
       'Call',
       'Open map',
       'Offer picture',
+      'To',
     ]);
   });
 });

@@ -32,13 +32,16 @@ import { SessionService } from '../../providers/session.service';
 import { FALLBACK_LANGUAGE, TextLanguage } from '../../providers/language';
 import { localDayName, localTimeOfDay } from '../../utils/local-time';
 
-/** One day's hours as the hours line shows them: the texts as they come, joined by " To ". */
-function hoursLine(start: unknown, end: unknown): string {
+/** The catalogue key, and English text, of the word between a day's two hour texts. */
+export const HOURS_JOIN_KEY = 'To';
+
+/** One day's hours as the hours line shows them: the texts as they come, joined by " To " (in English). */
+function hoursLine(start: unknown, end: unknown, join: string): string {
   const from = shownText(start);
   const to = shownText(end);
   // A day with neither time gives an empty line rather than a lone " To ".
   if (from === '' && to === '') return '';
-  return from + ' To ' + to;
+  return from + ' ' + join + ' ' + to;
 }
 
 /** One business in full: picture, today's hours, address, description, current offer and gallery. */
@@ -89,7 +92,7 @@ export class ItemDetailPage extends BasePage implements OnInit {
       day: line.day,
       dayKey: DAY_NAME_KEYS[line.day],
       dayName: this.dayName(DAY_NAME_KEYS[line.day]),
-      hours: hoursLine(line.start, line.end),
+      hours: hoursLine(line.start, line.end, this.hoursJoin()),
       hoursKey: line.reads === 'texts' ? undefined : DAY_HOURS_KEYS[line.reads],
       today: line.today,
     })),
@@ -120,7 +123,7 @@ export class ItemDetailPage extends BasePage implements OnInit {
   /** Today's opening hours: the record's start and end members for today's week day, joined by " To ". */
   getTodaysTimings(): string {
     const today = dayHourTexts(this.businessData as LooseRecord, WEEK_DAYS[new Date().getDay()]!);
-    return hoursLine(today.start, today.end);
+    return hoursLine(today.start, today.end, this.hoursJoin());
   }
 
   /**
@@ -131,6 +134,13 @@ export class ItemDetailPage extends BasePage implements OnInit {
     const language = this.language();
     const day = dayOfNameKey(key);
     return language === FALLBACK_LANGUAGE || day === undefined ? undefined : localDayName(language, day);
+  }
+
+  /** The word between a day's two hour texts, in the client's language. */
+  private hoursJoin(): string {
+    this.language();
+    const word: unknown = this.translate.instant(HOURS_JOIN_KEY);
+    return typeof word === 'string' && word.trim() !== '' ? word : HOURS_JOIN_KEY;
   }
 
   /** Unfolds the week under the hours line, or folds it again. */
