@@ -21,7 +21,7 @@ import { NetworkService } from '../providers/network.service';
 import { textForm, Utils } from '../utils/utils';
 import { ionNavHost, NavOptions, ScreenNavigator } from '../toolkit/navigation';
 import { OverlayLayers } from '../toolkit/overlays';
-import { chooseLanguage, FALLBACK_LANGUAGE, TextLanguage } from '../providers/language';
+import { chooseLanguage, FALLBACK_LANGUAGE } from '../providers/language';
 
 /** The language of the texts a catalogue lacks. */
 export const APP_LANGUAGE = FALLBACK_LANGUAGE;
@@ -60,7 +60,6 @@ export class App implements AfterViewInit {
   private readonly document = inject(DOCUMENT);
   private readonly textSize = inject(TextSize);
   private readonly preferredLanguages = inject(PreferredLanguages);
-  private readonly textLanguage = inject(TextLanguage);
   private readonly nav = viewChild(IonNav, { read: ElementRef });
 
   /** The screen at the bottom of the root stack, once start-up has chosen it. */
@@ -97,7 +96,6 @@ export class App implements AfterViewInit {
   async initializeAppComponent(): Promise<void> {
     this.translate.setFallbackLang(APP_LANGUAGE);
     const language = chooseLanguage(await this.preferredLanguages.read());
-    this.textLanguage.set(language);
     // Screen readers read the page in its language.
     this.document.documentElement.lang = language;
     this.translate.use(language);

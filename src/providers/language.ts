@@ -1,5 +1,3 @@
-import { Injectable, signal } from '@angular/core';
-
 /** The languages the client has texts in; English is the first and the fallback. */
 export const LANGUAGES = ['en', 'fr', 'es'] as const;
 export type Language = (typeof LANGUAGES)[number];
@@ -21,15 +19,4 @@ export function chooseLanguage(preferred: readonly unknown[]): Language {
     if (isLanguage(primary)) return primary;
   }
   return FALLBACK_LANGUAGE;
-}
-
-/** The language the client's texts are in for this run, chosen once at start by the shell. */
-@Injectable({ providedIn: 'root' })
-export class TextLanguage {
-  private readonly chosen = signal<Language>(FALLBACK_LANGUAGE);
-  readonly current = this.chosen.asReadonly();
-
-  set(language: Language): void {
-    this.chosen.set(language);
-  }
 }

@@ -29,7 +29,7 @@ import {
   weekFromToday,
 } from '../../utils/opening-hours';
 import { SessionService } from '../../providers/session.service';
-import { FALLBACK_LANGUAGE, TextLanguage } from '../../providers/language';
+import { FALLBACK_LANGUAGE, isLanguage, type Language } from '../../providers/language';
 import { localDayName, localTimeOfDay } from '../../utils/local-time';
 
 /** The catalogue key, and English text, of the word between a day's two hour texts. */
@@ -58,7 +58,11 @@ export class ItemDetailPage extends BasePage implements OnInit {
 
   private readonly businessService = inject(BusinessService);
   private readonly session = inject(SessionService);
-  private readonly language = inject(TextLanguage).current;
+  /** The language of the texts; English until the shell has chosen one. */
+  private readonly language = computed<Language>(() => {
+    const current = this.translate.currentLang();
+    return isLanguage(current) ? current : FALLBACK_LANGUAGE;
+  });
 
   /** The record received as `itemDetail`; only read. */
   businessData: BusinessRecord = {};
