@@ -98,6 +98,9 @@ const CATALOGUE: [string, string][] = [
   ['Open map', 'Open map'],
   ['Offer picture', 'Offer picture'],
   ['To', 'To'],
+  ['picture', 'picture'],
+  ['Picture', 'Picture'],
+  ['of', 'of'],
 ];
 
 function leaves(node: unknown, path: string[] = []): [string, unknown][] {
@@ -130,6 +133,9 @@ describe('the text catalogue file', () => {
       'Open map',
       'Offer picture',
       'To',
+      'picture',
+      'Picture',
+      'of',
     ]);
   });
 });

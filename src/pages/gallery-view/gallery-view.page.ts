@@ -154,9 +154,16 @@ export class GalleryViewPage extends BasePage implements OnInit, AfterViewInit, 
     return pictureSource(asRecord(record)['galImage']);
   }
 
+  /** A word of the pictures' names in the client's language; the English word until the catalogue is read. */
+  private word(english: string): string {
+    const word: unknown = this.translate.instant(english);
+    return typeof word === 'string' && word.trim() !== '' ? word : english;
+  }
+
   protected altText(place: number): string {
     const name = this.title();
-    return `${name ? name + ' picture' : 'Picture'} ${place + 1} of ${this.galleryImagesData().length}`;
+    const picture = name ? name + ' ' + this.word('picture') : this.word('Picture');
+    return `${picture} ${place + 1} ${this.word('of')} ${this.galleryImagesData().length}`;
   }
 
   /** Whether no overlay is shown above the viewer's own modal screen. */
