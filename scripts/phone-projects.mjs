@@ -19,6 +19,7 @@ export const REQUIRED_PLUGINS = [
   '@capacitor-community/facebook-login',
   '@capacitor/app',
   '@capacitor/app-launcher',
+  '@capacitor/device',
   '@capacitor/keyboard',
   '@capacitor/network',
   '@capacitor/splash-screen',

@@ -12,6 +12,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { TranslateService } from '@ngx-translate/core';
 import { Constants, isScreenName, ScreenName } from '../config/constants';
 import { DevicePlatform, KeyboardService, SplashImage, StatusBarService } from '../platform/device';
+import { PreferredLanguages } from '../platform/languages';
 import { TextSize } from '../platform/text-size';
 import { AppEvents } from '../providers/events';
 import { GlobalVars } from '../providers/global-vars';
@@ -20,9 +21,10 @@ import { NetworkService } from '../providers/network.service';
 import { textForm, Utils } from '../utils/utils';
 import { ionNavHost, NavOptions, ScreenNavigator } from '../toolkit/navigation';
 import { OverlayLayers } from '../toolkit/overlays';
+import { chooseLanguage, FALLBACK_LANGUAGE } from '../providers/language';
 
-/** The text language of the client. */
-export const APP_LANGUAGE = 'en';
+/** The language of the texts a catalogue lacks. */
+export const APP_LANGUAGE = FALLBACK_LANGUAGE;
 /** The status bar colour on Android. */
 export const ANDROID_STATUS_BAR_COLOUR = '#158ca3';
 /** When the splash picture is hidden once more after start-up on a phone. */
@@ -57,6 +59,7 @@ export class App implements AfterViewInit {
   private readonly navigator = inject(ScreenNavigator);
   private readonly document = inject(DOCUMENT);
   private readonly textSize = inject(TextSize);
+  private readonly preferredLanguages = inject(PreferredLanguages);
   private readonly nav = viewChild(IonNav, { read: ElementRef });
 
   /** The screen at the bottom of the root stack, once start-up has chosen it. */
@@ -86,10 +89,16 @@ export class App implements AfterViewInit {
     await this.initializeAppComponent();
   }
 
-  /** Sets the language, then (in the next turn) opens the splash screen and starts the phone's services. */
+  /**
+   * Sets the language (the first of the visitor's that the client has texts in, else English), then
+   * (in the next turn) opens the splash screen and starts the phone's services.
+   */
   async initializeAppComponent(): Promise<void> {
     this.translate.setFallbackLang(APP_LANGUAGE);
-    this.translate.use(APP_LANGUAGE);
+    const language = chooseLanguage(await this.preferredLanguages.read());
+    // Screen readers read the page in its language.
+    this.document.documentElement.lang = language;
+    this.translate.use(language);
     // The iOS back text ("") is part of the toolkit settings given at start (app.config.ts).
     await this.platform.ready();
     const root = Constants.PAGES.SPLASH.component;

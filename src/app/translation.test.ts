@@ -85,6 +85,22 @@ const CATALOGUE: [string, string][] = [
   ['OPENING_HOURS.DAYS.THURSDAY', 'Thursday'],
   ['OPENING_HOURS.DAYS.FRIDAY', 'Friday'],
   ['OPENING_HOURS.DAYS.SATURDAY', 'Saturday'],
+  // Texts the screens look up by their English words.
+  ['Select Island', 'Select Island'],
+  ['Home', 'Home'],
+  ['Search Business', 'Search Business'],
+  ['Search', 'Search'],
+  ['Open banner', 'Open banner'],
+  ['Categories', 'Categories'],
+  ['Back', 'Back'],
+  ['Banner picture', 'Banner picture'],
+  ['Call', 'Call'],
+  ['Open map', 'Open map'],
+  ['Offer picture', 'Offer picture'],
+  ['To', 'To'],
+  ['picture', 'picture'],
+  ['Picture', 'Picture'],
+  ['of', 'of'],
 ];
 
 function leaves(node: unknown, path: string[] = []): [string, unknown][] {
@@ -105,6 +121,21 @@ describe('the text catalogue file', () => {
       'UPGRADE',
       'MY_DATA',
       'OPENING_HOURS',
+      'Select Island',
+      'Home',
+      'Search Business',
+      'Search',
+      'Open banner',
+      'Categories',
+      'Back',
+      'Banner picture',
+      'Call',
+      'Open map',
+      'Offer picture',
+      'To',
+      'picture',
+      'Picture',
+      'of',
     ]);
   });
 });

@@ -1,20 +1,24 @@
 import { EnvironmentProviders, Provider, provideAppInitializer } from '@angular/core';
 import { followAppearance } from './appearance';
-import { deviceProviders, nativeOrBrowserDevice } from './device-providers';
+import { deviceProviders, languageProviders, nativeOrBrowserDevice } from './device-providers';
 import { readSimulatedSettings } from './simulated/settings';
 import { SimulatedDevice, simulatedDevice } from './simulated/simulated-device';
 
 /**
  * The device services of a development or e2e run, chosen once. The page address
- * `?device=android|ios` (with `version`, `fb`, `fbEmail`, `apple`, `appleEmail`, `dark`) gives a simulated phone, driven through
- * `window.koraluneDevice`; otherwise the choice of a release build. The client follows the browser's
- * appearance, or is dark throughout on a simulated phone set dark.
+ * `?device=android|ios` (with `version`, `fb`, `fbEmail`, `apple`, `appleEmail`, `textZoom`, `dark`, `lang`) gives a simulated phone,
+ * driven through `window.koraluneDevice`; otherwise the choice of a release build. The client follows the
+ * browser's appearance, or is dark throughout on a simulated phone set dark.
  */
 export function provideDevice(): (Provider | EnvironmentProviders)[] {
   const settings = typeof location === 'undefined' ? undefined : readSimulatedSettings(location.search);
   const appearance = provideAppInitializer(() => followAppearance(window, settings?.dark));
-  if (settings === undefined) return [...deviceProviders(nativeOrBrowserDevice()), appearance];
+  if (settings === undefined) {
+    const set = nativeOrBrowserDevice();
+    return [...deviceProviders(set), ...languageProviders(set), appearance];
+  }
   const device = new SimulatedDevice(settings);
   window.koraluneDevice = device;
-  return [...deviceProviders(simulatedDevice(device)), appearance];
+  const set = simulatedDevice(device);
+  return [...deviceProviders(set), ...languageProviders(set), appearance];
 }

@@ -1,11 +1,12 @@
 import { EnvironmentProviders, Provider, provideAppInitializer } from '@angular/core';
 import { followAppearance } from './appearance';
-import { deviceProviders, nativeOrBrowserDevice } from './device-providers';
+import { deviceProviders, languageProviders, nativeOrBrowserDevice } from './device-providers';
 
 /**
  * The device services of this run, chosen once: the Capacitor plugins inside the native shell,
  * the switched-off services in a browser. The client starts in the phone's appearance and follows it.
  */
 export function provideDevice(): (Provider | EnvironmentProviders)[] {
-  return [...deviceProviders(nativeOrBrowserDevice()), provideAppInitializer(() => followAppearance())];
+  const set = nativeOrBrowserDevice();
+  return [...deviceProviders(set), ...languageProviders(set), provideAppInitializer(() => followAppearance())];
 }

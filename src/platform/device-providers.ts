@@ -36,6 +36,7 @@ import {
   phoneLaunch,
   PhoneStatusBar,
 } from './phone-device';
+import { BrowserLanguages, PhoneLanguages, PreferredLanguages } from './languages';
 import { BrowserTextSize, PhoneTextSize, TextSize } from './text-size';
 
 /** One implementation of every device service. */
@@ -51,6 +52,7 @@ export interface DeviceSet {
   facebook: () => FacebookLogin;
   apple: () => AppleSignIn;
   textSize: () => TextSize;
+  languages: () => PreferredLanguages;
 }
 
 /** Providers for a device set; each service is made once, when it is first needed. */
@@ -70,6 +72,14 @@ export function deviceProviders(set: DeviceSet): Provider[] {
   ];
 }
 
+/**
+ * The provider of the visitor's languages, beside the device services: the shell reads them once,
+ * at start, before any screen.
+ */
+export function languageProviders(set: Pick<DeviceSet, 'languages'>): Provider[] {
+  return [{ provide: PreferredLanguages, useFactory: set.languages }];
+}
+
 /** The device services of the native shell on the Capacitor plugins. */
 export function phoneDevice(kind: PhoneKind): DeviceSet {
   return {
@@ -85,6 +95,7 @@ export function phoneDevice(kind: PhoneKind): DeviceSet {
     // Sign in with Apple is offered on iOS only; Android's is switched off like a browser's.
     apple: () => (kind === 'ios' ? new PhoneAppleSignIn() : new BrowserAppleSignIn()),
     textSize: () => new PhoneTextSize(),
+    languages: () => new PhoneLanguages(),
   };
 }
 
@@ -102,6 +113,7 @@ export function browserDevice(): DeviceSet {
     facebook: () => new BrowserFacebookLogin(),
     apple: () => new BrowserAppleSignIn(),
     textSize: () => new BrowserTextSize(),
+    languages: () => new BrowserLanguages(),
   };
 }
 

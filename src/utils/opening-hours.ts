@@ -197,6 +197,11 @@ export function weekFromToday(record: unknown, now: Date = new Date()): WeekLine
   });
 }
 
+/** The week day whose name a catalogue key gives; undefined for any other key ("tomorrow"). */
+export function dayOfNameKey(key: string): WeekDay | undefined {
+  return WEEK_DAYS.find((day) => DAY_NAME_KEYS[day] === key);
+}
+
 /** The catalogue keys of the week days' names. */
 export const DAY_NAME_KEYS: Readonly<Record<WeekDay, string>> = {
   Sunday: 'OPENING_HOURS.DAYS.SUNDAY',
@@ -230,9 +235,14 @@ function openingDayKey(day: WeekDay, now: Date): string {
 /**
  * The detail screen's status line: "Open now · closes 2:00 AM", "Closed now · opens Monday 9:00 AM",
  * "Closed today · opens tomorrow 9:00 AM" and so on, each time on the clock the directory wrote it in.
- * `now` is the moment the status was worked out for, which tells which day is tomorrow.
+ * `now` is the moment the status was worked out for, which tells which day is tomorrow; `writeTime`
+ * writes the time it names (another language's clock in its place).
  */
-export function statusLine(status: OpeningStatus | undefined, now: Date = new Date()): StatusLine | undefined {
+export function statusLine(
+  status: OpeningStatus | undefined,
+  now: Date = new Date(),
+  writeTime: (minutes: number, clock?: HourClock) => string = formatTimeOfDay,
+): StatusLine | undefined {
   switch (status?.kind) {
     case 'open':
       if (status.allDay) return { open: true, key: 'OPENING_HOURS.STATUS.OPEN_24_HOURS', time: '', dayKey: '' };
@@ -241,21 +251,21 @@ export function statusLine(status: OpeningStatus | undefined, now: Date = new Da
         : {
             open: true,
             key: 'OPENING_HOURS.STATUS.OPEN_CLOSES',
-            time: formatTimeOfDay(status.closes, status.clock),
+            time: writeTime(status.closes, status.clock),
             dayKey: '',
           };
     case 'opens-today':
       return {
         open: false,
         key: 'OPENING_HOURS.STATUS.OPENS_TODAY',
-        time: formatTimeOfDay(status.opens, status.clock),
+        time: writeTime(status.opens, status.clock),
         dayKey: '',
       };
     case 'opens-later':
       return {
         open: false,
         key: 'OPENING_HOURS.STATUS.OPENS_ON',
-        time: formatTimeOfDay(status.opens, status.clock),
+        time: writeTime(status.opens, status.clock),
         dayKey: openingDayKey(status.day, now),
       };
     case 'closed-today':
@@ -264,7 +274,7 @@ export function statusLine(status: OpeningStatus | undefined, now: Date = new Da
         : {
             open: false,
             key: 'OPENING_HOURS.STATUS.CLOSED_TODAY_OPENS',
-            time: formatTimeOfDay(status.next.opens, status.next.clock),
+            time: writeTime(status.next.opens, status.next.clock),
             dayKey: openingDayKey(status.next.day, now),
           };
     default:

@@ -37,6 +37,8 @@ export const TAB_SCROLL_STEP_PX = 63;
 export class ScrollTabs implements AfterViewInit {
   /** The tabs in list order; the list itself, not a copy. */
   readonly tabs = input<CategoryRecord[] | null | undefined>([]);
+  /** The strip's accessible name, in the client's language. */
+  readonly stripLabel = input('Categories');
   /** Reports a choice 150 ms after it was made. */
   readonly onSelectedTab = output<SelectedTabEvent>();
 

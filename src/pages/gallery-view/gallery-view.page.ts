@@ -14,6 +14,7 @@ import {
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
+import { TranslatePipe } from '@ngx-translate/core';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
@@ -57,7 +58,7 @@ const OVERLAYS = 'ion-modal, ion-alert, ion-action-sheet, ion-popover, ion-loadi
   host: { '(document:keydown)': 'keyPressed($event)' },
   // The slides control draws its pager dots itself, outside Angular's style scoping.
   encapsulation: ViewEncapsulation.None,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, TranslatePipe],
 })
 export class GalleryViewPage extends BasePage implements OnInit, AfterViewInit, OnDestroy {
   readonly itemNameSelected = input<unknown>();
@@ -153,9 +154,16 @@ export class GalleryViewPage extends BasePage implements OnInit, AfterViewInit, 
     return pictureSource(asRecord(record)['galImage']);
   }
 
+  /** A word of the pictures' names in the client's language; the English word until the catalogue is read. */
+  private word(english: string): string {
+    const word: unknown = this.translate.instant(english);
+    return typeof word === 'string' && word.trim() !== '' ? word : english;
+  }
+
   protected altText(place: number): string {
     const name = this.title();
-    return `${name ? name + ' picture' : 'Picture'} ${place + 1} of ${this.galleryImagesData().length}`;
+    const picture = name ? name + ' ' + this.word('picture') : this.word('Picture');
+    return `${picture} ${place + 1} ${this.word('of')} ${this.galleryImagesData().length}`;
   }
 
   /** Whether no overlay is shown above the viewer's own modal screen. */

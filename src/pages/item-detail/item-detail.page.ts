@@ -21,20 +21,27 @@ import {
   DAY_HOURS_KEYS,
   DAY_NAME_KEYS,
   dayHourTexts,
+  dayOfNameKey,
+  formatTimeOfDay,
   openingStatus,
   statusLine,
   WEEK_DAYS,
   weekFromToday,
 } from '../../utils/opening-hours';
 import { SessionService } from '../../providers/session.service';
+import { FALLBACK_LANGUAGE, isLanguage, type Language } from '../../providers/language';
+import { localDayName, localTimeOfDay } from '../../utils/local-time';
 
-/** One day's hours as the hours line shows them: the texts as they come, joined by " To ". */
-function hoursLine(start: unknown, end: unknown): string {
+/** The catalogue key, and English text, of the word between a day's two hour texts. */
+export const HOURS_JOIN_KEY = 'To';
+
+/** One day's hours as the hours line shows them: the texts as they come, joined by " To " (in English). */
+function hoursLine(start: unknown, end: unknown, join: string): string {
   const from = shownText(start);
   const to = shownText(end);
   // A day with neither time gives an empty line rather than a lone " To ".
   if (from === '' && to === '') return '';
-  return from + ' To ' + to;
+  return from + ' ' + join + ' ' + to;
 }
 
 /** One business in full: picture, today's hours, address, description, current offer and gallery. */
@@ -51,6 +58,11 @@ export class ItemDetailPage extends BasePage implements OnInit {
 
   private readonly businessService = inject(BusinessService);
   private readonly session = inject(SessionService);
+  /** The language of the texts; English until the shell has chosen one. */
+  private readonly language = computed<Language>(() => {
+    const current = this.translate.currentLang();
+    return isLanguage(current) ? current : FALLBACK_LANGUAGE;
+  });
 
   /** The record received as `itemDetail`; only read. */
   businessData: BusinessRecord = {};
@@ -68,7 +80,10 @@ export class ItemDetailPage extends BasePage implements OnInit {
   /** Open now or not, and until when; none when the hours cannot be read. */
   protected readonly status = computed(() => {
     const now = new Date(this.now());
-    return statusLine(openingStatus(this.businessData, now), now);
+    const language = this.language();
+    const writeTime =
+      language === FALLBACK_LANGUAGE ? formatTimeOfDay : (minutes: number) => localTimeOfDay(language, minutes);
+    return statusLine(openingStatus(this.businessData, now), now, writeTime);
   });
   /** Whether the whole week is unfolded under the hours line. */
   protected readonly weekShown = signal(false);
@@ -80,7 +95,8 @@ export class ItemDetailPage extends BasePage implements OnInit {
     weekFromToday(this.businessData, new Date(this.now())).map((line) => ({
       day: line.day,
       dayKey: DAY_NAME_KEYS[line.day],
-      hours: hoursLine(line.start, line.end),
+      dayName: this.dayName(DAY_NAME_KEYS[line.day]),
+      hours: hoursLine(line.start, line.end, this.hoursJoin()),
       hoursKey: line.reads === 'texts' ? undefined : DAY_HOURS_KEYS[line.reads],
       today: line.today,
     })),
@@ -111,7 +127,24 @@ export class ItemDetailPage extends BasePage implements OnInit {
   /** Today's opening hours: the record's start and end members for today's week day, joined by " To ". */
   getTodaysTimings(): string {
     const today = dayHourTexts(this.businessData as LooseRecord, WEEK_DAYS[new Date().getDay()]!);
-    return hoursLine(today.start, today.end);
+    return hoursLine(today.start, today.end, this.hoursJoin());
+  }
+
+  /**
+   * A week day's name in the client's language through `Intl` ("lundi"); undefined in English, whose
+   * names are the catalogue's, and for a key that names no week day ("tomorrow").
+   */
+  protected dayName(key: string): string | undefined {
+    const language = this.language();
+    const day = dayOfNameKey(key);
+    return language === FALLBACK_LANGUAGE || day === undefined ? undefined : localDayName(language, day);
+  }
+
+  /** The word between a day's two hour texts, in the client's language. */
+  private hoursJoin(): string {
+    this.language();
+    const word: unknown = this.translate.instant(HOURS_JOIN_KEY);
+    return typeof word === 'string' && word.trim() !== '' ? word : HOURS_JOIN_KEY;
   }
 
   /** Unfolds the week under the hours line, or folds it again. */

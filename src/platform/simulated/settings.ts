@@ -13,6 +13,8 @@ export interface SimulatedSettings {
   textZoom: number;
   /** The phone's appearance set dark (`dark=1`), whatever the browser's own. */
   dark: boolean;
+  /** The phone's language setting as a language tag ("fr", "es-MX"), when the address gives one; else English. */
+  language?: string;
 }
 
 export const DEFAULT_SIMULATED_VERSION = '1.0.3';
@@ -45,7 +47,7 @@ export function readTextZoom(value: string | null): number {
 
 /**
  * Reads `?device=android|ios` with the optional `version`, `fb`, `fbEmail`, `apple`, `appleEmail`,
- * `textZoom` and `dark` from a query text.
+ * `textZoom`, `dark` and `lang` from a query text.
  * Undefined when the address does not ask for a simulated device.
  */
 export function readSimulatedSettings(query: string): SimulatedSettings | undefined {
@@ -55,6 +57,7 @@ export function readSimulatedSettings(query: string): SimulatedSettings | undefi
   const version = params.get('version')?.trim();
   const fb = params.get('fb')?.trim().toLowerCase();
   const apple = params.get('apple')?.trim().toLowerCase();
+  const language = params.get('lang')?.trim();
   return {
     kind,
     version: version ? version : DEFAULT_SIMULATED_VERSION,
@@ -64,6 +67,7 @@ export function readSimulatedSettings(query: string): SimulatedSettings | undefi
     appleEmail: params.get('appleEmail') ?? DEFAULT_SIMULATED_APPLE_EMAIL,
     textZoom: readTextZoom(params.get('textZoom')),
     dark: params.get('dark')?.trim() === '1',
+    ...(language ? { language } : {}),
   };
 }
 

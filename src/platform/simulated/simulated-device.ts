@@ -19,6 +19,7 @@ import { LaunchingBrowser, LaunchingDialler } from '../launcher';
 import { freshNonce } from '../nonce';
 import { profileFieldsOf } from '../support';
 import { paintStatusBar, simulateInsets } from '../system-bars';
+import { PreferredLanguages } from '../languages';
 import { TextSize, textScaleOf } from '../text-size';
 import { KoraluneDeviceControl, SimulatedAppleMode, SimulatedFacebookMode, SimulatedLaunch } from './control';
 import {
@@ -56,6 +57,8 @@ export class SimulatedDevice implements KoraluneDeviceControl {
   keyboardSettings = { accessoryBarVisible: true, scrollDisabled: false };
   /** The phone's text-size setting; the client takes it into the web view when it follows the setting. */
   textSizeSetting: number;
+  /** The phone's language setting, as the address gives it. */
+  readonly language: string;
   textScale = 1;
   textSizeTakesEffect = true;
 
@@ -85,6 +88,7 @@ export class SimulatedDevice implements KoraluneDeviceControl {
     this.appleMode = settings.apple;
     this.appleEmail = settings.appleEmail;
     this.textSizeSetting = settings.textZoom;
+    this.language = settings.language ?? 'en';
     this.online = view.navigator.onLine !== false;
     // The phone's status and navigation bars lie over the page, edge to edge.
     simulateInsets(this.kind, view.document);
@@ -424,6 +428,17 @@ class SimulatedTextSize extends TextSize {
   }
 }
 
+/** The simulated phone's language setting: the address's `lang`, else English. */
+class SimulatedLanguages extends PreferredLanguages {
+  constructor(private readonly device: SimulatedDevice) {
+    super();
+  }
+
+  read(): Promise<readonly string[]> {
+    return Promise.resolve([this.device.language]);
+  }
+}
+
 /** Every device service on one simulated phone. */
 export function simulatedDevice(device: SimulatedDevice): DeviceSet {
   return {
@@ -439,5 +454,6 @@ export function simulatedDevice(device: SimulatedDevice): DeviceSet {
     // Only the iPhone offers Sign in with Apple.
     apple: () => (device.kind === 'ios' ? new SimulatedAppleSignIn(device) : new BrowserAppleSignIn()),
     textSize: () => new SimulatedTextSize(device),
+    languages: () => new SimulatedLanguages(device),
   };
 }

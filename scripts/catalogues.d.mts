@@ -1,0 +1,3 @@
+export declare const ENGLISH: string;
+export declare function compareCatalogues(english: unknown, other: unknown, name: string): string[];
+export declare function catalogueProblems(dir: string): string[];
