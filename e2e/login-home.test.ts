@@ -169,9 +169,14 @@ describe('home screen', () => {
     await expect.poll(() => listRequests(phone).length).toBe(3);
     expect(listRequests(phone).at(-1)).toMatchObject({ categoryId: '5', IslandId: '1', bizName: '' });
     await waitForRows(page);
-    const places = await page.locator('app-home .row .row-place').allTextContents();
-    expect(places.length).toBeGreaterThan(0);
-    expect(places.every((place) => place.trim().endsWith(', Korala'))).toBe(true);
+    // The rows of the list before may still stand until the new reply has been drawn.
+    const places = () => page.locator('app-home .row .row-place').allTextContents();
+    await expect
+      .poll(async () => {
+        const shown = await places();
+        return shown.length > 0 && shown.every((place) => place.trim().endsWith(', Korala'));
+      })
+      .toBe(true);
 
     // A name, with the island and the tab still in force.
     await page.getByRole('textbox', { name: 'Search Business' }).fill('zzz no such place');
