@@ -21,9 +21,7 @@ import {
   SplashImage,
   StatusBarService,
 } from './device';
-import { limitedLoginClaims, profileFromClaims } from './facebook-claims';
 import { Launch } from './launcher';
-import { freshNonce } from './nonce';
 import { paintStatusBar } from './system-bars';
 import { profileFieldsOf } from './support';
 
@@ -241,8 +239,11 @@ export class PhoneFacebookLogin extends FacebookLogin {
 
   async login(permissions: readonly string[]): Promise<FacebookLoginResult> {
     // iOS signs in with Limited Login, whose token carries the nonce; Android's Graph tokens carry none.
+    // The sign-in helpers are fetched at the first sign-in, not at start.
     const answer = await this.plugin.login(
-      this.kind === 'ios' ? { permissions: [...permissions], nonce: freshNonce() } : { permissions: [...permissions] },
+      this.kind === 'ios'
+        ? { permissions: [...permissions], nonce: (await import('./nonce')).freshNonce() }
+        : { permissions: [...permissions] },
     );
     const token = answer?.accessToken;
     // A cancelled sign-in answers without a token.
@@ -257,6 +258,7 @@ export class PhoneFacebookLogin extends FacebookLogin {
     const current = await Promise.resolve()
       .then(() => this.plugin.getCurrentAccessToken())
       .catch(() => undefined);
+    const { limitedLoginClaims, profileFromClaims } = await import('./facebook-claims');
     const claims = limitedLoginClaims(current?.accessToken?.token);
     if (claims !== undefined) return profileFromClaims(claims, fields);
     const profile: Record<string, unknown> = await this.plugin.getProfile({ fields });
@@ -311,6 +313,7 @@ export class PhoneAppleSignIn extends AppleSignIn {
       this.initialised = undefined;
       throw error;
     }
+    const { freshNonce } = await import('./nonce');
     const answer = await plugin.login({
       provider: 'apple',
       options: { scopes: [...APPLE_SCOPES], nonce: freshNonce() },
