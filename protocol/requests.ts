@@ -22,6 +22,8 @@ export const REQUEST_NUMBERS = {
   BUSINESS_UPDATE: 504,
   BUSINESS_GET_GALLERY_IMAGES: 505,
   BUSINESS_EDIT: 506,
+  /** One business by its id, in the record form of the list; a shared link opens it. */
+  BUSINESS_GET: 507,
 } as const;
 
 export type RequestName = keyof typeof REQUEST_NUMBERS;

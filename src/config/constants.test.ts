@@ -15,6 +15,7 @@ describe('the request catalogue', () => {
       ['BUSINESS_APPROVE_REJECT', 'BUSINESS_APPROVE_REJECT', 503, true, 2],
       ['BUSINESS_DELETE', 'BUSINESS_DELETE', 502, true, 2],
       ['BUSINESS_EDIT', 'BUSINESS_EDIT', 506, true, 2],
+      ['BUSINESS_GET', 'BUSINESS_GET', 507, true, 2],
       ['BUSINESS_GET_GALLERY_IMAGES', 'BUSINESS_GET_GALLERY_IMAGES', 505, true, 2],
       ['BUSINESS_GETALL', 'BUSINESS_GETALL', 501, true, 2],
       ['BUSINESS_UPDATE', 'BUSINESS_UPDATE', 504, true, 2],
@@ -32,7 +33,7 @@ describe('the request catalogue', () => {
 
   it('numbers every entry, demonstration entries included, differently', () => {
     const numbers = Object.values(Constants.REQUESTS).map((entry) => entry.modelId);
-    expect(numbers).toHaveLength(22);
+    expect(numbers).toHaveLength(23);
     expect(new Set(numbers).size).toBe(numbers.length);
   });
 });
@@ -69,6 +70,7 @@ describe('the reply codes', () => {
       ['BIZ_UPD_NOTFOUND', 50401, 'BUSINESS.VIEW.ERRORS.BUSINESS_UPDATE_FAILED'],
       ['BIZ_GAL', 50501, ''],
       ['BIZ_EDIT_NO_EDIT_ALLOWED', 50601, ''],
+      ['BIZ_GET_NOTFOUND', 50701, ''],
       ['JWT_UNSUPPORTED_ENCODING', 9991, ''],
       ['JWT_VERIFICATION_EXCEPTION', 9992, ''],
       ['UNKNOWN_REQUEST', 9995, ''],

@@ -129,6 +129,7 @@ export const Constants = freeze({
     BUSINESS_APPROVE_REJECT: live('BUSINESS_APPROVE_REJECT'),
     BUSINESS_DELETE: live('BUSINESS_DELETE'),
     BUSINESS_EDIT: live('BUSINESS_EDIT'),
+    BUSINESS_GET: live('BUSINESS_GET'),
     BUSINESS_GET_GALLERY_IMAGES: live('BUSINESS_GET_GALLERY_IMAGES'),
     BUSINESS_GETALL: live('BUSINESS_GETALL'),
     BUSINESS_UPDATE: live('BUSINESS_UPDATE'),
@@ -145,6 +146,7 @@ export const Constants = freeze({
     ...DEMO_ENTRIES,
   } as Readonly<Record<string, RequestEntry>> & {
     readonly APPINFO: RequestEntry;
+    readonly BUSINESS_GET: RequestEntry;
     readonly BUSINESS_GET_GALLERY_IMAGES: RequestEntry;
     readonly BUSINESS_GETALL: RequestEntry;
     readonly BUSINESS_OWNER_GETALL: RequestEntry;

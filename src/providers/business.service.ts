@@ -18,6 +18,11 @@ export class BusinessService {
     return this.send({ categoryId, bizName, IslandId: islandId });
   }
 
+  /** One business by its id, in the record form of the list (`businessData` holds it). */
+  getBusiness(bizId: number): Promise<ReplyRecord> {
+    return this.sendReceiveService.send(requestRecord(Constants.REQUESTS.BUSINESS_GET.modelId, { bizId }));
+  }
+
   /** The gallery of a business. */
   getGalleryImages(business: BusinessRecord | null | undefined): Promise<ReplyRecord> {
     return this.sendReceiveService.send(

@@ -82,6 +82,7 @@ describe('directory services', () => {
       () => business().getGalleryImages({ businessId: 12 }),
       '{"modelId":505,"businessId":12}',
     ],
+    ['getBusiness', () => business().getBusiness(42), '{"modelId":507,"bizId":42}'],
     ['getGalleryImages without a record', () => business().getGalleryImages(undefined), '{"modelId":505}'],
     ['BusinessService.getAll', () => business().getAll(), '{"modelId":501}'],
     ['getBusinessByBusinessOwnerId', () => business().getBusinessByBusinessOwnerId(9), '{"modelId":501,"BOId":9}'],
