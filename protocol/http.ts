@@ -10,3 +10,8 @@ export const TOKEN_HEADER = 'jwttoken';
 
 /** The query member that names a picture: `SERVICE_PATH?imgId=17`. */
 export const PICTURE_ID_PARAM = 'imgId';
+
+/** The public page of one business, and the link that opens it in the app: `/b/42`. */
+export const BUSINESS_PAGE_PATH = '/b/';
+/** A business id as links and the directory write it: a whole number from 1 to 999999999, no leading zero. */
+export const BUSINESS_ID_PATTERN = /^[1-9][0-9]{0,8}$/;
