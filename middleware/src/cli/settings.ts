@@ -3,6 +3,7 @@ import { isIP } from 'node:net';
 import { isAbsolute, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { DEFAULT_LIST_CACHE_BYTES } from '../directory/store';
+import { CERT_FINGERPRINT } from '../http/app-links';
 import type { AppOptions } from '../http/app';
 import {
   DEFAULT_BODY_LIMIT_BYTES,
@@ -221,6 +222,17 @@ const asLogLevel: Parse<LogLevel> = (text, label) => {
   return text as LogLevel;
 };
 
+/** SHA-256 certificate fingerprints, comma-separated, each 32 hexadecimal bytes joined by colons. */
+const asFingerprints: Parse<string[]> = (text, label, folder) => {
+  const prints = asList(text, label, folder);
+  if (prints.length === 0 || !prints.every((print) => CERT_FINGERPRINT.test(print))) {
+    throw new SettingError(
+      `${label} must be SHA-256 certificate fingerprints, comma-separated, each 32 hexadecimal bytes joined by colons (such as 14:6D:E9:…:B5)`,
+    );
+  }
+  return prints.map((print) => print.toUpperCase());
+};
+
 const ADDRESS = /^https?:\/\/[^\s]+$/;
 const APPLE_ID = /^[A-Z0-9]{10}$/;
 
@@ -298,6 +310,21 @@ export const SETTINGS = {
   // The key itself is checked after the loop, from its text or its file, and never repeated in a message.
   applePrivateKey: option('apple-private-key', 'KORALUNE_APPLE_PRIVATE_KEY', 'applePrivateKey', asText),
   applePrivateKeyFile: { flag: 'apple-private-key-file', env: 'KORALUNE_APPLE_PRIVATE_KEY_FILE', parse: asPath },
+  androidPackage: option(
+    'android-package',
+    'KORALUNE_ANDROID_PACKAGE',
+    'androidPackage',
+    matching(
+      /^(?=.{1,255}$)[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/,
+      'must be an Android package name (such as com.example.app)',
+    ),
+  ),
+  androidCertFingerprints: option(
+    'android-cert-fingerprints',
+    'KORALUNE_ANDROID_CERT_FINGERPRINTS',
+    'androidCertFingerprints',
+    asFingerprints,
+  ),
   appleUrl: option('apple-url', 'KORALUNE_APPLE_URL', 'appleUrl', matching(ADDRESS, 'must be an address')),
   demo: onOff('demo', 'KORALUNE_DEMO', 'demo'),
   signingKey: option('signing-key', 'KORALUNE_SIGNING_KEY', 'signingKey', asSigningKey),

@@ -184,6 +184,21 @@ export class DirectoryStore {
     return encoded;
   }
 
+  /**
+   * The reply of one business by its id, its record exactly as the list holds it; undefined when the
+   * directory shows none of that id. One look-up in the shaped records.
+   */
+  businessReply(businessId: number): string | undefined {
+    const json = this.businessJson.get(businessId);
+    return json === undefined ? undefined : `{"responseCode":${RESPONSE_CODES.SUCCESS},"businessData":[${json}]}`;
+  }
+
+  /** One business's record as the list holds it, read back from its shaped text; undefined when none. */
+  businessRecord(businessId: number): Readonly<Record<string, unknown>> | undefined {
+    const json = this.businessJson.get(businessId);
+    return json === undefined ? undefined : (JSON.parse(json) as Record<string, unknown>);
+  }
+
   /** The businesses a list request finds, in reply order. */
   businessIds(filter: BusinessFilter): number[] {
     const needle = filter.bizName === null ? null : searchNeedle(filter.bizName);

@@ -1,3 +1,5 @@
+import { BUSINESS_ID_PATTERN } from '../../../protocol';
+
 /** A request member of the wrong type, or a member the request cannot do without: 92 / 9980. */
 export class BadInput extends Error {}
 
@@ -39,4 +41,15 @@ export function modelIdOf(members: Members): number {
   if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return value;
   if (typeof value === 'string' && /^(0|[1-9][0-9]{0,8})$/.test(value)) return Number(value);
   throw new BadInput(present(value) ? 'modelId must be a whole number' : 'modelId is missing');
+}
+
+/**
+ * A business id as links write it: a whole number from 1 to 999999999, or its decimal text without a
+ * leading zero, blank or sign. Anything else, absent or null included, is bad input.
+ */
+export function businessIdOf(members: Members, name: string): number {
+  const value = members[name];
+  if (typeof value === 'number' && Number.isSafeInteger(value) && BUSINESS_ID_PATTERN.test(String(value))) return value;
+  if (typeof value === 'string' && BUSINESS_ID_PATTERN.test(value)) return Number(value);
+  throw new BadInput(present(value) ? `${name} must be a business id (1 to 999999999)` : `${name} is missing`);
 }

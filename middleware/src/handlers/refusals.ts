@@ -10,6 +10,7 @@ export interface Refusal {
 
 const { FUNCTIONAL_ERROR, SECURITY_ERROR, TECHNICAL_ERROR } = RESPONSE_CODES;
 const {
+  BIZ_GET_NOTFOUND,
   DB_EXCEPTION,
   EMPTY_VALUES_RECEIVED,
   INCONSISTENT_DATA,
@@ -37,6 +38,8 @@ export const REFUSALS = {
   unknownRequest: refusal(200, TECHNICAL_ERROR, UNKNOWN_REQUEST, 'Unknown request'),
   signInNeeded: refusal(200, SECURITY_ERROR, JWT_VERIFICATION_EXCEPTION, 'Sign-in needed'),
   loginRefused: refusal(200, FUNCTIONAL_ERROR, LOGIN_INVALIDCREDENTIALS, 'Login refused'),
+  /** 507 for an id the directory does not show (never one, or gone with an import). */
+  businessNotFound: refusal(200, FUNCTIONAL_ERROR, BIZ_GET_NOTFOUND, 'No such business'),
   injectedFault: refusal(500, TECHNICAL_ERROR, UNKNOWN, 'Injected fault'),
   // Facebook's data-deletion callback.
   callbackNotConfigured: refusal(404, TECHNICAL_ERROR, UNKNOWN_REQUEST, 'Not configured'),

@@ -39,6 +39,8 @@ import { clientRefusal, frameworkRefusal, refusals } from './errors';
 import { requests } from './service-route';
 import type { KoraluneState } from './shared';
 import { privacy } from './privacy';
+import { businessPage } from './business-page';
+import { appLinks } from './app-links';
 import { type NonceCheck, storedNonces } from '../identity/nonces';
 import { DEFAULT_VISITOR_RETENTION_DAYS, startRetention, VisitorRecords } from '../identity/visitors';
 import { staticFiles } from './static-files';
@@ -83,7 +85,10 @@ export interface AppOptions {
   inMemory?: boolean;
   host?: string;
   port?: number;
-  /** Base of the picture addresses in replies; default http://host:port. */
+  /**
+   * Base of the picture addresses in replies; default http://host:port. The business pages and the
+   * app-link files take it only when it is given.
+   */
   publicUrl?: string;
   /** Folder of the built client, served at "/". */
   staticDir?: string;
@@ -114,6 +119,10 @@ export interface AppOptions {
   /** Apple's base address (https://appleid.apple.com); a local stand-in in tests. */
   appleUrl?: string;
   appleTimeoutMs?: number;
+  /** The Android app's package, claimed in assetlinks.json (com.koralune.app). */
+  androidPackage?: string;
+  /** The SHA-256 fingerprints of the certificates that sign the Android app; none: no assetlinks.json. */
+  androidCertFingerprints?: readonly string[];
   /** Text of at least 32 bytes; generated when absent. */
   signingKey?: string;
   tokenLifetimeSeconds?: number;
@@ -474,6 +483,14 @@ export function buildHttpApp(options: AppOptions = {}): FastifyInstance {
     operator: options.privacyOperator,
     contact: options.privacyContact,
     now,
+  });
+  app.register(businessPage, { publicUrl: options.publicUrl });
+  app.register(appLinks, {
+    androidPackage: options.androidPackage,
+    androidCertFingerprints: options.androidCertFingerprints,
+    appleTeamId: options.appleTeamId,
+    appleBundleId: options.appleBundleId,
+    publicUrl: options.publicUrl,
   });
   if (options.testControl) app.register(control);
   if (options.staticDir) app.register(staticFiles, { folder: options.staticDir });

@@ -3,11 +3,8 @@ import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { CONFIRMATION_CODE } from '../identity/visitors';
-import { MIDDLEWARE_FOLDER } from './folders';
+import { escapeHtml, pageStyle, PRIVACY_DIR, sendPage } from './pages';
 import { isObject, refuse } from './shared';
-
-/** The folder of the privacy pages, which the owner completes. */
-export const PRIVACY_DIR = join(MIDDLEWARE_FOLDER, 'privacy');
 
 /** Facebook's data-deletion callback and the status page it names. */
 export const DELETION_CALLBACK_PATH = '/facebook/data-deletion';
@@ -23,12 +20,7 @@ export interface PrivacyOptions {
   now: () => Date;
 }
 
-const PAGE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'; base-uri 'none'";
 const MAX_SIGNED_REQUEST = 8192;
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
 
 /** A template with its {{NAME}} places ({{ NAME }} too) filled, each value written as text. */
 export function fillTemplate(template: string, values: Readonly<Record<string, string>>): string {
@@ -44,17 +36,11 @@ const STYLE_LINK = '<link rel="stylesheet" href="page.css" />';
  * opened from the folder; served, the sheet stands inline (the pages' policy loads nothing else).
  */
 function readPage(name: string): string {
-  const style = readFileSync(join(PRIVACY_DIR, 'page.css'), 'utf8');
-  return readFileSync(join(PRIVACY_DIR, name), 'utf8').replace(STYLE_LINK, `<style>\n${style}</style>`);
+  return readFileSync(join(PRIVACY_DIR, name), 'utf8').replace(STYLE_LINK, `<style>\n${pageStyle()}</style>`);
 }
 
 function page(reply: FastifyReply, html: string, status = 200): FastifyReply {
-  return reply
-    .code(status)
-    .header('content-security-policy', PAGE_POLICY)
-    .header('cache-control', 'no-store')
-    .type('text/html; charset=utf-8')
-    .send(html);
+  return sendPage(reply, html, { status });
 }
 
 /** How old a data-deletion request may be, and how far ahead of this server's clock (seconds). */
