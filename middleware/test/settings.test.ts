@@ -15,6 +15,9 @@ const PEM = generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey.export
   type: 'pkcs8',
 }) as string;
 
+/** A SHA-256 certificate fingerprint as Android's tools print it. */
+const FINGERPRINT = Array.from({ length: 32 }, (_, i) => (0xab - i).toString(16).toUpperCase()).join(':');
+
 describe('settings', () => {
   it('starts on loopback port 4410 with the data folder beside the sources', () => {
     const settings = readSettings([], {});
@@ -102,6 +105,18 @@ describe('settings', () => {
     expect(readSettings(['--trust-proxy', text], {}).app.trustProxy).toEqual(trustProxy);
   });
 
+  it('reads the Android package and the certificate fingerprints, written in capitals', () => {
+    const second = FINGERPRINT.replace(/^AB/, '01').toLowerCase();
+    const settings = readSettings(['--android-package', 'org.example.directory_app'], {
+      KORALUNE_ANDROID_CERT_FINGERPRINTS: ` ${FINGERPRINT} ,${second}`,
+    });
+    expect(settings.app).toMatchObject({
+      androidPackage: 'org.example.directory_app',
+      androidCertFingerprints: [FINGERPRINT, second.toUpperCase()],
+    });
+    expect(readSettings([], {}).app.androidCertFingerprints).toBeUndefined();
+  });
+
   it('takes the test control from KORALUNE_TEST_CONTROL=1 only', () => {
     expect(readSettings([], { KORALUNE_TEST_CONTROL: '1' }).app.testControl).toBe(true);
     expect(readSettings([], { KORALUNE_TEST_CONTROL: '0' }).app.testControl).toBe(false);
@@ -138,6 +153,14 @@ describe('settings', () => {
     [[], { KORALUNE_APPLE_URL: 'appleid.apple.com' }, 'KORALUNE_APPLE_URL'],
     [['--log-level', 'verbose'], {}, '--log-level must be one of fatal, error, warn, info, debug, trace, silent'],
     [[], { KORALUNE_LOG_FORMAT: 'text' }, 'KORALUNE_LOG_FORMAT must be "json" or "pretty"'],
+    [[], { KORALUNE_ANDROID_PACKAGE: 'koralune' }, 'KORALUNE_ANDROID_PACKAGE must be an Android package name'],
+    [['--android-package', 'com.koralune.1app'], {}, '--android-package must be an Android package name'],
+    [[], { KORALUNE_ANDROID_CERT_FINGERPRINTS: FINGERPRINT.slice(3) }, 'KORALUNE_ANDROID_CERT_FINGERPRINTS must be'],
+    [[], { KORALUNE_ANDROID_CERT_FINGERPRINTS: `${FINGERPRINT}:AB` }, 'KORALUNE_ANDROID_CERT_FINGERPRINTS must be'],
+    [[], { KORALUNE_ANDROID_CERT_FINGERPRINTS: FINGERPRINT.replace(/:/g, '') }, 'SHA-256 certificate fingerprints'],
+    [[], { KORALUNE_ANDROID_CERT_FINGERPRINTS: FINGERPRINT.replace('AB', 'GZ') }, 'SHA-256 certificate fingerprints'],
+    [['--android-cert-fingerprints', `${FINGERPRINT},sha256`], {}, '--android-cert-fingerprints must be'],
+    [['--android-cert-fingerprints', ' , '], {}, '--android-cert-fingerprints must be'],
   ])('refuses %j %j', (argv, env, message) => {
     expect(() => readSettings(argv, env)).toThrow(message);
   });
