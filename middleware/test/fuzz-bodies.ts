@@ -3,14 +3,15 @@
 // knows whether the request may carry it (`ok`), so no case needs the middleware's own checks to
 // be judged.
 import * as fc from 'fast-check';
+import { BUSINESS_ID_PATTERN } from '../../protocol';
 import { simulatedAppleToken } from '../src/identity/apple';
 import { simulatedToken } from '../src/identity/facebook';
 
-export const SERVED_MODEL_IDS = [110, 151, 201, 301, 401, 501, 505] as const;
+export const SERVED_MODEL_IDS = [110, 151, 201, 301, 401, 501, 505, 507] as const;
 export type ServedModelId = (typeof SERVED_MODEL_IDS)[number];
 /** Served, but left out here: the visitor's own deletion changes the tables by design (its own tests). */
 const UNFUZZED_MODEL_IDS: readonly number[] = [152];
-export const DIRECTORY_REQUESTS: ReadonlySet<number> = new Set([201, 301, 401, 501, 505]);
+export const DIRECTORY_REQUESTS: ReadonlySet<number> = new Set([201, 301, 401, 501, 505, 507]);
 
 export const KINDS = [
   'mutated members',
@@ -60,7 +61,8 @@ interface Member {
   blank?: boolean;
 }
 
-type Slot = 'text' | 'id' | 'flag';
+/** `businessId` is a business id as links write it: always needed, 1 to 999999999, no leading zero. */
+type Slot = 'text' | 'id' | 'flag' | 'businessId';
 type Flavour = 'mixed' | 'deep' | 'huge' | 'sql';
 
 /** The members each request reads. */
@@ -80,6 +82,7 @@ const SLOTS: Record<ServedModelId, Readonly<Record<string, Slot>>> = {
   401: {},
   501: { categoryId: 'id', IslandId: 'id', islandId: 'id', bizName: 'text', BOId: 'id' },
   505: { businessId: 'id', linkedBizId: 'id' },
+  507: { bizId: 'businessId' },
 };
 const READ_MEMBERS = new Set(['modelId', ...Object.values(SLOTS).flatMap((slots) => Object.keys(slots))]);
 
@@ -264,6 +267,19 @@ const goodId = (name: string) =>
     },
     { weight: 1, arbitrary: fc.constantFrom(null, '') },
   );
+/** Business ids as 507 takes them: mostly the demo's, some it does not hold, the largest one. */
+const businessIdNumber = fc.oneof(
+  { weight: 6, arbitrary: fc.integer({ min: 1, max: 65 }) },
+  { weight: 2, arbitrary: fc.integer({ min: 66, max: 999_999_999 }) },
+  { weight: 1, arbitrary: fc.constant(999_999_999) },
+);
+const badBusinessId = fc.oneof(
+  fc.constantFrom(null, '', 0, '0', -1, '-1', '+1', ' 1', '1 ', '01', '007', '1.0', '1e2', 1e9, '1000000000', 2 ** 53),
+  fc.constantFrom(1.5, '1\u0000', '١', '１', true, false, [1], { $gt: 0 }, {}),
+  fc.integer({ min: 1, max: 65 }).map((n) => `0${n}`),
+  fc.string({ maxLength: 12 }).filter((text) => !BUSINESS_ID_PATTERN.test(text)),
+);
+
 /** Other JSON spellings of the same whole number. */
 const numberSpellings = (n: number): string[] => [`${n}.0`, `${n}e0`, `${n}E+0`, `${n * 10}e-1`];
 
@@ -356,7 +372,19 @@ function memberArb(slot: Slot, name: string, modelId: ServedModelId, flavour: Fl
   const nested = raw(nestedJson, false);
   let goodValue: fc.Arbitrary<Member>;
   let badValue: fc.Arbitrary<Member>;
-  if (slot === 'flag') {
+  if (slot === 'businessId') {
+    goodValue = fc.oneof(
+      good(businessIdNumber),
+      good(businessIdNumber.map(String)),
+      businessIdNumber.chain((n) => fc.constantFrom(...numberSpellings(n))).map((text) => ({ json: text, ok: true })),
+    );
+    badValue =
+      flavour === 'sql'
+        ? bad(sqlText(sources.names).filter((text) => !BUSINESS_ID_PATTERN.test(text)))
+        : flavour === 'huge'
+          ? bad(hugeText)
+          : bad(badBusinessId);
+  } else if (slot === 'flag') {
     goodValue = good(fc.constantFrom(true, false, null));
     badValue = bad(fc.constantFrom('true', 'false', 1, 0, '', [], {}, 'yes', [true]));
   } else if (slot === 'id') {
@@ -547,7 +575,8 @@ function bodyArb(envelope: fc.Arbitrary<Envelope>, flavour: Flavour, sources: So
           : [];
         const membersOk =
           read.every(({ member }) => member.ok) &&
-          (membersModel !== 505 || read.some(({ member }) => member.ok && !member.blank));
+          (membersModel !== 505 || read.some(({ member }) => member.ok && !member.blank)) &&
+          (membersModel !== 507 || read.length > 0);
         const finalVerdict: Verdict = verdict.kind === 'request' ? { ...verdict, membersOk } : verdict;
         return fc
           .shuffledSubarray(members, { minLength: members.length, maxLength: members.length })

@@ -112,8 +112,16 @@ function expectedFor(c: FuzzCase): Expected {
       if (DIRECTORY_REQUESTS.has(verdict.modelId) && !incoming) return refusal(200, 93, 9992, false);
       if (!verdict.membersOk) return refusal(200, 92, 9980);
       if (verdict.modelId === 151) return { status: 200, responseCode: 91, errorCode: 15001, signedIn: false };
+      if (verdict.modelId === 507 && !businesses.some((b) => b['businessId'] === bizIdOf(c.payload))) {
+        return { status: 200, responseCode: 91, errorCode: 50701, signedIn: incoming };
+      }
       return { status: 200, responseCode: 0, signedIn: incoming };
   }
+}
+
+/** The business a good 507 asks for (the last `bizId` of the body, as JSON reads it). */
+function bizIdOf(payload: string | Buffer): number {
+  return Number((JSON.parse(payload.toString()) as Json)['bizId']);
 }
 
 /** An identifier filter of a good request: absent, null and "" mean none. */
@@ -166,6 +174,11 @@ function goodReply(modelId: ServedModelId, members: Json): Json {
           .flatMap((b) => galleries.get(b['businessId'] as number) ?? []),
       };
     }
+    case 507:
+      return {
+        responseCode: 0,
+        businessData: businesses.filter((b) => b['businessId'] === Number(members['bizId'])),
+      };
     case 151:
       throw new Error('the fuzz set has no good login');
   }

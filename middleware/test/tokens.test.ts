@@ -43,6 +43,7 @@ const DIRECTORY_REQUESTS = [
   { modelId: 401 },
   { modelId: 501, bizName: '', IslandId: '' },
   { modelId: 505, businessId: 1 },
+  { modelId: 507, bizId: 1 },
 ];
 
 describe('tokens', () => {

@@ -51,5 +51,5 @@ export function businessIdOf(members: Members, name: string): number {
   const value = members[name];
   if (typeof value === 'number' && Number.isSafeInteger(value) && BUSINESS_ID_PATTERN.test(String(value))) return value;
   if (typeof value === 'string' && BUSINESS_ID_PATTERN.test(value)) return Number(value);
-  throw new BadInput(present(value) ? `${name} must be a business id (1 to 999999999)` : `${name} is missing`);
+  throw new BadInput(present(value) ? `${name} must be a whole number from 1 to 999999999` : `${name} is missing`);
 }
