@@ -28,6 +28,7 @@ const MIX: readonly { body: Record<string, unknown>; member: string }[] = [
   { body: { modelId: 501, BOId: 1 }, member: 'businessData' },
   { body: { modelId: 505, businessId: 1 }, member: 'businessGalData' },
   { body: { modelId: 505, linkedBizId: 7018 }, member: 'businessGalData' },
+  { body: { modelId: 507, bizId: 18 }, member: 'businessData' },
 ];
 
 afterAll(closeApps);

@@ -52,6 +52,7 @@ describe('a write lock held by another connection (an import, a restore)', () =>
       () => post(app, { modelId: 110 }),
       () => post(app, { modelId: 501 }, token),
       () => post(app, { modelId: 505, businessId: 1 }, token),
+      () => post(app, { modelId: 507, bizId: 1 }, token),
     ]) {
       const answer = await read();
       expect(answer.status).toBe(200);
