@@ -89,7 +89,9 @@ function weekRows(record: Readonly<Record<string, unknown>>): string {
     .join('');
 }
 
-interface Addresses {
+interface PageParts {
+  /** The page's style sheet, read once at start. */
+  style: string;
   /** Where the page's own links and picture point: absolute with a public address, else from the root. */
   base: string;
   /** The public address, for the previews' absolute addresses; undefined without one. */
@@ -111,7 +113,7 @@ export function businessPageHtml(
   id: number,
   record: Readonly<Record<string, unknown>>,
   info: Pick<AppInfo, 'androidUpgradeUrl' | 'iphoneUpgradeUrl'>,
-  addresses: Addresses,
+  parts: PageParts,
 ): string {
   const name = text(record, 'scrnName');
   const city = text(record, 'city');
@@ -123,7 +125,7 @@ export function businessPageHtml(
       ? `${SERVICE_PATH}?${PICTURE_ID_PARAM}=${imageId}`
       : undefined;
   const pagePath = `${BUSINESS_PAGE_PATH}${id}`;
-  const absolute = addresses.absolute;
+  const absolute = parts.absolute;
   const head = [
     '<meta charset="utf-8" />',
     '<meta name="viewport" content="width=device-width, initial-scale=1" />',
@@ -144,12 +146,12 @@ export function businessPageHtml(
       ? []
       : [meta('name', 'twitter:image', `${absolute}${picturePath}`)]),
     ...(absolute === undefined ? [] : [`<link rel="canonical" href="${escapeHtml(`${absolute}${pagePath}`)}" />`]),
-    `<style>\n${pageStyle()}${BUSINESS_STYLE}</style>`,
+    `<style>\n${parts.style}</style>`,
   ];
 
   const body: string[] = [];
   if (picturePath !== undefined) {
-    body.push(`<img class="picture" src="${escapeHtml(addresses.base + picturePath)}" alt="${escapeHtml(name)}" />`);
+    body.push(`<img class="picture" src="${escapeHtml(parts.base + picturePath)}" alt="${escapeHtml(name)}" />`);
   }
   body.push('<main>', `<h1>${escapeHtml(name)}</h1>`);
   if (place !== '') body.push(`<p class="place">${escapeHtml(place)}</p>`);
@@ -170,7 +172,7 @@ export function businessPageHtml(
   // reloads the page. Without the app the page stays, with the store links beside it.
   body.push(
     '<div class="actions">',
-    `<a class="button primary" href="${escapeHtml(addresses.base + pagePath)}">Open in the app</a>`,
+    `<a class="button primary" href="${escapeHtml(parts.base + pagePath)}">Open in the app</a>`,
   );
   const android = webAddress(info.androidUpgradeUrl, true);
   if (android !== undefined) {
@@ -185,7 +187,7 @@ export function businessPageHtml(
 }
 
 /** The page of an id the directory does not show, or of a path that is no business id. */
-function notFoundHtml(): string {
+function notFoundHtml(style: string): string {
   return [
     '<!doctype html>',
     '<html lang="en">',
@@ -193,7 +195,7 @@ function notFoundHtml(): string {
     '<meta charset="utf-8" />',
     '<meta name="viewport" content="width=device-width, initial-scale=1" />',
     `<title>Not found – ${SITE_NAME}</title>`,
-    `<style>\n${pageStyle()}</style>`,
+    `<style>\n${style}</style>`,
     '</head>',
     '<body>',
     '<h1>Not found</h1>',
@@ -216,15 +218,16 @@ export function businessPagePolicy(publicUrl: string | undefined): string {
  */
 export async function businessPage(app: FastifyInstance, options: BusinessPageOptions): Promise<void> {
   const absolute = options.publicUrl?.replace(/\/+$/, '');
-  const addresses: Addresses = { base: absolute ?? '', absolute };
+  const style = pageStyle();
+  const parts: PageParts = { style: style + BUSINESS_STYLE, base: absolute ?? '', absolute };
   const policy = businessPagePolicy(absolute);
-  const missing = notFoundHtml();
+  const missing = notFoundHtml(style);
   app.get(`${BUSINESS_PAGE_PATH}*`, (request, reply) => {
     const rest = (request.params as Record<string, unknown>)['*'];
     const id = typeof rest === 'string' && BUSINESS_ID_PATTERN.test(rest) ? Number(rest) : undefined;
     const record = id === undefined ? undefined : app.koralune.store.businessRecord(id);
     if (id === undefined || record === undefined) return sendPage(reply, missing, { status: 404 });
-    const html = businessPageHtml(id, record, app.koralune.appInfo(), addresses);
+    const html = businessPageHtml(id, record, app.koralune.appInfo(), parts);
     return sendPage(reply, html, { policy, cacheControl: BUSINESS_PAGE_CACHE });
   });
 }
