@@ -1,5 +1,6 @@
 import { REQUEST_NUMBERS } from '../../../protocol';
 import { appInfo } from './app-info';
+import { business } from './business';
 import type { Handler } from './handler';
 import { businesses, categories, gallery, islands, owners } from './lists';
 import { login } from './login';
@@ -21,4 +22,5 @@ export const HANDLERS: ReadonlyMap<number, Served> = new Map<number, Served>([
   [REQUEST_NUMBERS.BUSINESS_OWNER_GETALL, { handler: owners, signedIn: true }],
   [REQUEST_NUMBERS.BUSINESS_GETALL, { handler: businesses, signedIn: true }],
   [REQUEST_NUMBERS.BUSINESS_GET_GALLERY_IMAGES, { handler: gallery, signedIn: true }],
+  [REQUEST_NUMBERS.BUSINESS_GET, { handler: business, signedIn: true }],
 ]);
