@@ -20,6 +20,7 @@ const CATALOGUE: [string, string][] = [
   ['HOME.SELECT_ISLAND_DROPDOWN.POPUP_SUBTITLE', 'Search Business by Island'],
   ['HOME.NO_DATA_LABEL', 'No data available'],
   ['HOME.LOAD_MORE_LABEL', 'Loading more data...'],
+  ['HOME.LINK_GONE.MESSAGE', 'This business is no longer in the directory.'],
   ['LOGIN.LABELS.LOGO', 'TERVALES'],
   ['LOGIN.LABELS.OR_TERVALE_ACCOUNT_LOGIN', 'OR LOGIN USING'],
   ['LOGIN.LABELS.EMAIL', 'Email Id / Full Name'],

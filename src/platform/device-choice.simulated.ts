@@ -1,12 +1,13 @@
 import { EnvironmentProviders, Provider, provideAppInitializer } from '@angular/core';
 import { followAppearance } from './appearance';
 import { deviceProviders, languageProviders, nativeOrBrowserDevice } from './device-providers';
+import { IncomingLinks } from './incoming-links';
 import { readSimulatedSettings } from './simulated/settings';
-import { SimulatedDevice, simulatedDevice } from './simulated/simulated-device';
+import { SimulatedDevice, simulatedDevice, SimulatedIncomingLinks } from './simulated/simulated-device';
 
 /**
  * The device services of a development or e2e run, chosen once. The page address
- * `?device=android|ios` (with `version`, `fb`, `fbEmail`, `apple`, `appleEmail`, `textZoom`, `dark`, `lang`) gives a simulated phone,
+ * `?device=android|ios` (with `version`, `fb`, `fbEmail`, `apple`, `appleEmail`, `textZoom`, `dark`, `lang`, `link`) gives a simulated phone,
  * driven through `window.koraluneDevice`; otherwise the choice of a release build. The client follows the
  * browser's appearance, or is dark throughout on a simulated phone set dark.
  */
@@ -20,5 +21,7 @@ export function provideDevice(): (Provider | EnvironmentProviders)[] {
   const device = new SimulatedDevice(settings);
   window.koraluneDevice = device;
   const set = simulatedDevice(device);
-  return [...deviceProviders(set), ...languageProviders(set), appearance];
+  // The links the simulated phone hands over replace the release build's choice (see incoming-links.ts).
+  const links = { provide: IncomingLinks, useFactory: () => new SimulatedIncomingLinks(device) };
+  return [...deviceProviders(set), ...languageProviders(set), links, appearance];
 }

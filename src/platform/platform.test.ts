@@ -140,6 +140,11 @@ describe('simulated device settings', () => {
       },
     ],
     ['?device=ios&dark=yes', expect.objectContaining({ kind: 'ios', dark: false })],
+    [
+      '?device=android&link=https%3A%2F%2Fdirectory.example.com%2Fb%2F42%3Fx%3D1',
+      expect.objectContaining({ kind: 'android', link: 'https://directory.example.com/b/42?x=1' }),
+    ],
+    ['?device=android&link=', expect.not.objectContaining({ link: expect.anything() })],
   ])('%j gives %j', (query, settings) => {
     expect(readSimulatedSettings(query)).toEqual(settings);
   });

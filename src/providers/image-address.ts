@@ -11,3 +11,14 @@ export function imageAddress(identifier: unknown): string {
   const value = Utils.isNull(identifier) ? '' : textForm(identifier);
   return `${environment.url}${environment.serviceExt}?${PICTURE_ID_PARAM}=${encodeURIComponent(value)}`;
 }
+
+/**
+ * A business record as the directory's replies give it (a list's, or the one of a business link),
+ * with the identifiers of its main and offer pictures turned into image addresses, in place. An
+ * offer picture that is not given stays as it is.
+ */
+export function withImageAddresses<T extends { businessImage?: unknown; offerImage?: unknown }>(item: T): T {
+  item.businessImage = imageAddress(item.businessImage);
+  if (Utils.isValidInput(item.offerImage)) item.offerImage = imageAddress(item.offerImage);
+  return item;
+}

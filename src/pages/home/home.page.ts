@@ -28,8 +28,9 @@ import { FixedRows, FixedRowsFor } from '../../components/fixed-rows/fixed-rows'
 import { ScrollTabs, SelectedTabEvent } from '../../components/scroll-tabs/scroll-tabs';
 import { Constants } from '../../config/constants';
 import { BusinessService } from '../../providers/business.service';
+import { BusinessLinks } from '../../providers/business-links.service';
 import { Helper } from '../../providers/helper';
-import { imageAddress } from '../../providers/image-address';
+import { withImageAddresses } from '../../providers/image-address';
 import { MyDataService } from '../../providers/my-data.service';
 import { SessionService } from '../../providers/session.service';
 import { BusinessRecord, CategoryRecord, IslandRecord, ReplyRecord, isRecord, recordList } from '../../utils/records';
@@ -103,6 +104,7 @@ export class HomePage extends BasePage implements OnInit {
   private readonly session = inject(SessionService);
   private readonly myData = inject(MyDataService);
   private readonly textSize = inject(TextSize);
+  private readonly businessLinks = inject(BusinessLinks);
   /** True from a row's tap until the detail screen's push has ended: a second tap opens nothing. */
   private opening = false;
   /** What each drawn row shows, worked out once per record until the clock moves on. */
@@ -168,10 +170,14 @@ export class HomePage extends BasePage implements OnInit {
       });
   }
 
-  /** Every time the screen becomes the active one it takes the loading indicator down. */
+  /**
+   * Every time the screen becomes the active one it takes the loading indicator down; then a business
+   * link the phone handed over opens (links are taken from the first time on).
+   */
   ionViewDidEnter(): void {
     void this.helper.hideLoading();
     this.cdr.markForCheck();
+    this.businessLinks.homeShown();
   }
 
   /** The tab strip's report: filter by the reported category. */
@@ -407,10 +413,7 @@ export class HomePage extends BasePage implements OnInit {
     // A reply without a list of businesses counts as an empty result.
     const items = recordList<BusinessRecord>(isRecord(reply) ? reply['businessData'] : undefined);
     this.items = items;
-    for (const item of items) {
-      item.businessImage = imageAddress(item.businessImage);
-      if (Utils.isValidInput(item.offerImage)) item.offerImage = imageAddress(item.offerImage);
-    }
+    for (const item of items) withImageAddresses(item);
     this.globalVars.setData({
       id: categoryText,
       catData: items,

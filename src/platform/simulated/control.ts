@@ -25,6 +25,15 @@ export interface KoraluneDeviceControl {
   network(online: boolean): void;
   /** Brings the application back to the foreground. */
   resume(): void;
+  /**
+   * Hands the client a link as the phone does when an address of ours is tapped in another app (the
+   * phone's "URL open" event). Until the client listens for links the phone keeps them, as the
+   * native shell does, and hands them over, oldest first, once it listens. A cold start with a link
+   * is the page address's `link` (the whole link, encoded as a query value).
+   */
+  appUrlOpen(url: string): void;
+  /** The links handed to the phone that the client has not taken yet (it takes them once it listens). */
+  readonly linksHeld: number;
   /** Changes how Facebook answers from now on; `email` replaces the profile's address. */
   setFacebook(mode: SimulatedFacebookMode, email?: string): void;
   /** Changes how Sign in with Apple answers from now on; `email` replaces the address Apple gives. */

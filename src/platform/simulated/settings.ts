@@ -15,6 +15,8 @@ export interface SimulatedSettings {
   dark: boolean;
   /** The phone's language setting as a language tag ("fr", "es-MX"), when the address gives one; else English. */
   language?: string;
+  /** The link that started the application (`link`), when the address gives one: a cold start from a link. */
+  link?: string;
 }
 
 export const DEFAULT_SIMULATED_VERSION = '1.0.3';
@@ -47,7 +49,7 @@ export function readTextZoom(value: string | null): number {
 
 /**
  * Reads `?device=android|ios` with the optional `version`, `fb`, `fbEmail`, `apple`, `appleEmail`,
- * `textZoom`, `dark` and `lang` from a query text.
+ * `textZoom`, `dark`, `lang` and `link` from a query text.
  * Undefined when the address does not ask for a simulated device.
  */
 export function readSimulatedSettings(query: string): SimulatedSettings | undefined {
@@ -58,6 +60,7 @@ export function readSimulatedSettings(query: string): SimulatedSettings | undefi
   const fb = params.get('fb')?.trim().toLowerCase();
   const apple = params.get('apple')?.trim().toLowerCase();
   const language = params.get('lang')?.trim();
+  const link = params.get('link')?.trim();
   return {
     kind,
     version: version ? version : DEFAULT_SIMULATED_VERSION,
@@ -68,6 +71,7 @@ export function readSimulatedSettings(query: string): SimulatedSettings | undefi
     textZoom: readTextZoom(params.get('textZoom')),
     dark: params.get('dark')?.trim() === '1',
     ...(language ? { language } : {}),
+    ...(link ? { link } : {}),
   };
 }
 

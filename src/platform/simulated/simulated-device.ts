@@ -14,6 +14,7 @@ import {
   StatusBarService,
 } from '../device';
 import { DeviceSet } from '../device-providers';
+import { IncomingLinks } from '../incoming-links';
 import { BrowserAppleSignIn } from '../browser-device';
 import { LaunchingBrowser, LaunchingDialler } from '../launcher';
 import { freshNonce } from '../nonce';
@@ -31,6 +32,9 @@ import {
   SimulatedSettings,
   simulatedFacebookToken,
 } from './settings';
+
+/** The most links the simulated phone keeps for a client that does not listen yet; older ones go. */
+export const MAX_HELD_LINKS = 20;
 
 /** The text shown over the client once it has ended the application. */
 export const APPLICATION_CLOSED_TEXT = 'Application closed';
@@ -76,6 +80,9 @@ export class SimulatedDevice implements KoraluneDeviceControl {
   readonly resumed = new Subject<void>();
   readonly textSizeChanged = new Subject<void>();
   private backHandler?: () => void;
+  /** The client's listener for links, once it listens; the links handed over before it wait here. */
+  private linkHandler?: (url: string) => void;
+  private readonly heldLinks: string[] = [];
 
   constructor(
     settings: SimulatedSettings,
@@ -90,6 +97,7 @@ export class SimulatedDevice implements KoraluneDeviceControl {
     this.textSizeSetting = settings.textZoom;
     this.language = settings.language ?? 'en';
     this.online = view.navigator.onLine !== false;
+    if (settings.link !== undefined) this.heldLinks.push(settings.link);
     // The phone's status and navigation bars lie over the page, edge to edge.
     simulateInsets(this.kind, view.document);
     // The browser's own connectivity changes (Playwright's setOffline among them) reach the phone too.
@@ -115,6 +123,28 @@ export class SimulatedDevice implements KoraluneDeviceControl {
 
   resume(): void {
     this.resumed.next();
+  }
+
+  appUrlOpen(url: string): void {
+    if (typeof url !== 'string') throw new Error(`Not a link: ${String(url)}`);
+    if (this.exited) return;
+    if (this.linkHandler !== undefined) {
+      this.linkHandler(url);
+      return;
+    }
+    this.heldLinks.push(url);
+    if (this.heldLinks.length > MAX_HELD_LINKS) this.heldLinks.shift();
+  }
+
+  get linksHeld(): number {
+    return this.heldLinks.length;
+  }
+
+  /** The client listens for links: those held are handed over first, oldest first. Only the first listener counts. */
+  listenForLinks(handler: (url: string) => void): void {
+    if (this.linkHandler !== undefined) return;
+    this.linkHandler = handler;
+    for (const url of this.heldLinks.splice(0)) handler(url);
   }
 
   textSize(scale: number): void {
@@ -436,6 +466,17 @@ class SimulatedLanguages extends PreferredLanguages {
 
   read(): Promise<readonly string[]> {
     return Promise.resolve([this.device.language]);
+  }
+}
+
+/** The links the simulated phone hands the client (`appUrlOpen`, and the address's `link`). */
+export class SimulatedIncomingLinks extends IncomingLinks {
+  constructor(private readonly device: SimulatedDevice) {
+    super();
+  }
+
+  listen(handler: (url: string) => void): void {
+    this.device.listenForLinks(handler);
   }
 }
 
