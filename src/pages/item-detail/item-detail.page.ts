@@ -210,7 +210,7 @@ export class ItemDetailPage extends BasePage implements OnInit {
   async share(): Promise<void> {
     const url = this.link();
     if (url === undefined || this.sharing) return;
-    const name = [...this.text('scrnName').trim()].slice(0, SHARED_NAME_LIMIT).join('');
+    const name = [...this.text('scrnName').trim()].slice(0, SHARED_NAME_LIMIT).join('').trimEnd();
     this.sharing = true;
     let outcome: string;
     try {
