@@ -1,4 +1,8 @@
+import { TestBed } from '@angular/core/testing';
+import { DeviceKind, FakePlatform } from '../testing/device-fakes';
 import { BrowserShareSheet, WebShareHost } from './browser-share';
+import { DevicePlatform } from './device';
+import { SHARE_SHEET } from './share-choice';
 import { PhoneShareSheet, SHARE_CANCELLED_MESSAGE, SharePluginCall } from './phone-share';
 import { ShareContent, ShareOutcome } from './share';
 
@@ -119,5 +123,17 @@ describe('the phone share sheet', () => {
     const share = vi.fn(async () => ({}));
     await new PhoneShareSheet(async () => ({ share })).share(CONTENT);
     expect(share).toHaveBeenCalledExactlyOnceWith(HANDED);
+  });
+});
+
+describe('the share sheet of a run', () => {
+  it.each<[DeviceKind, string, typeof PhoneShareSheet | typeof BrowserShareSheet]>([
+    ['android', 'phone', PhoneShareSheet],
+    ['ios', 'phone', PhoneShareSheet],
+    ['other-phone', 'phone', PhoneShareSheet],
+    ['browser', 'browser', BrowserShareSheet],
+  ])('on %s is the %s sheet', (kind, _name, kindOfSheet) => {
+    TestBed.configureTestingModule({ providers: [{ provide: DevicePlatform, useValue: new FakePlatform(kind) }] });
+    expect(TestBed.inject(SHARE_SHEET)).toBeInstanceOf(kindOfSheet);
   });
 });
