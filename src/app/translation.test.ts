@@ -101,6 +101,9 @@ const CATALOGUE: [string, string][] = [
   ['picture', 'picture'],
   ['Picture', 'Picture'],
   ['of', 'of'],
+  ['Share', 'Share'],
+  ['Link copied', 'Link copied'],
+  ['SHARE_FAILED', 'The link could not be shared or copied: {{link}}'],
 ];
 
 function leaves(node: unknown, path: string[] = []): [string, unknown][] {
@@ -136,6 +139,9 @@ describe('the text catalogue file', () => {
       'picture',
       'Picture',
       'of',
+      'Share',
+      'Link copied',
+      'SHARE_FAILED',
     ]);
   });
 });

@@ -34,6 +34,7 @@ import { localDayName, localTimeOfDay } from '../../utils/local-time';
 import { businessLink } from '../../utils/business-link';
 import { Helper } from '../../providers/helper';
 import { SHARE_SHEET } from '../../platform/share-choice';
+import type { ShareOutcome } from '../../platform/share';
 
 /** The catalogue keys of the notices of a share: the link copied instead, or neither shared nor copied. */
 export const SHARE_NOTICE_KEYS = { copied: 'Link copied', failed: 'SHARE_FAILED' } as const;
@@ -212,7 +213,7 @@ export class ItemDetailPage extends BasePage implements OnInit {
     if (url === undefined || this.sharing) return;
     const name = [...this.text('scrnName').trim()].slice(0, SHARED_NAME_LIMIT).join('').trimEnd();
     this.sharing = true;
-    let outcome: string;
+    let outcome: ShareOutcome;
     try {
       outcome = await this.shareSheet.share({ title: name, text: name, url });
     } catch {
