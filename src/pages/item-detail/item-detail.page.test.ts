@@ -11,8 +11,12 @@ import { TranslateService } from '@ngx-translate/core';
 import { SHARE_SHEET } from '../../platform/share-choice';
 import { ShareContent, ShareOutcome } from '../../platform/share';
 import { businessLink } from '../../utils/business-link';
+import { signal } from '@angular/core';
+import { TextSize } from '../../platform/text-size';
 
 /** The share sheet the screen is given: it answers as the test says, or stays open until told. */
+/** The phone's text size as the screen reads it. */
+const textScale = signal(1);
 const shareSheet = { share: vi.fn(async (_content: ShareContent): Promise<ShareOutcome> => 'shared') };
 
 const WEEK_DAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
@@ -72,7 +76,13 @@ function wordsIn(root: Element | null): string {
 function open(itemDetail: unknown, kind: DeviceKind = 'android', galleryReply?: () => Promise<unknown>): Screen {
   const fakes = screenFakes('itemDetail', { device: kind });
   if (galleryReply) fakes.business.getGalleryImages.mockImplementation(galleryReply);
-  TestBed.configureTestingModule({ providers: [...fakes.providers, { provide: SHARE_SHEET, useValue: shareSheet }] });
+  TestBed.configureTestingModule({
+    providers: [
+      ...fakes.providers,
+      { provide: SHARE_SHEET, useValue: shareSheet },
+      { provide: TextSize, useValue: { scale: textScale.asReadonly(), follow: async () => undefined } },
+    ],
+  });
   const fixture = TestBed.createComponent(ItemDetailPage);
   fixture.componentRef.setInput('itemDetail', itemDetail);
   fixture.detectChanges();
@@ -110,6 +120,7 @@ describe('ItemDetailPage', () => {
 
   beforeEach(() => {
     shareSheet.share.mockReset().mockResolvedValue('shared');
+    textScale.set(1);
     logged = [];
     vi.spyOn(Utils, 'log').mockImplementation((message: unknown) => void logged.push(message));
   });
@@ -517,6 +528,25 @@ describe('ItemDetailPage', () => {
         await settle();
         expect(shareSheet.share).toHaveBeenCalledTimes(2);
       });
+
+      it.each<[number, unknown, boolean]>([
+        [1, 11, false],
+        [1.3, 11, false],
+        [1.5, 11, true],
+        [2, 11, true],
+        [2, 'none', false],
+      ])(
+        'at the text size %d with the business id %j, the map and share buttons stand one above the other: %s',
+        (scale, businessId, stacked) => {
+          textScale.set(scale);
+          const screen = open(business({ businessId }));
+          screen.fixture.detectChanges();
+          expect(screen.element.querySelector('.contact')!.classList.contains('stacked')).toBe(stacked);
+          textScale.set(1);
+          screen.fixture.detectChanges();
+          expect(screen.element.querySelector('.contact')!.classList.contains('stacked')).toBe(false);
+        },
+      );
 
       it.each([
         ['android', 'share-social-outline'],

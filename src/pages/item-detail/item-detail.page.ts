@@ -35,9 +35,15 @@ import { businessLink } from '../../utils/business-link';
 import { Helper } from '../../providers/helper';
 import { SHARE_SHEET } from '../../platform/share-choice';
 import type { ShareOutcome } from '../../platform/share';
+import { TextSize } from '../../platform/text-size';
 
 /** The catalogue keys of the notices of a share: the link copied instead, or neither shared nor copied. */
 export const SHARE_NOTICE_KEYS = { copied: 'Link copied', failed: 'SHARE_FAILED' } as const;
+/**
+ * From this text size on (1.5 for 150 %) the map and share buttons stand one above the other, leaving the
+ * hours between the buttons the width they have beside two buttons only.
+ */
+export const STACKED_ACTIONS_SCALE = 1.5;
 /** The most characters of the name a share hands on; a longer one is cut. */
 export const SHARED_NAME_LIMIT = 200;
 
@@ -69,6 +75,7 @@ export class ItemDetailPage extends BasePage implements OnInit {
   private readonly session = inject(SessionService);
   private readonly helper = inject(Helper);
   private readonly shareSheet = inject(SHARE_SHEET);
+  private readonly textSize = inject(TextSize);
   /** True while the share sheet is open: another press waits for it to close. */
   private sharing = false;
   /** The language of the texts; English until the shell has chosen one. */
@@ -116,6 +123,8 @@ export class ItemDetailPage extends BasePage implements OnInit {
   );
   /** The business's public link, for the share button; none (and no button) without a valid business id. */
   protected readonly link = signal<string | undefined>(undefined);
+  /** Whether the text is drawn so large that the buttons right of the hours stand one above the other. */
+  protected readonly stackedActions = computed(() => this.textSize.scale() >= STACKED_ACTIONS_SCALE);
   /** The share icon: iOS's own on an iPhone, the connected dots elsewhere. */
   protected readonly shareIcon = signal('share-social-outline');
   protected readonly offerShown = computed(() => {
