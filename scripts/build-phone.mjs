@@ -2,13 +2,15 @@
 //   KORALUNE_MIDDLEWARE_URL=https://directory.example.com npm run build:phone
 //   KORALUNE_MIDDLEWARE_URL=http://192.168.1.20:4410 npm run build:phone -- --allow-http   (development only)
 // A phone has no origin of its own to fall back to, so the middleware address is required; and since the
-// token travels in a header, a clear-text http: address needs the development flag. The web build runs on
+// token travels in a header, a clear-text http: address needs the development flag. The address's host is
+// written into both native projects as the host of the links that open in the app (link-host.mjs). The web build runs on
 // the machine's Node, the Capacitor CLI on one it accepts (cli-node.mjs).
 import { join } from 'node:path';
 import { root, run } from './lib.mjs';
 import { runCap } from './cli-node.mjs';
 import { isMiddlewareUrl } from './csp.mjs';
 import { writePhoneVersion } from './phone-version.mjs';
+import { linkHostOf, writeLinkHost } from './link-host.mjs';
 
 export const ALLOW_HTTP_FLAG = '--allow-http';
 
@@ -47,6 +49,8 @@ if (process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).
   }
   const changed = writePhoneVersion(root);
   if (changed.length > 0) console.log(`> package.json's version written into ${changed.join(', ')}`);
+  const hostChanged = writeLinkHost(root, linkHostOf(process.env.KORALUNE_MIDDLEWARE_URL));
+  if (hostChanged.length > 0) console.log(`> the middleware's host written into ${hostChanged.join(', ')}`);
   const buildArgs = args.filter((arg) => arg !== ALLOW_HTTP_FLAG);
   const built = run(process.execPath, [join(root, 'scripts', 'build.mjs'), ...buildArgs]);
   if (built !== 0) process.exit(built);

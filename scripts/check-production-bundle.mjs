@@ -8,7 +8,13 @@ import { root } from './lib.mjs';
 
 const folder = process.argv[2] ? resolve(process.argv[2]) : join(root, 'dist', 'koralune');
 // Texts that only the simulated device contains.
-const MARKERS = ['koraluneDevice', 'simulated-fb-token', 'koralune-application-closed', 'Simulated Visitor'];
+const MARKERS = [
+  'koraluneDevice',
+  'simulated-fb-token',
+  'koralune-application-closed',
+  'Simulated Visitor',
+  'koralune-simulated-share',
+];
 
 function filesUnder(dir) {
   const found = [];

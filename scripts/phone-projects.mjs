@@ -5,6 +5,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { parsePlist } from './plist.mjs';
 import { versionProblems } from './phone-version.mjs';
+import { linkHostProblems } from './link-host.mjs';
 import { advertisingProblems, collectedDataProblems } from './privacy-manifest.mjs';
 
 export const APPLICATION_ID = 'com.koralune.app';
@@ -22,6 +23,7 @@ export const REQUIRED_PLUGINS = [
   '@capacitor/device',
   '@capacitor/keyboard',
   '@capacitor/network',
+  '@capacitor/share',
   '@capacitor/splash-screen',
   '@capacitor/status-bar',
   '@capacitor/text-zoom',
@@ -251,6 +253,98 @@ function linkProblems(read) {
   return problems;
 }
 
+/** The attributes of one XML start tag, by name ("android:host"). */
+function attributes(tag) {
+  return Object.fromEntries([...tag.matchAll(/([\w:.-]+)\s*=\s*"([^"]*)"/g)].map((match) => [match[1], match[2]]));
+}
+
+/** The placeholder of the business links' host in the manifest, filled from link-host.properties. */
+export const LINK_HOST_PLACEHOLDER = '${koraluneLinkHost}';
+
+/**
+ * The declarations that make the middleware's business links (https://<host>/b/<id>) open in the app: on
+ * Android a verified intent filter of the main activity, on iOS the associated domain of the app's
+ * entitlements, both for the one host that `npm run build:phone` wrote into the projects.
+ */
+function appLinkProblems(dir, read) {
+  const problems = [...linkHostProblems(dir)];
+
+  const manifest = read(join(ANDROID_MAIN, 'AndroidManifest.xml')) ?? '';
+  const activity =
+    /<activity\b(?=[^>]*android:name="\.MainActivity")[^>]*>([\s\S]*?)<\/activity>/.exec(manifest)?.[1] ?? '';
+  const filters = [...activity.matchAll(/<intent-filter\b([^>]*)>([\s\S]*?)<\/intent-filter>/g)]
+    .map((match) => ({ verified: attributes(match[1])['android:autoVerify'] === 'true', body: match[2] }))
+    .map(({ verified, body }) => {
+      const tags = (name) => [...body.matchAll(new RegExp(`<${name}\\b[^>]*>`, 'g'))].map((tag) => attributes(tag[0]));
+      const data = tags('data');
+      const values = (name) => data.map((tag) => tag[name]).filter((value) => value !== undefined);
+      return {
+        verified,
+        actions: tags('action').map((tag) => tag['android:name']),
+        categories: tags('category').map((tag) => tag['android:name']),
+        schemes: values('android:scheme'),
+        hosts: values('android:host'),
+        prefixes: values('android:pathPrefix'),
+        others: data.flatMap((tag) =>
+          Object.keys(tag).filter((name) => !['android:scheme', 'android:host', 'android:pathPrefix'].includes(name)),
+        ),
+      };
+    });
+  const links = filters.filter((filter) => filter.hosts.length > 0 || filter.prefixes.length > 0);
+  if (links.length !== 1) {
+    problems.push(
+      `the Android main activity must have one intent filter for the business links, it has ${links.length}`,
+    );
+  } else {
+    const [filter] = links;
+    const need = (ok, text) => ok || problems.push(`the Android business-link filter ${text}`);
+    need(filter.verified, 'is not verified (android:autoVerify="true")');
+    need(
+      JSON.stringify(filter.actions) === '["android.intent.action.VIEW"]',
+      `must take the VIEW action alone, not ${filter.actions.join(', ') || 'none'}`,
+    );
+    for (const category of ['DEFAULT', 'BROWSABLE']) {
+      need(filter.categories.includes(`android.intent.category.${category}`), `lacks the ${category} category`);
+    }
+    need(
+      JSON.stringify(filter.schemes) === '["https"]',
+      `must take the https scheme alone, not ${filter.schemes.join(', ') || 'none'}`,
+    );
+    need(
+      JSON.stringify(filter.hosts) === JSON.stringify([LINK_HOST_PLACEHOLDER]),
+      `must name the host ${LINK_HOST_PLACEHOLDER} (link-host.properties), not ${filter.hosts.join(', ') || 'none'}`,
+    );
+    need(
+      JSON.stringify(filter.prefixes) === '["/b/"]',
+      `must take the path prefix /b/ alone, not ${filter.prefixes.join(', ') || 'none'}`,
+    );
+    need(filter.others.length === 0, `must not narrow or widen the links with ${filter.others.join(', ')}`);
+  }
+  const gradle = read(join(ANDROID_APP, 'build.gradle')) ?? '';
+  if (
+    !/file\('\.\.\/link-host\.properties'\)\.withInputStream \{ linkHostProperties\.load\(it\) \}/.test(gradle) ||
+    !/def linkHost = linkHostProperties\.getProperty\('koraluneLinkHost'/.test(gradle) ||
+    !/\bdefaultConfig\s*\{[\s\S]*?manifestPlaceholders \+= \[koraluneLinkHost: linkHost\][\s\S]*?\n {4}\}/.test(gradle)
+  )
+    problems.push("android/app/build.gradle does not hand link-host.properties' koraluneLinkHost to the manifest");
+
+  const xcode = read(join('ios', 'App', 'App.xcodeproj', 'project.pbxproj')) ?? '';
+  const entitlements = [...xcode.matchAll(/CODE_SIGN_ENTITLEMENTS = ([^;]*);/g)].map((match) => match[1]);
+  if (entitlements.length < 2 || entitlements.some((file) => file !== 'App/App.entitlements'))
+    problems.push(
+      `the iOS app target's Debug and Release configurations must sign with App/App.entitlements, not ${entitlements.join(', ') || 'none'}`,
+    );
+  const signed = plist(read(join(IOS_APP, 'App.entitlements')));
+  const domains = signed?.['com.apple.developer.associated-domains'];
+  if (JSON.stringify(domains) !== '["applinks:$(KORALUNE_LINK_HOST)"]')
+    problems.push(
+      `App.entitlements must associate the domain applinks:$(KORALUNE_LINK_HOST) alone, not ${JSON.stringify(domains)}`,
+    );
+  if (!/^#include "link-host\.xcconfig"$/m.test(read(join('ios', 'koralune.xcconfig')) ?? ''))
+    problems.push('ios/koralune.xcconfig does not include link-host.xcconfig');
+  return problems;
+}
+
 function clearTextProblems(read) {
   const problems = [];
   const manifest = read(join(ANDROID_MAIN, 'AndroidManifest.xml')) ?? '';
@@ -450,6 +544,7 @@ export function inspectPhoneProjects(dir, webIndex, { clientSources = [] } = {})
     ...configProblems(read, webIndex),
     ...facebookProblems(read),
     ...linkProblems(read),
+    ...appLinkProblems(dir, read),
     ...clearTextProblems(read),
     ...versionProblems(dir),
   ];

@@ -7,6 +7,7 @@ import { filesChangedBySync, syncIntoTemporaryCopy, WEB_BUILD } from '../check-p
 import { root } from '../lib.mjs';
 import { inspectPhoneProjects, releaseCheckScript } from '../phone-projects.mjs';
 import { phoneVersionOf, writePhoneVersion } from '../phone-version.mjs';
+import { linkHostOf, readLinkHosts, writeLinkHost } from '../link-host.mjs';
 
 // One real sync of the committed projects into a temporary copy; each case breaks a copy of that.
 let synced: { copy: string; files: string[]; status: number; output: string };
@@ -339,6 +340,12 @@ describe('the check fails when', () => {
       (t) => t.replace('<string>itms-apps</string>', ''),
       /LSApplicationQueriesSchemes lacks itms-apps/,
     ],
+    [
+      'the share plugin goes missing on iOS',
+      'ios/App/CapApp-SPM/Package.swift',
+      (t) => t.replace(/.*node_modules\/@capacitor\/share".*\n/, ''),
+      /@capacitor\/share is not registered in the iOS project/,
+    ],
   ])('%s', (_case, file, edit, problem) => {
     const problems = inspectPhoneProjects(broken(file, edit), webIndex);
     expect(problems).toContainEqual(expect.stringMatching(problem));
@@ -348,6 +355,183 @@ describe('the check fails when', () => {
     const dir = broken('android/app/capacitor.build.gradle', (t) => t + '\n// edited by hand\n');
     expect(filesChangedBySync(dir, synced.copy, synced.files)).toEqual(['android/app/capacitor.build.gradle']);
   });
+});
+
+const MANIFEST = 'android/app/src/main/AndroidManifest.xml';
+const ENTITLEMENTS = 'ios/App/App/App.entitlements';
+const LINK_DATA = '<data android:scheme="https" android:host="${koraluneLinkHost}" android:pathPrefix="/b/" />';
+
+describe('the business links fail the check when', () => {
+  it.each<[string, string, (text: string) => string, RegExp]>([
+    [
+      'the filter is not verified',
+      MANIFEST,
+      (t) => t.replace('<intent-filter android:autoVerify="true">', '<intent-filter>'),
+      /business-link filter is not verified/,
+    ],
+    [
+      'the filter takes http too',
+      MANIFEST,
+      (t) => t.replace(LINK_DATA, LINK_DATA + '\n<data android:scheme="http" />'),
+      /https scheme alone, not https, http/,
+    ],
+    [
+      'the filter takes http instead',
+      MANIFEST,
+      (t) => t.replace(LINK_DATA, LINK_DATA.replace('"https"', '"http"')),
+      /https scheme alone, not http/,
+    ],
+    [
+      'the filter names a fixed host',
+      MANIFEST,
+      (t) => t.replace(LINK_DATA, LINK_DATA.replace('${koraluneLinkHost}', 'directory.example.com')),
+      /must name the host \$\{koraluneLinkHost\}/,
+    ],
+    [
+      'the filter takes every path',
+      MANIFEST,
+      (t) => t.replace(LINK_DATA, LINK_DATA.replace(' android:pathPrefix="/b/"', '')),
+      /path prefix \/b\/ alone, not none/,
+    ],
+    [
+      'the filter takes another path',
+      MANIFEST,
+      (t) => t.replace(LINK_DATA, LINK_DATA.replace('"/b/"', '"/"')),
+      /path prefix \/b\/ alone, not \//,
+    ],
+    [
+      'the filter takes a path pattern beside the prefix',
+      MANIFEST,
+      (t) => t.replace(LINK_DATA, LINK_DATA + '\n<data android:pathPattern=".*" />'),
+      /must not narrow or widen the links with android:pathPattern/,
+    ],
+    [
+      'the filter is not browsable',
+      MANIFEST,
+      (t) =>
+        t.replace(
+          /(autoVerify="true">[\s\S]*?)<category android:name="android\.intent\.category\.BROWSABLE" \/>/,
+          '$1',
+        ),
+      /lacks the BROWSABLE category/,
+    ],
+    [
+      'the filter has no default category',
+      MANIFEST,
+      (t) =>
+        t.replace(/(autoVerify="true">[\s\S]*?)<category android:name="android\.intent\.category\.DEFAULT" \/>/, '$1'),
+      /lacks the DEFAULT category/,
+    ],
+    [
+      'the filter moves off the main activity',
+      MANIFEST,
+      (t) =>
+        t
+          .replace(/\s*<intent-filter android:autoVerify="true">[\s\S]*?<\/intent-filter>/, '')
+          .replace(
+            '<activity android:name="com.facebook.CustomTabActivity" android:exported="true">',
+            '<activity android:name="com.facebook.CustomTabActivity" android:exported="true">\n<intent-filter android:autoVerify="true"><action android:name="android.intent.action.VIEW" />' +
+              LINK_DATA +
+              '</intent-filter>',
+          ),
+      /main activity must have one intent filter for the business links, it has 0/,
+    ],
+    [
+      'the host no longer reaches the manifest',
+      'android/app/build.gradle',
+      (t) => t.replace('manifestPlaceholders += [koraluneLinkHost: linkHost]', ''),
+      /does not hand link-host\.properties' koraluneLinkHost to the manifest/,
+    ],
+    [
+      'the Android host is not a host name',
+      'android/link-host.properties',
+      (t) => t.replace(/^koraluneLinkHost=.*$/m, 'koraluneLinkHost=https://directory.example.com/'),
+      /link-host\.properties does not hold a host name/,
+    ],
+    [
+      'the two projects name different hosts',
+      'ios/link-host.xcconfig',
+      (t) => t.replace(/^KORALUNE_LINK_HOST = .*$/m, 'KORALUNE_LINK_HOST = other.example.com'),
+      /Android link host "directory\.example\.com" differs from the iOS one "other\.example\.com"/,
+    ],
+    [
+      'the iOS settings no longer include the host',
+      'ios/koralune.xcconfig',
+      (t) => t.replace('#include "link-host.xcconfig"', ''),
+      /does not include link-host\.xcconfig/,
+    ],
+    [
+      'the associated domain goes missing',
+      ENTITLEMENTS,
+      (t) => t.replace(/\s*<key>com\.apple\.developer\.associated-domains<\/key>\s*<array>[\s\S]*?<\/array>/, ''),
+      /must associate the domain applinks:\$\(KORALUNE_LINK_HOST\) alone, not undefined/,
+    ],
+    [
+      'the associated domain names a fixed host',
+      ENTITLEMENTS,
+      (t) => t.replace('applinks:$(KORALUNE_LINK_HOST)', 'applinks:directory.example.com'),
+      /not \["applinks:directory\.example\.com"\]/,
+    ],
+    [
+      'the associated domain is only for web credentials',
+      ENTITLEMENTS,
+      (t) => t.replace('applinks:$(KORALUNE_LINK_HOST)', 'webcredentials:$(KORALUNE_LINK_HOST)'),
+      /must associate the domain applinks:/,
+    ],
+    [
+      'the Release configuration signs without the entitlements',
+      'ios/App/App.xcodeproj/project.pbxproj',
+      (t) => t.replace(/\n\s*CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;/, ''),
+      /must sign with App\/App\.entitlements, not App\/App\.entitlements$/,
+    ],
+    [
+      'a configuration signs with other entitlements',
+      'ios/App/App.xcodeproj/project.pbxproj',
+      (t) =>
+        t.replace('CODE_SIGN_ENTITLEMENTS = App/App.entitlements;', 'CODE_SIGN_ENTITLEMENTS = App/Other.entitlements;'),
+      /must sign with App\/App\.entitlements, not App\/Other\.entitlements/,
+    ],
+  ])('%s', (_case, file, edit, problem) => {
+    const problems = inspectPhoneProjects(broken(file, edit), webIndex);
+    expect(problems).toContainEqual(expect.stringMatching(problem));
+  });
+});
+
+describe("the middleware's host in the phones", () => {
+  it.each([
+    ['https://directory.example.com', 'directory.example.com'],
+    ['https://Directory.Example.COM:8443/', 'directory.example.com'],
+    ['http://192.168.1.20:4410', '192.168.1.20'],
+  ])('%s gives the host %s', (address, host) => {
+    expect(linkHostOf(address)).toBe(host);
+  });
+
+  it.each(['', 'directory.example.com', 'https://[::1]:4410', 'https://exa_mple.com', undefined])(
+    '%j gives no host',
+    (address) => {
+      expect(() => linkHostOf(address)).toThrow();
+    },
+  );
+
+  it('is written into both projects, which then pass the check; a second write changes nothing', () => {
+    const dir = broken('ios/link-host.xcconfig', (t) => t + '\n');
+    expect(writeLinkHost(dir, 'links.tervales.example').sort()).toEqual([
+      'android/link-host.properties',
+      'ios/link-host.xcconfig',
+    ]);
+    expect(writeLinkHost(dir, 'links.tervales.example')).toEqual([]);
+    expect(readLinkHosts(dir)).toEqual({ android: 'links.tervales.example', ios: 'links.tervales.example' });
+    expect(inspectPhoneProjects(dir, webIndex)).toEqual([]);
+  });
+
+  it.each(['', 'a b', 'host\nKORALUNE_ALLOWS_HTTP = YES', 'https://x.example', 'x'.repeat(254)])(
+    'refuses to write %j',
+    (host) => {
+      const dir = broken('ios/link-host.xcconfig', (t) => t + '\n');
+      expect(() => writeLinkHost(dir, host)).toThrow(/Not a host name/);
+      expect(readLinkHosts(dir)).toEqual({ android: 'directory.example.com', ios: 'directory.example.com' });
+    },
+  );
 });
 
 describe('the iOS release check, run as Xcode runs it', () => {

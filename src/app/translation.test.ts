@@ -102,6 +102,9 @@ const CATALOGUE: [string, string][] = [
   ['picture', 'picture'],
   ['Picture', 'Picture'],
   ['of', 'of'],
+  ['Share', 'Share'],
+  ['Link copied', 'Link copied'],
+  ['SHARE_FAILED', 'The link could not be shared or copied: {{link}}'],
 ];
 
 function leaves(node: unknown, path: string[] = []): [string, unknown][] {
@@ -137,6 +140,9 @@ describe('the text catalogue file', () => {
       'picture',
       'Picture',
       'of',
+      'Share',
+      'Link copied',
+      'SHARE_FAILED',
     ]);
   });
 });

@@ -7,6 +7,17 @@ import { ItemDetailPage } from './item-detail.page';
 import { DeviceKind } from '../../testing/device-fakes';
 import { pendingReply, screenFakes, ScreenFakes } from '../../testing/screen-fakes';
 import { settle } from '../../testing/settle';
+import { TranslateService } from '@ngx-translate/core';
+import { SHARE_SHEET } from '../../platform/share-choice';
+import { ShareContent, ShareOutcome } from '../../platform/share';
+import { businessLink } from '../../utils/business-link';
+import { signal } from '@angular/core';
+import { TextSize } from '../../platform/text-size';
+
+/** The share sheet the screen is given: it answers as the test says, or stays open until told. */
+/** The phone's text size as the screen reads it. */
+const textScale = signal(1);
+const shareSheet = { share: vi.fn(async (_content: ShareContent): Promise<ShareOutcome> => 'shared') };
 
 const WEEK_DAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 
@@ -65,7 +76,13 @@ function wordsIn(root: Element | null): string {
 function open(itemDetail: unknown, kind: DeviceKind = 'android', galleryReply?: () => Promise<unknown>): Screen {
   const fakes = screenFakes('itemDetail', { device: kind });
   if (galleryReply) fakes.business.getGalleryImages.mockImplementation(galleryReply);
-  TestBed.configureTestingModule({ providers: fakes.providers });
+  TestBed.configureTestingModule({
+    providers: [
+      ...fakes.providers,
+      { provide: SHARE_SHEET, useValue: shareSheet },
+      { provide: TextSize, useValue: { scale: textScale.asReadonly(), follow: async () => undefined } },
+    ],
+  });
   const fixture = TestBed.createComponent(ItemDetailPage);
   fixture.componentRef.setInput('itemDetail', itemDetail);
   fixture.detectChanges();
@@ -102,6 +119,8 @@ describe('ItemDetailPage', () => {
   let logged: unknown[];
 
   beforeEach(() => {
+    shareSheet.share.mockReset().mockResolvedValue('shared');
+    textScale.set(1);
     logged = [];
     vi.spyOn(Utils, 'log').mockImplementation((message: unknown) => void logged.push(message));
   });
@@ -430,6 +449,112 @@ describe('ItemDetailPage', () => {
       const screen = open(business({ mapURL }));
       screen.page.openMapUrl();
       expect(screen.fakes.browser.open).not.toHaveBeenCalled();
+    });
+
+    describe('the share button', () => {
+      const shareButton = (screen: Screen) => {
+        screen.fixture.detectChanges();
+        return screen.element.querySelector<HTMLButtonElement>('.contact button[aria-label="Share"]');
+      };
+
+      it('sits in the contact row after the map pin and hands the sheet the name and the link', async () => {
+        const screen = open(business());
+        const buttons = [...screen.element.querySelectorAll('.contact > button')];
+        expect(buttons.map((button) => button.getAttribute('aria-label'))).toEqual(['Call', 'Open map', 'Share']);
+        shareButton(screen)!.click();
+        await settle();
+        const link = businessLink(11)!;
+        expect(link).toMatch(/\/b\/11$/);
+        expect(shareSheet.share).toHaveBeenCalledExactlyOnceWith({
+          title: 'Moonlit Reef Cinema',
+          text: 'Moonlit Reef Cinema',
+          url: link,
+        });
+      });
+
+      it.each([undefined, null, '', 'eleven', -3, 0, 1.5, {}, [11], '9'.repeat(40)])(
+        'is not shown for the business id %j',
+        async (businessId) => {
+          const screen = open(business({ businessId }));
+          expect(shareButton(screen)).toBeNull();
+          await screen.page.share();
+          expect(shareSheet.share).not.toHaveBeenCalled();
+        },
+      );
+
+      it.each([
+        ['no name', undefined, ''],
+        ['a name that is not a text', { name: 'x' }, ''],
+        ['a long name', 'Reef '.repeat(100), 'Reef '.repeat(100).slice(0, 200).trim()],
+      ])('with %s hands on the link and the name cut to size', async (_case, scrnName, words) => {
+        const screen = open(business({ scrnName }));
+        await screen.page.share();
+        expect(shareSheet.share).toHaveBeenCalledExactlyOnceWith({ title: words, text: words, url: businessLink(11) });
+      });
+
+      it.each<[string, () => Promise<ShareOutcome>, 'success' | 'failure' | undefined]>([
+        ['the sheet shared', async () => 'shared', undefined],
+        ['the visitor closed the sheet', async () => 'cancelled', undefined],
+        ['the link was copied instead', async () => 'copied', 'success'],
+        ['neither sharing nor copying worked', async () => 'failed', 'failure'],
+        ['the sheet broke its word and rejected', () => Promise.reject(new Error('boom')), 'failure'],
+      ])('when %s', async (_case, answer, notice) => {
+        const screen = open(business());
+        const translate = TestBed.inject(TranslateService);
+        translate.setTranslation('en', { 'Link copied': 'Copied!', SHARE_FAILED: 'Not shared: {{link}}' });
+        translate.use('en');
+        shareSheet.share.mockImplementation(answer);
+        shareButton(screen)!.click();
+        await settle();
+        const { showSuccessToast, showErrorToast } = screen.fakes.helper;
+        if (notice === 'success') expect(showSuccessToast).toHaveBeenCalledExactlyOnceWith('Copied!');
+        else expect(showSuccessToast).not.toHaveBeenCalled();
+        if (notice === 'failure')
+          expect(showErrorToast).toHaveBeenCalledExactlyOnceWith('Not shared: ' + businessLink(11));
+        else expect(showErrorToast).not.toHaveBeenCalled();
+      });
+
+      it('opens one sheet at a time: a press while it is open does nothing', async () => {
+        const screen = open(business());
+        let close!: (outcome: ShareOutcome) => void;
+        shareSheet.share.mockImplementation(() => new Promise<ShareOutcome>((resolve) => (close = resolve)));
+        shareButton(screen)!.click();
+        shareButton(screen)!.click();
+        await settle();
+        expect(shareSheet.share).toHaveBeenCalledTimes(1);
+        close('cancelled');
+        await settle();
+        shareButton(screen)!.click();
+        await settle();
+        expect(shareSheet.share).toHaveBeenCalledTimes(2);
+      });
+
+      it.each<[number, unknown, boolean]>([
+        [1, 11, false],
+        [1.3, 11, false],
+        [1.5, 11, true],
+        [2, 11, true],
+        [2, 'none', false],
+      ])(
+        'at the text size %d with the business id %j, the map and share buttons stand one above the other: %s',
+        (scale, businessId, stacked) => {
+          textScale.set(scale);
+          const screen = open(business({ businessId }));
+          screen.fixture.detectChanges();
+          expect(screen.element.querySelector('.contact')!.classList.contains('stacked')).toBe(stacked);
+          textScale.set(1);
+          screen.fixture.detectChanges();
+          expect(screen.element.querySelector('.contact')!.classList.contains('stacked')).toBe(false);
+        },
+      );
+
+      it.each([
+        ['android', 'share-social-outline'],
+        ['ios', 'share-outline'],
+      ] as const)('shows the share icon of %s', (kind, icon) => {
+        const screen = open(business(), kind);
+        expect(shareButton(screen)!.querySelector<HTMLElement & { name?: string }>('ion-icon')?.name).toBe(icon);
+      });
     });
 
     it('goes back with the mirrored transition', () => {

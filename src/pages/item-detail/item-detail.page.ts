@@ -8,7 +8,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { arrowBack, chevronDown, chevronUp } from 'ionicons/icons';
+import { arrowBack, chevronDown, chevronUp, shareOutline, shareSocialOutline } from 'ionicons/icons';
 import { Constants } from '../../config/constants';
 import { BusinessService } from '../../providers/business.service';
 import { BusinessRecord, GalleryImageRecord, LooseRecord, asRecord } from '../../utils/records';
@@ -31,6 +31,21 @@ import {
 import { SessionService } from '../../providers/session.service';
 import { FALLBACK_LANGUAGE, isLanguage, type Language } from '../../providers/language';
 import { localDayName, localTimeOfDay } from '../../utils/local-time';
+import { businessLink } from '../../utils/business-link';
+import { Helper } from '../../providers/helper';
+import { SHARE_SHEET } from '../../platform/share-choice';
+import type { ShareOutcome } from '../../platform/share';
+import { TextSize } from '../../platform/text-size';
+
+/** The catalogue keys of the notices of a share: the link copied instead, or neither shared nor copied. */
+export const SHARE_NOTICE_KEYS = { copied: 'Link copied', failed: 'SHARE_FAILED' } as const;
+/**
+ * From this text size on (1.5 for 150 %) the map and share buttons stand one above the other, leaving the
+ * hours between the buttons the width they have beside two buttons only.
+ */
+export const STACKED_ACTIONS_SCALE = 1.5;
+/** The most characters of the name a share hands on; a longer one is cut. */
+export const SHARED_NAME_LIMIT = 200;
 
 /** The catalogue key, and English text, of the word between a day's two hour texts. */
 export const HOURS_JOIN_KEY = 'To';
@@ -58,6 +73,11 @@ export class ItemDetailPage extends BasePage implements OnInit {
 
   private readonly businessService = inject(BusinessService);
   private readonly session = inject(SessionService);
+  private readonly helper = inject(Helper);
+  private readonly shareSheet = inject(SHARE_SHEET);
+  private readonly textSize = inject(TextSize);
+  /** True while the share sheet is open: another press waits for it to close. */
+  private sharing = false;
   /** The language of the texts; English until the shell has chosen one. */
   private readonly language = computed<Language>(() => {
     const current = this.translate.currentLang();
@@ -101,6 +121,12 @@ export class ItemDetailPage extends BasePage implements OnInit {
       today: line.today,
     })),
   );
+  /** The business's public link, for the share button; none (and no button) without a valid business id. */
+  protected readonly link = signal<string | undefined>(undefined);
+  /** Whether the text is drawn so large that the buttons right of the hours stand one above the other. */
+  protected readonly stackedActions = computed(() => this.textSize.scale() >= STACKED_ACTIONS_SCALE);
+  /** The share icon: iOS's own on an iPhone, the connected dots elsewhere. */
+  protected readonly shareIcon = signal('share-social-outline');
   protected readonly offerShown = computed(() => {
     this.now();
     return this.checkOfferValidity(this.member('offerStartDate'), this.member('offerEndDate'));
@@ -108,7 +134,8 @@ export class ItemDetailPage extends BasePage implements OnInit {
 
   constructor() {
     super();
-    addIcons({ arrowBack, chevronDown, chevronUp });
+    addIcons({ arrowBack, chevronDown, chevronUp, shareOutline, shareSocialOutline });
+    if (this.platform.isIOS()) this.shareIcon.set('share-outline');
     this.setPage(Constants.PAGES.DETAILS);
     const clock = setInterval(() => this.refreshClock(), CLOCK_REFRESH_MS);
     inject(DestroyRef).onDestroy(() => clearInterval(clock));
@@ -116,6 +143,7 @@ export class ItemDetailPage extends BasePage implements OnInit {
 
   ngOnInit(): void {
     this.businessData = asRecord(this.itemDetail()) as BusinessRecord;
+    this.link.set(businessLink(this.member('businessId')));
     this.refreshClock();
     this.loadGallery();
   }
@@ -182,6 +210,30 @@ export class ItemDetailPage extends BasePage implements OnInit {
       this.iab.open(mapURL, 'map').catch(() => undefined);
     } catch {
       // The system browser reports nothing back.
+    }
+  }
+
+  /**
+   * Hands the business's name and link to the share sheet. Where the link was copied instead a short
+   * notice says so; where neither worked the notice gives the link. A visitor closing the sheet sees nothing.
+   */
+  async share(): Promise<void> {
+    const url = this.link();
+    if (url === undefined || this.sharing) return;
+    const name = [...this.text('scrnName').trim()].slice(0, SHARED_NAME_LIMIT).join('').trimEnd();
+    this.sharing = true;
+    let outcome: ShareOutcome;
+    try {
+      outcome = await this.shareSheet.share({ title: name, text: name, url });
+    } catch {
+      outcome = 'failed';
+    } finally {
+      this.sharing = false;
+    }
+    if (outcome === 'copied') {
+      await this.helper.showSuccessToast(this.translate.instant(SHARE_NOTICE_KEYS.copied));
+    } else if (outcome === 'failed') {
+      await this.helper.showErrorToast(this.translate.instant(SHARE_NOTICE_KEYS.failed, { link: url }));
     }
   }
 

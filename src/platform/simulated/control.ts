@@ -10,6 +10,13 @@ export interface SimulatedLaunch {
   readonly kind: 'web' | 'map' | 'store' | 'dial';
 }
 
+/** What the client handed the simulated share sheet; a member it left out is missing. */
+export interface SimulatedShare {
+  readonly title?: string;
+  readonly text?: string;
+  readonly url?: string;
+}
+
 /**
  * The remote control of the simulated device, at `window.koraluneDevice` in development and e2e
  * builds opened with `?device=android|ios`. Tests and developers drive the phone-only paths with it.
@@ -58,6 +65,11 @@ export interface KoraluneDeviceControl {
   readonly opened: string[];
   /** The same launches with what each was for. Refused and failed launches are in neither list. */
   readonly launches: readonly SimulatedLaunch[];
+  /**
+   * What the client handed the phone's share sheet, oldest first. The sheet shows it over the page
+   * until the visitor closes it with its "Close" button.
+   */
+  readonly shares: readonly SimulatedShare[];
   /** True once the client ended the application. */
   readonly exited: boolean;
   /** True while the keyboard is shown. */

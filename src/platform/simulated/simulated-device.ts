@@ -22,7 +22,13 @@ import { profileFieldsOf } from '../support';
 import { paintStatusBar, simulateInsets } from '../system-bars';
 import { PreferredLanguages } from '../languages';
 import { TextSize, textScaleOf } from '../text-size';
-import { KoraluneDeviceControl, SimulatedAppleMode, SimulatedFacebookMode, SimulatedLaunch } from './control';
+import {
+  KoraluneDeviceControl,
+  SimulatedAppleMode,
+  SimulatedFacebookMode,
+  SimulatedLaunch,
+  SimulatedShare,
+} from './control';
 import {
   isAppleMode,
   isFacebookMode,
@@ -48,6 +54,7 @@ export class SimulatedDevice implements KoraluneDeviceControl {
   readonly version: string;
   readonly opened: string[] = [];
   readonly launches: SimulatedLaunch[] = [];
+  readonly shares: SimulatedShare[] = [];
   launchesFail = false;
   exited = false;
   keyboardShown = false;
