@@ -1,7 +1,7 @@
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { aloneOnStack, BUSINESS, logIn, noIndicator, submitLogin, visible } from './page-checks';
-import { openApp, type PhonePage, shot, useE2E } from './support';
+import { type AppInfoSettings, openApp, type PhonePage, shot, useE2E } from './support';
 
 const e2e = useE2E();
 
@@ -185,17 +185,44 @@ describe('a business link', () => {
     expect(phone.errors).toEqual([]);
   });
 
-  it('that arrives during planned maintenance is never taken', async () => {
-    await e2e.system.setSettings({ maintenance: 1 });
+  it.each<[string, AppInfoSettings, string, string]>([
+    ['planned maintenance', { maintenance: 1 }, ANDROID, 'app-system-maintenance'],
+    [
+      'a mandatory upgrade',
+      {
+        androidUpgradeUrl: 'https://play.google.com/store/apps/details?id=com.koralune.app',
+        androidMinimumVersion: '1.0.0',
+      },
+      'device=android&version=0.9.0',
+      'app-force-upgrade',
+    ],
+  ])('that arrives during %s is never taken', async (_stop, settings, phoneQuery, screen) => {
+    await e2e.system.setSettings(settings);
     const phone = await e2e.newPage();
     const { page } = phone;
-    await openApp(page, ANDROID);
-    await aloneOnStack(page, 'app-system-maintenance');
+    await openApp(page, phoneQuery);
+    await aloneOnStack(page, screen);
     await handLink(page, link(FIRST.id));
     // The phone still holds it: nothing of the client listens before the home screen.
     expect(await page.evaluate(() => window.koraluneDevice?.linksHeld)).toBe(1);
-    await aloneOnStack(page, 'app-system-maintenance');
+    await aloneOnStack(page, screen);
     expect(businessRequests(phone)).toEqual([]);
+    expect(phone.errors).toEqual([]);
+  });
+
+  it('that arrives while the optional upgrade is offered waits until "Ignore" and sign-in lead home', async () => {
+    const phone = await e2e.newPage();
+    const { page } = phone;
+    await openApp(page, 'device=android&version=1.0.1');
+    await page.locator('ion-alert', { hasText: 'Optional Upgrade' }).waitFor({ state: 'visible' });
+    await handLink(page, link(SECOND.id));
+    await page.getByRole('button', { name: 'Ignore' }).click();
+
+    await page.locator('app-login').waitFor();
+    expect(businessRequests(phone)).toEqual([]);
+    await submitLogin(page);
+    await detailShown(page, SECOND.name);
+    expect(await stack(page)).toEqual(['app-home', 'app-item-detail']);
     expect(phone.errors).toEqual([]);
   });
 
