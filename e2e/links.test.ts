@@ -119,6 +119,27 @@ describe('a business link', () => {
     expect(phone.errors).toEqual([]);
   });
 
+  it('while the gallery viewer is open closes it and opens the business over the one before', async () => {
+    const phone = await e2e.newPage();
+    const { page } = phone;
+    await openApp(page, ANDROID);
+    await logIn(page);
+    await handLink(page, link(FIRST.id));
+    await detailShown(page, FIRST.name);
+    await page.locator('app-item-detail .gallery .thumb').first().click();
+    await visible(page, 'app-gallery-view .swiper');
+
+    await handLink(page, link(SECOND.id));
+    await detailShown(page, SECOND.name);
+    await page.locator('app-gallery-view').waitFor({ state: 'detached' });
+    expect(await stack(page)).toEqual(['app-home', 'app-item-detail', 'app-item-detail']);
+    // The back key now leads to the business before, not to a viewer left behind.
+    await page.evaluate(() => window.koraluneDevice?.backButton());
+    await page.waitForFunction(() => document.querySelectorAll('ion-nav > .ion-page').length === 2);
+    await detailShown(page, FIRST.name);
+    expect(phone.errors).toEqual([]);
+  });
+
   it.each([
     ['Android', ANDROID],
     ['iOS', IOS],
